@@ -1,0 +1,30 @@
+/** A column value as records hand it to the table access. */
+export type ValorColuna = string | number | boolean | null | undefined;
+export type JsonRegistro = Record<string, unknown>;
+
+/** The server's id of a record; "" and NULL both mean "not sent yet" for uploaded records. */
+export type IdRegistro = number | string | null | undefined;
+
+export abstract class CustomModel {
+  abstract id: IdRegistro;
+
+  /** The map from column name (also the server's JSON key) to value. */
+  abstract toJson(): Record<string, ValorColuna>;
+
+  /** A new record from one row or JSON object. */
+  abstract convertJson(json: JsonRegistro): this;
+
+  convertJsonList(lista: readonly JsonRegistro[]): this[] {
+    return lista.map((json) => this.convertJson(json));
+  }
+
+  /** Reads a boolean column in the forms the database and the server use. */
+  static tratarBoolean(valor: unknown): boolean {
+    return valor === 1 || valor === true || valor === 'true' || valor === 'S' || valor === 's' || valor === '1';
+  }
+}
+
+/** Whether an uploaded record already holds the server's id. */
+export function foiSincronizado(id: IdRegistro): boolean {
+  return id !== null && id !== undefined && id !== '';
+}

@@ -1,0 +1,32 @@
+import { PTBR } from '../../negocio/internacionalizacao/ptbr';
+import type { Str } from '../../negocio/internacionalizacao/str';
+
+/** The locale the application runs with; it is also the only one supported. */
+export const LOCALE = { idioma: 'pt', pais: 'BR', codigo: 'pt_BR' } as const;
+
+export const Traducoes = {
+  /** The translation registry: locale code to catalogue. */
+  montarMapTraducoes(): Map<string, Map<string, string>> {
+    return new Map([[LOCALE.codigo, PTBR.obter()]]);
+  },
+};
+
+const catalogoAtual = Traducoes.montarMapTraducoes().get(LOCALE.codigo) ?? new Map<string, string>();
+
+export const Traducao = {
+  /**
+   * The text of a key with each "%s" filled, in order, from `params`. Extra
+   * parameters are dropped; marks without a parameter stay as "%s". A key
+   * missing from the catalogue shows its own text form.
+   */
+  obter(chave: Str, opcoes: { params?: readonly string[] } = {}): string {
+    const formaTexto = `Str.${chave}`;
+    let texto = catalogoAtual.get(formaTexto) ?? formaTexto;
+    for (const param of opcoes.params ?? []) {
+      const posicao = texto.indexOf('%s');
+      if (posicao < 0) break;
+      texto = texto.slice(0, posicao) + param + texto.slice(posicao + 2);
+    }
+    return texto;
+  },
+};

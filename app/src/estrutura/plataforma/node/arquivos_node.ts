@@ -1,0 +1,56 @@
+import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import type { ArquivoListado, ArquivosPlataforma } from '../tipos';
+
+/** The documents directory as a real directory given by configuration. */
+export class ArquivosNode implements ArquivosPlataforma {
+  private readonly raiz: string;
+
+  constructor(raiz: string) {
+    this.raiz = resolve(raiz);
+  }
+
+  async diretorioDocumentos(): Promise<string> {
+    await mkdir(this.raiz, { recursive: true });
+    return this.raiz;
+  }
+
+  async criarDiretorio(caminho: string): Promise<void> {
+    await mkdir(caminho, { recursive: true });
+  }
+
+  async existe(caminho: string): Promise<boolean> {
+    try {
+      await stat(caminho);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async gravar(caminho: string, conteudo: Uint8Array): Promise<void> {
+    await mkdir(dirname(caminho), { recursive: true });
+    await writeFile(caminho, conteudo);
+  }
+
+  async ler(caminho: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(caminho));
+  }
+
+  async apagar(caminho: string): Promise<void> {
+    await rm(caminho, { force: true });
+  }
+
+  async listar(diretorio: string): Promise<ArquivoListado[]> {
+    let entradas;
+    try {
+      entradas = await readdir(diretorio, { withFileTypes: true });
+    } catch {
+      return [];
+    }
+    const arquivos = entradas.filter((e) => e.isFile());
+    return Promise.all(
+      arquivos.map(async (e) => ({ nome: e.name, modificadoEm: (await stat(join(diretorio, e.name))).mtimeMs })),
+    );
+  }
+}

@@ -1,0 +1,70 @@
+import { makeAutoObservable, observableShallow } from 'mobx';
+import { Str } from '../../../negocio/internacionalizacao/str';
+import { Traducao } from '../../navegacao/traducoes';
+
+export const TITULO_ALERTA = 'Opss..';
+
+export interface BotaoAlerta {
+  texto: string;
+  acao: () => void;
+}
+
+export interface Alerta {
+  titulo: string;
+  mensagem: string;
+  botoes: BotaoAlerta[];
+}
+
+/** The open alerts, the newest last; the screen shows the newest. */
+class EstadoAlertas {
+  abertos: Alerta[] = [];
+
+  constructor() {
+    // Shallow: the alerts stay the very objects their buttons close.
+    makeAutoObservable(this, { abertos: observableShallow });
+  }
+
+  get atual(): Alerta | null {
+    return this.abertos.at(-1) ?? null;
+  }
+
+  abrir(alerta: Alerta): void {
+    this.abertos.push(alerta);
+  }
+
+  fechar(alerta: Alerta): void {
+    this.abertos = this.abertos.filter((a) => a !== alerta);
+  }
+}
+
+export const estadoAlertas = new EstadoAlertas();
+
+export const MyAlertDialog = {
+  /** Opens the alert with one "OK" button whose press runs the action. */
+  exibirOk(mensagem: string, acao: (alerta: Alerta) => void): Alerta {
+    let alerta: Alerta | null = null;
+    const botao = MyAlertDialog._defaultAction(Traducao.obter(Str.OK), () => {
+      if (alerta) acao(alerta);
+    });
+    alerta = MyAlertDialog._construirDialog(mensagem, [botao]);
+    estadoAlertas.abrir(alerta);
+    return alerta;
+  },
+
+  exibirMensagem(mensagem: string): Alerta {
+    return MyAlertDialog.exibirOk(mensagem, (alerta) => MyAlertDialog.fechar(alerta));
+  },
+
+  /** Closes the alert without running its action (a touch outside it). */
+  fechar(alerta: Alerta): void {
+    estadoAlertas.fechar(alerta);
+  },
+
+  _construirDialog(mensagem: string, botoes: BotaoAlerta[]): Alerta {
+    return { titulo: TITULO_ALERTA, mensagem, botoes };
+  },
+
+  _defaultAction(texto: string, acao: () => void): BotaoAlerta {
+    return { texto, acao };
+  },
+};

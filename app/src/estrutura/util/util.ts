@@ -1,0 +1,39 @@
+import SparkMD5 from 'spark-md5';
+import { plataforma } from '../plataforma/plataforma';
+
+export const CAMINHO_CERTIFICADO_RAIZ = 'assets/ca/isrgrootx1.pem';
+
+export const Util = {
+  /**
+   * Adds the root certificate shipped among the assets to the roots that the
+   * platform's HTTPS requests trust. Start-up runs it once.
+   */
+  async carregarCertificadoHttps(): Promise<void> {
+    const pem = await plataforma().assets.lerTexto(CAMINHO_CERTIFICADO_RAIZ);
+    if (!pem.includes('-----BEGIN CERTIFICATE-----')) {
+      throw new Error(`O arquivo ${CAMINHO_CERTIFICADO_RAIZ} não é um certificado PEM.`);
+    }
+    plataforma().tls.adicionarCertificadoRaiz(pem);
+  },
+
+  /** The prefix followed by the current time in whole milliseconds since the epoch. */
+  criarUniqueId(prefixo: string): string {
+    return `${prefixo}${plataforma().relogio.agora().getTime()}`;
+  },
+
+  /** MD5 of the text's UTF-8 bytes, as 32 lowercase hexadecimal digits. */
+  gerarMd5(texto: string): string {
+    return SparkMD5.hash(texto);
+  },
+
+  somenteNumeros(texto: string): string {
+    return texto.replace(/[^0-9]/g, '');
+  },
+
+  /** Takes the focus away from the current field, which hides the on-screen keyboard. */
+  fecharTeclado(): void {
+    const doc = globalThis.document as Document | undefined;
+    const ativo = doc?.activeElement;
+    if (ativo && 'blur' in ativo && typeof ativo.blur === 'function') ativo.blur();
+  },
+};

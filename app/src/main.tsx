@@ -1,0 +1,35 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { criarPlataformaNavegador } from './estrutura/plataforma/navegador';
+import { inicializar } from './inicializacao';
+import { iniciarApp } from './iniciar_app';
+
+import '@ionic/react/css/core.css';
+
+function mostrarFalhaDeInicio(erro: unknown): void {
+  const raiz = document.getElementById('root');
+  if (!raiz) return;
+  const texto = erro instanceof Error ? erro.message : String(erro);
+  createRoot(raiz).render(
+    <main style={{ padding: 24, fontFamily: 'sans-serif' }}>
+      <h1>Ponto Corvel</h1>
+      <p>O aplicativo não pôde ser iniciado.</p>
+      <p>{texto}</p>
+    </main>,
+  );
+}
+
+/** The program's entry: the start-up sequence, then the user interface. */
+export async function main(): Promise<void> {
+  try {
+    await inicializar(await criarPlataformaNavegador(), {
+      inicializarToolkit: () => setupIonicReact({ mode: 'md' }),
+      iniciarApp,
+    });
+  } catch (erro) {
+    console.error(erro);
+    mostrarFalhaDeInicio(erro);
+  }
+}
+
+void main();

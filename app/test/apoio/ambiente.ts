@@ -1,0 +1,59 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
+import { criarPlataformaNode } from '../../src/estrutura/plataforma/node';
+import type { Plataforma, Relogio } from '../../src/estrutura/plataforma/tipos';
+import { DbHelper } from '../../src/dominio/database/db_helper';
+import { inicializar } from '../../src/inicializacao';
+import { Preferences } from '../../src/estrutura/servicos/preferencias/preferences';
+
+/** The clock is the one thing tests fake: it reads whatever moment the test sets. */
+export class RelogioDeTeste implements Relogio {
+  constructor(private momento: Date = new Date()) {}
+
+  agora(): Date {
+    return new Date(this.momento);
+  }
+
+  definir(momento: Date): void {
+    this.momento = momento;
+  }
+}
+
+export interface AmbienteDeTeste {
+  diretorio: string;
+  relogio: RelogioDeTeste;
+  plataforma: Plataforma;
+}
+
+/** A fresh platform for a test: its own directory, database, preferences and clock. */
+export async function criarAmbiente(diretorio?: string, relogio = new RelogioDeTeste()): Promise<AmbienteDeTeste> {
+  const dir = diretorio ?? (await mkdtemp(join(tmpdir(), 'ponto-corvel-')));
+  const plataforma = criarPlataformaNode({ diretorio: dir, relogio });
+  await inicializar(plataforma);
+  return { diretorio: dir, relogio, plataforma };
+}
+
+/** Runs start-up on a fresh platform before each test and removes it after. */
+export function usarAmbienteDeTeste(): () => AmbienteDeTeste {
+  let atual: AmbienteDeTeste | null = null;
+  beforeEach(async () => {
+    atual = await criarAmbiente();
+  });
+  afterEach(async () => {
+    await DbHelper.fechar();
+    await Preferences.box.aguardarGravacoes();
+    if (atual) await rm(atual.diretorio, { recursive: true, force: true });
+    atual = null;
+  });
+  return () => {
+    if (!atual) throw new Error('Ambiente de teste fora de um teste.');
+    return atual;
+  };
+}
+
+/** A local date-time in the test's time zone. */
+export function local(ano: number, mes: number, dia: number, hora = 0, minuto = 0, segundo = 0): Date {
+  return new Date(ano, mes - 1, dia, hora, minuto, segundo);
+}

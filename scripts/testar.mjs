@@ -1,0 +1,33 @@
+// Runs every test of every workspace in one Vitest run, in the São Paulo time
+// zone (so local-time rules are exercised off UTC), and ends with one plain
+// line "N passed, N failed" summing every suite.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const pasta = mkdtempSync(join(tmpdir(), 'ponto-corvel-testes-'));
+const relatorio = join(pasta, 'resultado.json');
+const execucao = spawnSync(
+  process.execPath,
+  ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${relatorio}`, ...process.argv.slice(2)],
+  { stdio: 'inherit', env: { ...process.env, TZ: 'America/Sao_Paulo' } },
+);
+
+let aprovados = 0;
+let reprovados = 0;
+try {
+  const resultado = JSON.parse(readFileSync(relatorio, 'utf8'));
+  aprovados = resultado.numPassedTests ?? 0;
+  reprovados = resultado.numFailedTests ?? 0;
+  // A file that fails to load runs no test; count it as a failure so it cannot pass unseen.
+  for (const arquivo of resultado.testResults ?? []) {
+    if (arquivo.status === 'failed' && (arquivo.assertionResults ?? []).length === 0) reprovados += 1;
+  }
+} catch {
+  reprovados += 1;
+}
+rmSync(pasta, { recursive: true, force: true });
+if (execucao.status !== 0 && reprovados === 0) reprovados = 1;
+console.log(`${aprovados} passed, ${reprovados} failed`);
+process.exit(execucao.status === 0 && reprovados === 0 ? 0 : 1);

@@ -71,6 +71,7 @@ export interface ArquivosPlataforma {
   criarDiretorio(caminho: string): Promise<void>;
   existe(caminho: string): Promise<boolean>;
   gravar(caminho: string, conteudo: Uint8Array): Promise<void>;
+  /** A missing file fails with an `ErroPlataforma` whose message starts "File does not exist". */
   ler(caminho: string): Promise<Uint8Array>;
   /** Deletes a file; a file that does not exist is not an error. */
   apagar(caminho: string): Promise<void>;

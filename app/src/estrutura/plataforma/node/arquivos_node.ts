@@ -1,5 +1,6 @@
 import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
+import { ErroPlataforma } from '../../servicos/tratamento_exceptions/exceptions';
 import type { ArquivoListado, ArquivosPlataforma } from '../tipos';
 
 /** The documents directory as a real directory given by configuration. */
@@ -34,7 +35,14 @@ export class ArquivosNode implements ArquivosPlataforma {
   }
 
   async ler(caminho: string): Promise<Uint8Array> {
-    return new Uint8Array(await readFile(caminho));
+    try {
+      return new Uint8Array(await readFile(caminho));
+    } catch (erro) {
+      if ((erro as NodeJS.ErrnoException).code === 'ENOENT') {
+        throw new ErroPlataforma(`File does not exist: ${caminho}`, { cause: erro });
+      }
+      throw erro;
+    }
   }
 
   async apagar(caminho: string): Promise<void> {

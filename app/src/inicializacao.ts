@@ -1,4 +1,4 @@
-import { Preferences } from './estrutura/servicos/preferencias/preferences';
+import { PreferencesBase as Preferences } from './estrutura/servicos/preferencias/preferencias_base';
 import { definirPlataforma } from './estrutura/plataforma/plataforma';
 import type { Plataforma } from './estrutura/plataforma/tipos';
 import { Log } from './estrutura/util/log';

@@ -39,7 +39,7 @@ export class ArquivosNode implements ArquivosPlataforma {
       return new Uint8Array(await readFile(caminho));
     } catch (erro) {
       if ((erro as NodeJS.ErrnoException).code === 'ENOENT') {
-        throw new ErroPlataforma(`File does not exist: ${caminho}`, { cause: erro });
+        throw Object.assign(new ErroPlataforma(`File does not exist: ${caminho}`, { cause: erro }), { code: 'ENOENT' });
       }
       throw erro;
     }

@@ -1,0 +1,54 @@
+import type { AssetsPlataforma, ConfiancaTls, Plataforma, Relogio } from '../tipos';
+import { ArquivosNavegador } from './arquivos_navegador';
+import { ArmazenamentoSeguroNavegador, PreferenciasNavegador } from './armazenamento_navegador';
+import { BancoDeDadosNavegador } from './sqlite_navegador';
+
+export { ErroSqlite } from './sqlite_navegador';
+
+export const relogioDoSistema: Relogio = { agora: () => new Date() };
+
+/** HTTPS in the browser trusts the browser's own roots; there is nothing to add. */
+export const confiancaTlsNavegador: ConfiancaTls = { adicionarCertificadoRaiz: () => undefined };
+
+/** The assets shipped with the web app, fetched relative to the app's base address. */
+export class AssetsNavegador implements AssetsPlataforma {
+  constructor(private readonly base: string = import.meta.env.BASE_URL) {}
+
+  endereco(caminho: string): URL {
+    return new URL(caminho.replace(/^\/+/, ''), new URL(this.base, document.baseURI));
+  }
+
+  async lerTexto(caminho: string): Promise<string> {
+    const url = this.endereco(caminho);
+    const resposta = await fetch(url);
+    if (!resposta.ok) throw new Error(`Não foi possível ler o arquivo do aplicativo "${caminho}" (HTTP ${resposta.status}).`);
+    // A server with a single-page fallback answers a missing file with the app's index page.
+    const tipo = resposta.headers.get('content-type') ?? '';
+    if (tipo.includes('text/html') && !/\.html?$/i.test(url.pathname)) {
+      throw new Error(`Arquivo do aplicativo não encontrado: "${caminho}".`);
+    }
+    return resposta.text();
+  }
+}
+
+/** Asks the browser not to evict the app's storage under pressure; a refusal changes nothing. */
+function pedirArmazenamentoPersistente(): void {
+  try {
+    void navigator.storage?.persist?.().catch(() => undefined);
+  } catch {
+    // Not offered here.
+  }
+}
+
+export async function criarPlataformaNavegador(): Promise<Plataforma> {
+  pedirArmazenamentoPersistente();
+  return {
+    preferencias: new PreferenciasNavegador(),
+    armazenamentoSeguro: new ArmazenamentoSeguroNavegador(),
+    bancoDeDados: new BancoDeDadosNavegador(),
+    arquivos: new ArquivosNavegador(),
+    relogio: relogioDoSistema,
+    tls: confiancaTlsNavegador,
+    assets: new AssetsNavegador(),
+  };
+}

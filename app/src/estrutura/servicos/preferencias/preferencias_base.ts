@@ -1,0 +1,128 @@
+import { format, isValid, parse, startOfDay } from 'date-fns';
+import type { ArmazenamentoChaveValor, ArmazenamentoSeguro, ValorPreferencia } from '../../plataforma/tipos';
+import { plataforma } from '../../plataforma/plataforma';
+import { Log } from '../../util/log';
+
+export enum Preference {
+  ACEITOU_POLITICA = 'ACEITOU_POLITICA',
+  AMBIENTE = 'AMBIENTE',
+  APELIDO_APARELHO = 'APELIDO_APARELHO',
+  API = 'API',
+  CHAVE_DADOS_AUXILIAR = 'CHAVE_DADOS_AUXILIAR',
+  CNPJ = 'CNPJ',
+  DADOS_AUXILIAR_INSERIR_AUTOMATICAMENTE_NA_MARCACAO = 'DADOS_AUXILIAR_INSERIR_AUTOMATICAMENTE_NA_MARCACAO',
+  DATA_ULTIMA_SINC = 'DATA_ULTIMA_SINC',
+  ENVIAR_PONTO_AO_REGISTRAR = 'ENVIAR_PONTO_AO_REGISTRAR',
+  HABILITAR_RECONHECIMENTO_DE_FACE = 'HABILITAR_RECONHECIMENTO_DE_FACE',
+  LOGIN = 'LOGIN',
+  MOD_ULTIMO_LOGIN = 'MOD_ULTIMO_LOGIN',
+  MOSTRAR_CAMPO_ADICIONAL_NO_REGISTRO_PONTO = 'MOSTRAR_CAMPO_ADICIONAL_NO_REGISTRO_PONTO',
+  PERMITIR_LOGIN_EMPRESA = 'PERMITIR_LOGIN_EMPRESA',
+  PERMITIR_LOGIN_USUARIO = 'PERMITIR_LOGIN_USUARIO',
+  SENHA = 'SENHA',
+  THEME_MODE = 'THEME_MODE',
+  TIPO_LAYOUT_REGISTRO_PONTO = 'TIPO_LAYOUT_REGISTRO_PONTO',
+  USAR_TOKEN_ADMIN = 'USAR_TOKEN_ADMIN',
+}
+
+/** Kept in the protected credential storage, never in the plain container. */
+const PROTEGIDAS: ReadonlySet<string> = new Set([Preference.SENHA]);
+
+const DATA_PADRAO = '1990-01-01';
+const FORMATO_DATA = 'yyyy-MM-dd';
+
+/**
+ * The default container: every value in memory, so a write is visible to the
+ * very next read; each write reaches storage in the background.
+ */
+export class CaixaPreferencias {
+  private pendentes = new Set<Promise<void>>();
+
+  private constructor(
+    private readonly valores: Map<string, ValorPreferencia>,
+    private readonly armazenamento: ArmazenamentoChaveValor,
+    private readonly seguro: ArmazenamentoSeguro,
+  ) {}
+
+  static async abrir(armazenamento: ArmazenamentoChaveValor, seguro: ArmazenamentoSeguro): Promise<CaixaPreferencias> {
+    const valores = await armazenamento.carregar();
+    for (const chave of PROTEGIDAS) valores.delete(chave);
+    for (const chave of PROTEGIDAS) {
+      const valor = await seguro.ler(chave);
+      if (valor !== null) valores.set(chave, valor);
+    }
+    return new CaixaPreferencias(valores, armazenamento, seguro);
+  }
+
+  ler(chave: string): ValorPreferencia | undefined {
+    return this.valores.get(chave);
+  }
+
+  gravar(chave: string, valor: ValorPreferencia): Promise<void> {
+    this.valores.set(chave, valor);
+    const gravacao = PROTEGIDAS.has(chave)
+      ? this.seguro.gravar(chave, String(valor))
+      : this.armazenamento.gravar(chave, valor);
+    // Callers do not wait for the write; a failure is logged, not lost silently.
+    const acompanhada = gravacao
+      .catch((erro: unknown) => Log.erro(`Falha ao gravar a preferência ${chave}`, erro))
+      .finally(() => this.pendentes.delete(acompanhada));
+    this.pendentes.add(acompanhada);
+    return gravacao;
+  }
+
+  /** Resolves once every write issued so far has reached storage (or failed). */
+  async aguardarGravacoes(): Promise<void> {
+    while (this.pendentes.size > 0) await Promise.all([...this.pendentes]);
+  }
+}
+
+let caixa: CaixaPreferencias | null = null;
+
+function abertas(): CaixaPreferencias {
+  if (!caixa) throw new Error('As preferências não foram abertas.');
+  return caixa;
+}
+
+/**
+ * The preference store and its date helpers. Records and requests import this
+ * base; `Preferences` adds the login-state helpers, which read the records.
+ */
+export class PreferencesBase {
+  /** Opens the default container; start-up runs it once, before any screen exists. */
+  static async abrir(): Promise<void> {
+    caixa = await CaixaPreferencias.abrir(plataforma().preferencias, plataforma().armazenamentoSeguro);
+  }
+
+  static get box(): CaixaPreferencias {
+    return abertas();
+  }
+
+  static obter<T extends ValorPreferencia>(preference: Preference, padrao?: T): T | undefined {
+    const valor = abertas().ler(preference);
+    return (valor === undefined ? padrao : valor) as T | undefined;
+  }
+
+  static salvar(preference: Preference, valor: ValorPreferencia): Promise<void> {
+    return abertas().gravar(preference, valor);
+  }
+
+  static setDate(data: Date): Promise<void> {
+    return PreferencesBase.salvar(Preference.DATA_ULTIMA_SINC, format(data, FORMATO_DATA));
+  }
+
+  /** The day of the last first-of-the-day synchronization, at local midnight. */
+  static getDate(): Date {
+    const guardado = PreferencesBase.obter<string>(Preference.DATA_ULTIMA_SINC);
+    const texto = typeof guardado === 'string' && guardado !== '' ? guardado : DATA_PADRAO;
+    const data = parse(texto, FORMATO_DATA, new Date(0));
+    // A value that is not a date counts as never synchronized.
+    return isValid(data) ? data : parse(DATA_PADRAO, FORMATO_DATA, new Date(0));
+  }
+
+  /** Whether the next synchronization is the day's first: from 03:00 on, once per day. */
+  static async isPrimeiraSincDia(): Promise<boolean> {
+    const agora = plataforma().relogio.agora();
+    return PreferencesBase.getDate().getTime() < startOfDay(agora).getTime() && agora.getHours() >= 3;
+  }
+}

@@ -1,0 +1,42 @@
+import { DbHelper, NOME_BANCO } from '../../../src/dominio/database/db_helper';
+import { RegistrosPontoDAO } from '../../../src/dominio/dao/registros_ponto_dao';
+import { RegistrosPonto } from '../../../src/dominio/models/registros_ponto';
+import { plataforma } from '../../../src/estrutura/plataforma/plataforma';
+import { inicializar } from '../../../src/inicializacao';
+import { plataformaDoHarness, registrarOperacoes } from './registro';
+
+// The app's own start-up and local store, run in the page as the web app runs them.
+
+registrarOperacoes({
+  async inicializarApp() {
+    await inicializar(await plataformaDoHarness());
+    const banco = await DbHelper.getInstance();
+    const [versao] = await banco.consultar('PRAGMA user_version');
+    const tabelas = await banco.consultar("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+    return { banco: NOME_BANCO, versao: versao?.user_version, tabelas: tabelas.map((t) => t.name) };
+  },
+
+  async gravarPontoComFoto(uniqueId: string, dataHora: string, foto: number[]) {
+    const registro = new RegistrosPonto({
+      unique_id: uniqueId,
+      userId: 42,
+      aparelhoId: 7,
+      dataHoraRegistro: new Date(dataHora),
+      dataHoraRegistroAparelho: new Date(dataHora),
+      foto: RegistrosPonto.nomeFoto(uniqueId),
+    });
+    await plataforma().arquivos.gravar(`${await RegistrosPonto.obterPathImagens()}${registro.foto}`, new Uint8Array(foto));
+    await (await new RegistrosPontoDAO().init()).update(registro);
+  },
+
+  async lerPontosNaoEnviados() {
+    const pontos = await (await new RegistrosPontoDAO().init()).obterRegistrosAindaNaoSincronizados();
+    const pasta = await RegistrosPonto.obterPathImagens();
+    return Promise.all(
+      pontos.map(async (p) => ({
+        ...p.toJson(),
+        bytesDaFoto: p.foto ? [...(await plataforma().arquivos.ler(`${pasta}${p.foto}`))] : null,
+      })),
+    );
+  },
+});

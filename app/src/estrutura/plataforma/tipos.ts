@@ -99,6 +99,14 @@ export interface AssetsPlataforma {
   lerTexto(caminho: string): Promise<string>;
 }
 
+/** This device as the server knows it. */
+export interface DispositivoPlataforma {
+  /** The platform's unique identifier of the device, stable across restarts. */
+  idUnico(): Promise<string>;
+  /** The application's version, or none when the platform cannot tell. */
+  versaoApp(): Promise<string | null>;
+}
+
 export interface Plataforma {
   preferencias: ArmazenamentoChaveValor;
   armazenamentoSeguro: ArmazenamentoSeguro;
@@ -107,4 +115,5 @@ export interface Plataforma {
   relogio: Relogio;
   tls: ConfiancaTls;
   assets: AssetsPlataforma;
+  dispositivo: DispositivoPlataforma;
 }

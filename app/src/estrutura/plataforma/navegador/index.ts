@@ -1,6 +1,7 @@
 import type { AssetsPlataforma, ConfiancaTls, Plataforma, Relogio } from '../tipos';
 import { ArquivosNavegador } from './arquivos_navegador';
 import { ArmazenamentoSeguroNavegador, PreferenciasNavegador } from './armazenamento_navegador';
+import { DispositivoNavegador } from './dispositivo_navegador';
 import { BancoDeDadosNavegador } from './sqlite_navegador';
 
 export { ErroSqlite } from './sqlite_navegador';
@@ -50,5 +51,6 @@ export async function criarPlataformaNavegador(): Promise<Plataforma> {
     relogio: relogioDoSistema,
     tls: confiancaTlsNavegador,
     assets: new AssetsNavegador(),
+    dispositivo: new DispositivoNavegador(),
   };
 }

@@ -1,8 +1,9 @@
-import { readFile } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { Agent } from 'node:https';
 import { rootCertificates } from 'node:tls';
-import { join, resolve } from 'node:path';
-import type { ConfiancaTls, Plataforma, Relogio } from '../tipos';
+import { dirname, join, resolve } from 'node:path';
+import type { ConfiancaTls, DispositivoPlataforma, Plataforma, Relogio } from '../tipos';
 import { ArquivosNode } from './arquivos_node';
 import { ArmazenamentoSeguroNode, PreferenciasNode } from './armazenamento_node';
 import { BancoDeDadosNode } from './sqlite_node';
@@ -28,6 +29,34 @@ export class ConfiancaTlsNode implements ConfiancaTls {
   }
 }
 
+/** The device id lives in a file of the platform's directory, made on first use. */
+export class DispositivoNode implements DispositivoPlataforma {
+  constructor(
+    private readonly arquivo: string,
+    private readonly versao: string | null,
+  ) {}
+
+  async idUnico(): Promise<string> {
+    try {
+      const id = (await readFile(this.arquivo, 'utf8')).trim();
+      if (id) return id;
+    } catch {
+      // Not made yet.
+    }
+    const id = randomUUID();
+    await mkdir(dirname(this.arquivo), { recursive: true });
+    await writeFile(this.arquivo, id);
+    return id;
+  }
+
+  async versaoApp(): Promise<string | null> {
+    return this.versao;
+  }
+}
+
+const VERSAO_DO_APP = (JSON.parse(await readFile(resolve(import.meta.dirname, '../../../../package.json'), 'utf8')) as { version?: string })
+  .version ?? null;
+
 export const relogioDoSistema: Relogio = { agora: () => new Date() };
 
 export interface OpcoesPlataformaNode {
@@ -36,6 +65,8 @@ export interface OpcoesPlataformaNode {
   /** The application's assets (defaults to the app's public/ folder). */
   diretorioAssets?: string;
   relogio?: Relogio;
+  /** The device's unique identifier (default: one made on first use and kept in the directory). */
+  idDispositivo?: string;
 }
 
 const ASSETS_DO_APP = resolve(import.meta.dirname, '../../../../public');
@@ -50,5 +81,8 @@ export function criarPlataformaNode(opcoes: OpcoesPlataformaNode): Plataforma & 
     relogio: opcoes.relogio ?? relogioDoSistema,
     tls: new ConfiancaTlsNode(),
     assets: { lerTexto: (caminho) => readFile(join(assets, caminho), 'utf8') },
+    dispositivo: opcoes.idDispositivo
+      ? { idUnico: async () => opcoes.idDispositivo!, versaoApp: async () => VERSAO_DO_APP }
+      : new DispositivoNode(join(opcoes.diretorio, 'dispositivo-id'), VERSAO_DO_APP),
   };
 }

@@ -2,16 +2,17 @@ import { plataforma } from '../../estrutura/plataforma/plataforma';
 import type { IdRegistro } from '../models/custom_model';
 import { inicioDoDia } from '../models/data_hora';
 import { RegistrosPonto } from '../models/registros_ponto';
-import { CustomDAO } from './custom_dao';
+import { EnviaveisDAO } from './enviaveis_dao';
 
 /** What the day queries need of an employee. */
 export interface ComId {
-  id: IdRegistro;
+  id?: IdRegistro;
 }
 
-export class RegistrosPontoDAO extends CustomDAO<RegistrosPonto> {
+export class RegistrosPontoDAO extends EnviaveisDAO<RegistrosPonto> {
   protected readonly table = 'registros_ponto';
   protected readonly modelo = new RegistrosPonto();
+  protected readonly colunaData = 'data_hora_registro';
 
   /**
    * The user's punches that the company did not disregard, from the start of
@@ -28,16 +29,5 @@ export class RegistrosPontoDAO extends CustomDAO<RegistrosPonto> {
   /** The latest punch of the user from today on, or none. */
   async obterUltimoDoDiaDoUsuario(user: ComId): Promise<RegistrosPonto | null> {
     return (await this.obterTodosDoDiaDoUsuario(user, false)).at(-1) ?? null;
-  }
-
-  obterRegistrosAindaNaoSincronizados(): Promise<RegistrosPonto[]> {
-    return this.allBy(" where id is null or id = '' order by rowid");
-  }
-
-  /** Deletes sent punches of earlier days; today's sent punches and every unsent one stay. */
-  deletarTodosEnviadosExetoDoDia(): Promise<number> {
-    return this.deleteWithWhere("data_hora_registro < ? and id is not null and id <> ''", [
-      inicioDoDia(plataforma().relogio.agora()),
-    ]);
   }
 }

@@ -6,7 +6,7 @@ export type JsonRegistro = Record<string, unknown>;
 export type IdRegistro = number | string | null | undefined;
 
 export abstract class CustomModel {
-  abstract id: IdRegistro;
+  declare id?: IdRegistro;
 
   /** The map from column name (also the server's JSON key) to value. */
   abstract toJson(): Record<string, ValorColuna>;

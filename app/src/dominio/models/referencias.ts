@@ -1,0 +1,153 @@
+import { HorariosDAO } from '../dao/referencias_dao';
+import { Preferences } from '../../estrutura/servicos/preferencias/preferences';
+import { RegistroMapeado, type Campo, type CamposDe } from './campos';
+import type { IdRegistro, JsonRegistro } from './custom_model';
+
+// The lists the server keeps per company, branch or user and the client needs
+// offline. Each is a plain record over its table.
+
+export class Cercos extends RegistroMapeado {
+  static readonly CAMPOS: readonly Campo<Cercos>[] = [
+    ['id', 'id'],
+    ['empresa_id', 'empresa_id'],
+    ['nome', 'nome'],
+    ['latitude', 'latitude'],
+    ['longitude', 'longitude'],
+    ['raio', 'raio'],
+    ['ativo', 'ativo', 'booleano'],
+  ];
+
+  declare id?: IdRegistro;
+  declare empresa_id?: number | null;
+  declare nome?: string | null;
+  /** The centre, in decimal degrees as text. */
+  declare latitude?: string | null;
+  declare longitude?: string | null;
+  /** Radius in metres. */
+  declare raio?: number | null;
+  declare ativo?: boolean | null;
+
+  constructor(campos: CamposDe<Cercos> = {}) {
+    super(campos);
+  }
+}
+
+export class Horarios extends RegistroMapeado {
+  static readonly CAMPOS: readonly Campo<Horarios>[] = [
+    ['id', 'id'],
+    ['empresa_id', 'empresa_id'],
+    ['controle_banco_horas', 'controle_banco_horas', 'booleano'],
+  ];
+
+  declare id?: IdRegistro;
+  declare empresa_id?: number | null;
+  /** The schedule keeps a time bank, so a justification may be discounted from it. */
+  declare controle_banco_horas?: boolean | null;
+
+  constructor(campos: CamposDe<Horarios> = {}) {
+    super(campos);
+  }
+
+  /**
+   * The schedule that applies to the user: the user's own, else the logged-in
+   * branch's, else the logged-in company's; none when no id is found or the
+   * schedule is not stored.
+   */
+  static async obterHorario(user: { horarioId?: number | null }): Promise<Horarios | null> {
+    const id = user.horarioId ?? (await Preferences.filialLogada())?.horario_id ?? (await Preferences.empresaLogada())?.horarioId;
+    if (id === null || id === undefined) return null;
+    return (await new HorariosDAO().init()).getById(id);
+  }
+}
+
+export class Periodos extends RegistroMapeado {
+  static readonly CAMPOS: readonly Campo<Periodos>[] = [
+    ['id', 'id'],
+    ['filial_id', 'filial_id'],
+    ['nome', 'nome'],
+    ['data_inicial', 'data_inicial', 'textoDataHora'],
+    ['data_final', 'data_final', 'textoDataHora'],
+    ['ativo', 'ativo', 'booleano'],
+  ];
+
+  declare id?: IdRegistro;
+  declare filial_id?: number | null;
+  declare nome?: string | null;
+  declare data_inicial?: string | null;
+  declare data_final?: string | null;
+  declare ativo?: boolean | null;
+
+  constructor(campos: CamposDe<Periodos> = {}) {
+    super(campos);
+  }
+}
+
+/** An option of a selection control: `chave` is stored or sent, `valor` is shown. */
+export interface OpcaoDeEscolha {
+  chave?: string | null;
+  valor?: string | null;
+}
+
+export class DadosAuxiliares extends RegistroMapeado implements OpcaoDeEscolha {
+  static readonly CAMPOS: readonly Campo<DadosAuxiliares>[] = [
+    ['id', 'id'],
+    ['empresa_id', 'empresa_id'],
+    ['chave', 'chave'],
+    ['valor', 'valor'],
+  ];
+
+  declare id?: IdRegistro;
+  declare empresa_id?: number | null;
+  declare chave?: string | null;
+  declare valor?: string | null;
+
+  constructor(campos: CamposDe<DadosAuxiliares> = {}) {
+    super(campos);
+  }
+}
+
+export class JustificativasFalta extends RegistroMapeado implements OpcaoDeEscolha {
+  static readonly CAMPOS: readonly Campo<JustificativasFalta>[] = [
+    ['id', 'id'],
+    ['empresa_id', 'empresa_id'],
+    ['chave', 'chave'],
+    ['valor', 'valor'],
+    ['obrigatoriedade_foto_id', 'obrigatoriedade_foto_id'],
+  ];
+
+  declare id?: IdRegistro;
+  declare empresa_id?: number | null;
+  declare chave?: string | null;
+  declare valor?: string | null;
+  /** Capture mode of the document photo: 2 offered, 3 mandatory. */
+  declare obrigatoriedade_foto_id?: number | null;
+
+  constructor(campos: CamposDe<JustificativasFalta> = {}) {
+    super(campos);
+  }
+}
+
+export class Pendencias extends RegistroMapeado {
+  static readonly CAMPOS: readonly Campo<Pendencias>[] = [
+    ['id', 'id'],
+    ['user_id', 'user_id'],
+    ['titulo', 'titulo'],
+    ['mensagem', 'mensagem'],
+    ['data', 'data', 'textoDataHoraOpcional'],
+  ];
+
+  declare id?: IdRegistro;
+  declare user_id?: number | null;
+  declare titulo?: string | null;
+  declare mensagem?: string | null;
+  declare data?: string | null;
+
+  constructor(campos: CamposDe<Pendencias> = {}) {
+    super(campos);
+  }
+}
+
+/** The options in table order, as a map from `chave` to the text shown. */
+export function mapaDeOpcoes(opcoes: readonly OpcaoDeEscolha[]): Map<string, string> {
+  return new Map(opcoes.map((o) => [o.chave ?? '', o.valor ?? '']));
+}

@@ -22,7 +22,7 @@ const DADOS_OFFLINE =
 const INATIVO = 'O usuário informado está inativo e não pode ser acessado.';
 const CNPJ = '12345678000199';
 
-const FILIAL = { id: 3, empresa_id: 1, nome: 'Matriz', cnpj: CNPJ, horario_id: null, created_at: '2024-01-01T10:00:00.000000Z', updated_at: '2024-01-02T10:00:00.000000Z' };
+const FILIAL: Record<string, unknown> = { id: 3, empresa_id: 1, nome: 'Matriz', cnpj: CNPJ, horario_id: null, created_at: '2024-01-01T10:00:00.000000Z', updated_at: '2024-01-02T10:00:00.000000Z' };
 
 async function guardarUsuario(campos: Partial<Users>, senha: string): Promise<Users> {
   const user = new Users({ id: 42, name: 'Ana Souza', email: 'Ana@Empresa.com.br', matricula: 'A-100', filialId: 3, ativo: true, ...campos });
@@ -30,7 +30,7 @@ async function guardarUsuario(campos: Partial<Users>, senha: string): Promise<Us
   return user;
 }
 
-async function guardarEmpresaEFilial(filial: Partial<typeof FILIAL> = {}, empresa: Partial<Empresas> = {}): Promise<void> {
+async function guardarEmpresaEFilial(filial: Record<string, unknown> = {}, empresa: Partial<Empresas> = {}): Promise<void> {
   await (await new FiliaisDAO().init()).create(Filiais.fromJson({ ...FILIAL, ...filial }));
   await (await new EmpresasDAO().init()).create(new Empresas({ id: 1, nome: 'Corvel', ...empresa }));
 }

@@ -1,5 +1,5 @@
 import { RegistroMapeado, type Campo, type CamposDe } from './campos';
-import type { IdRegistro, JsonRegistro } from './custom_model';
+import type { IdRegistro } from './custom_model';
 
 /** Capture modes shared by the photo, signature and additional field, and the justification photo. */
 export const MODO_CAPTURA = { OFERECIDA: 2, OBRIGATORIA: 3 } as const;

@@ -1,5 +1,5 @@
 import { RegistroMapeado, type Campo, type CamposDe } from './campos';
-import type { IdRegistro, JsonRegistro } from './custom_model';
+import type { IdRegistro } from './custom_model';
 
 const CAMPOS: readonly Campo<Filiais>[] = [
   ['id', 'id'],

@@ -1,7 +1,7 @@
 import { HorariosDAO } from '../dao/referencias_dao';
 import { Preferences } from '../../estrutura/servicos/preferencias/preferences';
 import { RegistroMapeado, type Campo, type CamposDe } from './campos';
-import type { IdRegistro, JsonRegistro } from './custom_model';
+import type { IdRegistro } from './custom_model';
 
 // The lists the server keeps per company, branch or user and the client needs
 // offline. Each is a plain record over its table.

@@ -1,6 +1,6 @@
 import { plataforma } from '../../estrutura/plataforma/plataforma';
 import { RegistroMapeado, type Campo, type CamposDe } from './campos';
-import type { IdRegistro, JsonRegistro } from './custom_model';
+import type { IdRegistro } from './custom_model';
 
 const CAMPOS: readonly Campo<RegistrosPonto>[] = [
   ['id', 'id'],

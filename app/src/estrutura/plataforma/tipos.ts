@@ -107,6 +107,34 @@ export interface DispositivoPlataforma {
   versaoApp(): Promise<string | null>;
 }
 
+export interface PedidoHttp {
+  metodo: 'GET' | 'POST';
+  /** An absolute URL, already encoded as a URI. */
+  url: string;
+  cabecalhos: Record<string, string>;
+  corpo?: string;
+  /** Applies to connecting and, again, to sending the request and receiving the answer. */
+  tempoLimiteMs: number;
+}
+
+export interface RespostaHttp {
+  status: number;
+  textoStatus: string;
+  /** The body as JSON when it parses as JSON, else its text; null when empty. */
+  corpo: unknown;
+}
+
+/** HTTP over TLS with the platform's trusted roots; redirects are followed, at most 5. */
+export interface HttpPlataforma {
+  /** Gives no answer (null), instead of failing, when the request could not be completed. */
+  enviar(pedido: PedidoHttp): Promise<RespostaHttp | null>;
+}
+
+export interface RedePlataforma {
+  /** Whether the host answers to name resolution (a browser, which has none, probes it instead). */
+  hostAlcancavel(host: string, tempoLimiteMs: number): Promise<boolean>;
+}
+
 export interface Plataforma {
   preferencias: ArmazenamentoChaveValor;
   armazenamentoSeguro: ArmazenamentoSeguro;
@@ -116,4 +144,6 @@ export interface Plataforma {
   tls: ConfiancaTls;
   assets: AssetsPlataforma;
   dispositivo: DispositivoPlataforma;
+  http: HttpPlataforma;
+  rede: RedePlataforma;
 }

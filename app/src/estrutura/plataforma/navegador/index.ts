@@ -2,6 +2,7 @@ import type { AssetsPlataforma, ConfiancaTls, Plataforma, Relogio } from '../tip
 import { ArquivosNavegador } from './arquivos_navegador';
 import { ArmazenamentoSeguroNavegador, PreferenciasNavegador } from './armazenamento_navegador';
 import { DispositivoNavegador } from './dispositivo_navegador';
+import { httpNavegador, redeNavegador } from './http_navegador';
 import { BancoDeDadosNavegador } from './sqlite_navegador';
 
 export { ErroSqlite } from './sqlite_navegador';
@@ -52,5 +53,7 @@ export async function criarPlataformaNavegador(): Promise<Plataforma> {
     tls: confiancaTlsNavegador,
     assets: new AssetsNavegador(),
     dispositivo: new DispositivoNavegador(),
+    http: httpNavegador,
+    rede: redeNavegador,
   };
 }

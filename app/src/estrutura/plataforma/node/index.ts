@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import type { ConfiancaTls, DispositivoPlataforma, Plataforma, Relogio } from '../tipos';
 import { ArquivosNode } from './arquivos_node';
 import { ArmazenamentoSeguroNode, PreferenciasNode } from './armazenamento_node';
+import { HttpNode, redeNode } from './http_node';
 import { BancoDeDadosNode } from './sqlite_node';
 
 /** Extra roots added at start-up; HTTPS requests made through the platform use `agenteHttps()`. */
@@ -73,13 +74,16 @@ const ASSETS_DO_APP = resolve(import.meta.dirname, '../../../../public');
 
 export function criarPlataformaNode(opcoes: OpcoesPlataformaNode): Plataforma & { tls: ConfiancaTlsNode } {
   const assets = opcoes.diretorioAssets ?? ASSETS_DO_APP;
+  const tls = new ConfiancaTlsNode();
   return {
     preferencias: new PreferenciasNode(join(opcoes.diretorio, 'preferencias.json')),
     armazenamentoSeguro: new ArmazenamentoSeguroNode(join(opcoes.diretorio, 'protegido', 'credenciais.json')),
     bancoDeDados: new BancoDeDadosNode(join(opcoes.diretorio, 'databases')),
     arquivos: new ArquivosNode(join(opcoes.diretorio, 'documentos')),
     relogio: opcoes.relogio ?? relogioDoSistema,
-    tls: new ConfiancaTlsNode(),
+    tls,
+    http: new HttpNode(tls),
+    rede: redeNode,
     assets: { lerTexto: (caminho) => readFile(join(assets, caminho), 'utf8') },
     dispositivo: opcoes.idDispositivo
       ? { idUnico: async () => opcoes.idDispositivo!, versaoApp: async () => VERSAO_DO_APP }

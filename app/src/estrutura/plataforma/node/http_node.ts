@@ -1,0 +1,95 @@
+import { lookup } from 'node:dns/promises';
+import { request as requestHttp, type IncomingMessage } from 'node:http';
+import { request as requestHttps } from 'node:https';
+import { Log } from '../../util/log';
+import { MAXIMO_REDIRECIONAMENTOS, decodificarCorpo } from '../corpo_http';
+import type { HttpPlataforma, PedidoHttp, RedePlataforma, RespostaHttp } from '../tipos';
+import type { ConfiancaTlsNode } from './index';
+
+interface RespostaCrua {
+  status: number;
+  textoStatus: string;
+  local: string | undefined;
+  texto: string;
+}
+
+/**
+ * One request over node:http(s). The time limit runs while connecting and
+ * again from the connection until the answer has arrived whole.
+ */
+function uma(pedido: PedidoHttp, url: URL, tls: ConfiancaTlsNode): Promise<RespostaCrua> {
+  return new Promise((resolver, rejeitar) => {
+    const https = url.protocol === 'https:';
+    const req = (https ? requestHttps : requestHttp)(url, {
+      method: pedido.metodo,
+      headers: pedido.corpo === undefined ? pedido.cabecalhos : { ...pedido.cabecalhos, 'content-length': Buffer.byteLength(pedido.corpo) },
+      ...(https ? { agent: tls.agenteHttps() } : {}),
+    });
+    let relogio = setTimeout(() => req.destroy(new Error('tempo esgotado ao conectar')), pedido.tempoLimiteMs);
+    req.on('socket', (socket) => {
+      const conectado = () => {
+        clearTimeout(relogio);
+        relogio = setTimeout(() => req.destroy(new Error('tempo esgotado aguardando a resposta')), pedido.tempoLimiteMs);
+      };
+      if (socket.connecting) socket.once(https ? 'secureConnect' : 'connect', conectado);
+      else conectado();
+    });
+    req.on('response', (res: IncomingMessage) => {
+      const partes: Buffer[] = [];
+      res.on('data', (p: Buffer) => partes.push(p));
+      res.on('end', () => {
+        clearTimeout(relogio);
+        resolver({
+          status: res.statusCode ?? 0,
+          textoStatus: res.statusMessage ?? '',
+          local: res.headers.location,
+          texto: Buffer.concat(partes).toString('utf8'),
+        });
+      });
+      res.on('error', rejeitar);
+    });
+    req.on('error', (erro) => {
+      clearTimeout(relogio);
+      rejeitar(erro);
+    });
+    if (pedido.corpo !== undefined) req.write(pedido.corpo);
+    req.end();
+  });
+}
+
+export class HttpNode implements HttpPlataforma {
+  constructor(private readonly tls: ConfiancaTlsNode) {}
+
+  async enviar(pedido: PedidoHttp): Promise<RespostaHttp | null> {
+    let url = new URL(pedido.url);
+    let atual = pedido;
+    try {
+      for (let saltos = 0; ; saltos++) {
+        const r = await uma(atual, url, this.tls);
+        if (r.status >= 300 && r.status < 400 && r.local && saltos < MAXIMO_REDIRECIONAMENTOS) {
+          url = new URL(r.local, url);
+          // A 303, or a 301/302 after a POST, is followed with a GET, as browsers do.
+          if (r.status === 303 || (atual.metodo === 'POST' && (r.status === 301 || r.status === 302))) {
+            atual = { ...atual, metodo: 'GET', corpo: undefined };
+          }
+          continue;
+        }
+        return { status: r.status, textoStatus: r.textoStatus, corpo: decodificarCorpo(r.texto) };
+      }
+    } catch (erro) {
+      Log.aviso(`Requisição ${pedido.metodo} ${url.origin}${url.pathname} não concluída`, erro);
+      return null;
+    }
+  }
+}
+
+export const redeNode: RedePlataforma = {
+  async hostAlcancavel(host: string): Promise<boolean> {
+    try {
+      const enderecos = await lookup(host, { all: true });
+      return enderecos.length > 0 && Boolean(enderecos[0]?.address);
+    } catch {
+      return false;
+    }
+  },
+};

@@ -1,0 +1,55 @@
+import { Traducao } from '../../estrutura/navegacao/traducoes';
+import { Preference, PreferencesBase } from '../../estrutura/servicos/preferencias/preferencias_base';
+import { ExceptionTratada } from '../../estrutura/servicos/tratamento_exceptions/exceptions';
+import { Ambiente } from '../configuracao/ambiente';
+import { Str } from '../internacionalizacao/str';
+import { CABECALHOS_JSON, post } from './http';
+import { PathRequisicao } from './path_requisicao';
+import { ValidacaoRequisicao, type CorpoResposta } from './validacao_requisicao';
+
+export const MODO_LOGIN_EMPRESA = 'empresa';
+
+/** Logs the service account in at the main API (environment resolution). */
+export const AutenticarLoginApiPrincipal = {
+  async executar(): Promise<CorpoResposta> {
+    const { email, senha } = Ambiente.CONTA_SERVICO;
+    return ValidacaoRequisicao.validar(await post(PathRequisicao.URL_AUTENTICAR_LOGIN_API_PRINCIPAL, { email, password: senha }, CABECALHOS_JSON));
+  },
+};
+
+/** Logs in at the company's API; a user's login answers the user's record under "user". */
+export const AutenticarLogin = {
+  async executar(cnpj: string | null, login: string, senha: string): Promise<CorpoResposta> {
+    return ValidacaoRequisicao.validar(
+      await post(PathRequisicao.URL_AUTENTICAR_LOGIN, { cnpj, email: login, password: senha }, CABECALHOS_JSON),
+    );
+  },
+};
+
+/** The token of an answer, or the server's explanation when it gave none. */
+export function tokenDaResposta(resposta: CorpoResposta): string {
+  if (typeof resposta.access_token === 'string') return resposta.access_token;
+  throw new ExceptionTratada(typeof resposta.message === 'string' ? resposta.message : Traducao.obter(Str.ERRO_INTERNO_DO_SERVIDOR));
+}
+
+/**
+ * A fresh token for the next request: the service account for a company
+ * login or while a user login is in progress, else the stored user's login.
+ */
+export const RequisicaoTokenAcesso = {
+  async executar(): Promise<string> {
+    const modo = PreferencesBase.obter(Preference.MOD_ULTIMO_LOGIN);
+    const usarAdmin = PreferencesBase.obter<boolean>(Preference.USAR_TOKEN_ADMIN, false) === true;
+    if (modo === MODO_LOGIN_EMPRESA || usarAdmin) {
+      const { email, senha } = Ambiente.CONTA_SERVICO;
+      return tokenDaResposta(await AutenticarLogin.executar(null, email, senha));
+    }
+    return tokenDaResposta(
+      await AutenticarLogin.executar(
+        PreferencesBase.obter<string>(Preference.CNPJ, '') ?? '',
+        PreferencesBase.obter<string>(Preference.LOGIN, '') ?? '',
+        PreferencesBase.obter<string>(Preference.SENHA, '') ?? '',
+      ),
+    );
+  },
+};

@@ -1,0 +1,89 @@
+import { Ambiente } from '../configuracao/ambiente';
+import { comFiltros, type Filtros } from './filtros';
+
+function principal(): string {
+  const base = Ambiente.API_PRINCIPAL;
+  if (!base) throw new Error('O endereço da API principal não está configurado.');
+  return base;
+}
+
+/** The company's API: read at each request, so a newly resolved environment applies at once. */
+function daEmpresa(): string {
+  const base = Ambiente.API_ASYNC;
+  if (!base) throw new Error('O endereço da API não está configurado.');
+  return base;
+}
+
+export const PathRequisicao = {
+  get URL_AUTENTICAR_CNPJ(): string {
+    return `${principal()}base/ambiente/obterAmbiente?cnpj=`;
+  },
+  get URL_AUTENTICAR_LOGIN_API_PRINCIPAL(): string {
+    return `${principal()}login`;
+  },
+  get URL_AUTENTICAR_LOGIN(): string {
+    return `${daEmpresa()}login`;
+  },
+  get URL_AMBIENTE_BASE(): string {
+    return `${daEmpresa()}base/`;
+  },
+  get URL_REGISTRAR_PONTO(): string {
+    return `${daEmpresa()}base/RegistrosPonto/registrar`;
+  },
+  get URL_LANCAMENTO_JUSTIFICATIVA(): string {
+    return `${daEmpresa()}base/LancamentoJustificativa/registrar`;
+  },
+  get URL_OBTER_PENDENCIAS_USUARIO(): string {
+    return `${daEmpresa()}base/pendencias/obterPendenciasUser?user_id=`;
+  },
+  get URL_OBTER_PENDENCIAS_FILIAL(): string {
+    return `${daEmpresa()}base/pendencias/obterPendenciasFilial?filial_id=`;
+  },
+  get URL_CONSULTAR_PONTOS(): string {
+    return `${daEmpresa()}base/registros_ponto/all`;
+  },
+  get URL_ESPELHO_PONTO(): string {
+    return `${daEmpresa()}admin/controle-de-ponto-espelho/`;
+  },
+};
+
+function base64Utf8(texto: string): string {
+  let binario = '';
+  for (const b of new TextEncoder().encode(texto)) binario += String.fromCharCode(b);
+  return btoa(binario);
+}
+
+/** The URLs composed from the paths. */
+export const UrlsRequisicao = {
+  /** A table download: base/<table>/all (the filter query is added by the filtered GET). */
+  tabela(tabela: string): string {
+    return `${PathRequisicao.URL_AMBIENTE_BASE}${tabela}/all`;
+  },
+
+  pendenciasUsuario(userId: number): string {
+    return comFiltros(`${PathRequisicao.URL_OBTER_PENDENCIAS_USUARIO}${userId}`, {});
+  },
+
+  pendenciasFilial(filialId: number): string {
+    return comFiltros(`${PathRequisicao.URL_OBTER_PENDENCIAS_FILIAL}${filialId}`, {});
+  },
+
+  /** Without a user the URL holds two "&" in a row before "versao_app=". */
+  pedirAutorizacao(cnpj: string, uniqueId: string, userId: number | null | undefined, versaoApp: string | null): string {
+    const usuario = userId === null || userId === undefined ? '' : `user_id=${userId}`;
+    return (
+      `${PathRequisicao.URL_AMBIENTE_BASE}aparelhos/pedirAutorizacao?cnpj=${encodeURIComponent(cnpj)}` +
+      `&unique_id=${encodeURIComponent(uniqueId)}&${usuario}&versao_app=${encodeURIComponent(versaoApp ?? '')}`
+    );
+  },
+
+  consultarPontos(filtros: Filtros): string {
+    return comFiltros(PathRequisicao.URL_CONSULTAR_PONTOS, filtros);
+  },
+
+  /** The web system's address (the API base without "api/"), the timesheet path and the token. */
+  espelhoPonto(userId: number, chavePeriodo: string): string {
+    const sistemaWeb = (Ambiente.API_ASYNC ?? '').replace(/api\/$/, '');
+    return `${sistemaWeb}admin/controle-de-ponto-espelho/${base64Utf8(`${userId}|${chavePeriodo}`)}`;
+  },
+};

@@ -97,10 +97,14 @@ describe('CustomDAO', () => {
   it('substituirTodos que falha no meio deixa as linhas anteriores inteiras', async () => {
     const d = await dao();
     await d.createAll([ponto('VELHO1'), ponto('VELHO2')]);
-    await expect(d.substituirTodos([ponto('NOVO'), ponto('NOVO')])).rejects.toThrow(/UNIQUE/);
+    // A write that fails half-way, as a full disk would.
+    await (await DbHelper.getInstance()).executar(
+      "CREATE TEMP TRIGGER falha BEFORE INSERT ON registros_ponto WHEN NEW.unique_id = 'RUIM' BEGIN SELECT RAISE(ABORT, 'disco cheio'); END",
+    );
+    await expect(d.substituirTodos([ponto('NOVO1'), ponto('RUIM'), ponto('NOVO2')])).rejects.toThrow('disco cheio');
     expect((await d.get('order by unique_id')).map((p) => p.unique_id)).toEqual(['VELHO1', 'VELHO2']);
-    await d.substituirTodos([ponto('NOVO')]);
-    expect((await d.get()).map((p) => p.unique_id)).toEqual(['NOVO']);
+    await d.substituirTodos([ponto('NOVO1'), ponto('NOVO1', { justificativa: 'repetido' })]);
+    expect((await d.get()).map((p) => [p.unique_id, p.justificativa])).toEqual([['NOVO1', 'repetido']]);
   });
 
   it('executa as instruções na ordem em que foram emitidas, mesmo sem esperar', async () => {

@@ -7,6 +7,8 @@ import { RequisicaoTokenAcesso } from '../src/negocio/requisicoes/autenticacao';
 import { comFiltros, entre } from '../src/negocio/requisicoes/filtros';
 import { UrlsRequisicao } from '../src/negocio/requisicoes/path_requisicao';
 import { ConexaoInternet, RequisicaoGet, RequisicaoPost, RequisitarGetEquals } from '../src/negocio/requisicoes/requisicoes';
+import { PeriodosDAO } from '../src/dominio/dao/referencias_dao';
+import { Periodos } from '../src/dominio/models/referencias';
 import { usarAmbienteDeTeste } from './apoio/ambiente';
 import { CONTA_SERVICO, criarPar, json, usarServidor, type ParHttp } from './apoio/par_http';
 
@@ -144,7 +146,7 @@ describe('endereços e filtros', () => {
   it('monta os endereços compostos sobre a API da empresa em vigor', () => {
     const api = `${par.url}api/`;
     expect(UrlsRequisicao.tabela('cercos')).toBe(`${api}base/cercos/all`);
-    expect(UrlsRequisicao.pendenciasUsuario(42)).toBe(`${api}base/pendencias/obterPendenciasUser?user_id=42&`);
+    expect(comFiltros(UrlsRequisicao.pendenciasUsuario(42), {})).toBe(`${api}base/pendencias/obterPendenciasUser?user_id=42&`);
     expect(UrlsRequisicao.pedirAutorizacao('12345678000199', 'ID-1', null, '0.1.0')).toBe(
       `${api}base/aparelhos/pedirAutorizacao?cnpj=12345678000199&unique_id=ID-1&&versao_app=0.1.0`,
     );
@@ -155,6 +157,18 @@ describe('endereços e filtros', () => {
     expect(UrlsRequisicao.espelhoPonto(42, '7')).toBe(`${par.url}admin/controle-de-ponto-espelho/${btoa('42|7')}`);
     void Preferences.salvar(Preference.API, 'https://outra.exemplo/empresa/api/');
     expect(UrlsRequisicao.tabela('users')).toBe('https://outra.exemplo/empresa/api/base/users/all');
+  });
+});
+
+describe('download de uma tabela', () => {
+  it('um elemento malformado na lista deixa a tabela como estava', async () => {
+    const periodos = await new PeriodosDAO().init();
+    await periodos.create(new Periodos({ id: 1, nome: 'Março', data_inicial: '2024-03-01T00:00:00', data_final: '2024-03-31T23:59:59' }));
+    resposta = (res) => json(res, { data: [{ id: 2, nome: 'Abril', data_inicial: '2024-04-01T00:00:00', data_final: '2024-04-30T23:59:59' }, { id: 3, nome: 'Sem datas' }] });
+    const erro = await periodos.importAllFromServerFiltered({ filial_id: 3 }).catch((e: unknown) => e);
+    expect(erro).toBeInstanceOf(TenteNovamenteExcetion);
+    expect((erro as Error).message).toMatch(/^Erro interno do servidor\.\n.*data_inicial/);
+    expect((await periodos.get()).map((p) => p.nome)).toEqual(['Março']);
   });
 });
 

@@ -6,6 +6,10 @@ import type { ConexaoBanco } from '../database/conexao';
 import { DbHelper } from '../database/db_helper';
 import { identificador } from '../database/esquema';
 import type { CustomModel, JsonRegistro, ValorColuna } from '../models/custom_model';
+import type { Filtros } from '../../negocio/requisicoes/filtros';
+import { UrlsRequisicao } from '../../negocio/requisicoes/path_requisicao';
+import { RequisitarGetEquals } from '../../negocio/requisicoes/requisicoes';
+import { respostaMalformada } from '../../negocio/requisicoes/validacao_requisicao';
 
 function valorSql(valor: ValorColuna): ValorSql {
   return valor === undefined ? null : valor;
@@ -35,16 +39,16 @@ export abstract class CustomDAO<T extends CustomModel> {
     return identificador(this.table);
   }
 
-  /** INSERT texts by column list: a record type always gives the same columns. */
+  /** INSERT texts by verb and column list: a record type always gives the same columns. */
   private readonly insercoes = new Map<string, string>();
 
-  private comandoInsert(registro: T): ComandoSql {
+  private comandoInsert(registro: T, verbo = 'INSERT'): ComandoSql {
     const json = registro.toJson();
     const colunas = Object.keys(json);
-    const chave = colunas.join(',');
+    const chave = `${verbo}:${colunas.join(',')}`;
     let sql = this.insercoes.get(chave);
     if (!sql) {
-      sql = `INSERT INTO ${this.tabela} (${colunas.map(identificador).join(', ')}) VALUES (${colunas.map(() => '?').join(', ')})`;
+      sql = `${verbo} INTO ${this.tabela} (${colunas.map(identificador).join(', ')}) VALUES (${colunas.map(() => '?').join(', ')})`;
       this.insercoes.set(chave, sql);
     }
     return { sql, parametros: colunas.map((c) => valorSql(json[c])) };
@@ -72,13 +76,41 @@ export abstract class CustomDAO<T extends CustomModel> {
     await this.db.lote(registros.map((r) => this.comandoInsert(r)));
   }
 
-  /** Replaces the table's rows with the records in one transaction; a failure leaves the old rows whole. */
-  async substituirTodos(registros: readonly T[], condicao = '', argumentos: readonly ValorSql[] = []): Promise<void> {
-    const where = condicao ? ` WHERE ${condicao}` : '';
-    await this.db.lote([
-      { sql: `DELETE FROM ${this.tabela}${where}`, parametros: argumentos },
-      ...registros.map((r) => this.comandoInsert(r)),
-    ]);
+  /**
+   * Replaces every row with the records in one transaction, so a failure
+   * half-way leaves the old rows whole. A record whose id comes again
+   * overwrites the earlier one.
+   */
+  async substituirTodos(registros: readonly T[]): Promise<void> {
+    await this.db.lote([{ sql: `DELETE FROM ${this.tabela}` }, ...registros.map((r) => this.comandoInsert(r, 'INSERT OR REPLACE'))]);
+  }
+
+  /** A record from an element of a server list. */
+  protected doServidor(json: JsonRegistro): T {
+    return this.modelo.convertJson(json);
+  }
+
+  /** What a DAO keeps from its old rows when the server's list replaces them; nothing by default. */
+  protected async antesDeSubstituir(registros: T[]): Promise<T[]> {
+    return registros;
+  }
+
+  /**
+   * Replaces the table with the server's list (the table's download address,
+   * or `urlCustom`) and gives every row afterwards. A failed download or a
+   * malformed element leaves the table as it was.
+   */
+  async importAllFromServerFiltered(filtros: Filtros, urlCustom?: string): Promise<T[]> {
+    const dados = await RequisitarGetEquals.executar(urlCustom ?? UrlsRequisicao.tabela(this.table), filtros);
+    if (!Array.isArray(dados)) throw respostaMalformada(`A lista de ${this.table} da resposta não é uma lista.`);
+    let registros: T[];
+    try {
+      registros = dados.map((json: unknown) => this.doServidor((json ?? {}) as JsonRegistro));
+    } catch (erro) {
+      throw respostaMalformada(erro instanceof Error ? erro.message : String(erro));
+    }
+    await this.substituirTodos(await this.antesDeSubstituir(registros));
+    return this.get();
   }
 
   /** Updates the row with the record's id, or inserts when there is none. */

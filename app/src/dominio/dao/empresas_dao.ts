@@ -1,3 +1,8 @@
+import { Traducao } from '../../estrutura/navegacao/traducoes';
+import { ExceptionTratada } from '../../estrutura/servicos/tratamento_exceptions/exceptions';
+import { Log } from '../../estrutura/util/log';
+import { Str } from '../../negocio/internacionalizacao/str';
+import { RequisicaoUriAmbiente } from '../../negocio/requisicoes/requisicao_uri_ambiente';
 import { Empresas } from '../models/empresas';
 import { Filiais } from '../models/filiais';
 import { CustomDAO } from './custom_dao';
@@ -9,6 +14,25 @@ export class FiliaisDAO extends CustomDAO<Filiais> {
   /** The stored branch with this CNPJ (digits only), or none. */
   obterPorCnpjBase(cnpj: string): Promise<Filiais | null> {
     return this.getBy(' where cnpj = ?', [cnpj]);
+  }
+
+  /**
+   * The branch of a CNPJ, refreshed first (with its company) from the
+   * company's server when it can be reached; then the local store decides.
+   */
+  async obterPorCnpj(cnpj: string): Promise<Filiais> {
+    try {
+      await RequisicaoUriAmbiente.executar(cnpj);
+      await this.importAllFromServerFiltered({ cnpj });
+      const filial = await this.obterPorCnpjBase(cnpj);
+      if (!filial) throw new Error(`O servidor não conhece a filial do CNPJ ${cnpj}.`);
+      await (await new EmpresasDAO().init()).importAllFromServerFiltered({ id: filial.empresa_id });
+    } catch (erro) {
+      Log.aviso('Filial não atualizada pelo servidor; usando a base local', erro);
+    }
+    const filial = await this.obterPorCnpjBase(cnpj);
+    if (!filial) throw new ExceptionTratada(Traducao.obter(Str.OS_DADOS_DE_ACESSO_INFORMADOS_NAO_ENCONTRADOS_NA_BASE_DE_DADOS_OFFLINE));
+    return filial;
   }
 }
 

@@ -1,3 +1,4 @@
+import { enviarLancamentoJustificativa } from '../../negocio/requisicoes/envio_registros';
 import { RegistroMapeado, type Campo, type CamposDe } from './campos';
 import type { IdRegistro } from './custom_model';
 import { diretorioDosDocumentos } from './registros_ponto';
@@ -35,6 +36,11 @@ export class LancamentoJustificativas extends RegistroMapeado {
 
   constructor(campos: CamposDe<LancamentoJustificativas> = {}) {
     super(campos);
+  }
+
+  /** Uploads the entry with its photo; on success the row holds the server's id and the photo is gone. */
+  enviar(): Promise<void> {
+    return enviarLancamentoJustificativa(this);
   }
 
   /** `<documents>/imagens/justificativas/`, created when missing. */

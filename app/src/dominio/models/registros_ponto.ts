@@ -1,4 +1,5 @@
 import { plataforma } from '../../estrutura/plataforma/plataforma';
+import { enviarRegistroPonto } from '../../negocio/requisicoes/envio_registros';
 import { RegistroMapeado, type Campo, type CamposDe } from './campos';
 import type { IdRegistro } from './custom_model';
 
@@ -64,6 +65,11 @@ export class RegistrosPonto extends RegistroMapeado {
   /** `<documents>/temp/`, where the signature drawing waits before it is stored. */
   static obterPathTemp(): Promise<string> {
     return diretorioDosDocumentos('temp');
+  }
+
+  /** Uploads the punch with its images; on success the row holds the server's id and the images are gone. */
+  enviar(): Promise<void> {
+    return enviarRegistroPonto(this);
   }
 
   /** File names of the punch's images, kept bare in `foto` and `assinatura`. */

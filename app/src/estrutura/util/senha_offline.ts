@@ -4,21 +4,12 @@
 // raised later without breaking the values already stored:
 //   pbkdf2-sha256$<iterations>$<salt base64>$<hash base64>
 
+import { deBase64, paraBase64 } from './base64';
+
 const ALGORITMO = 'pbkdf2-sha256';
 export const ITERACOES = 210_000;
 const BYTES_SAL = 16;
 const BITS_HASH = 256;
-
-function base64(bytes: Uint8Array): string {
-  let binario = '';
-  for (const b of bytes) binario += String.fromCharCode(b);
-  return btoa(binario);
-}
-
-function deBase64(texto: string): Uint8Array {
-  const binario = atob(texto);
-  return Uint8Array.from(binario, (c) => c.charCodeAt(0));
-}
 
 async function derivar(senha: string, sal: Uint8Array, iteracoes: number): Promise<Uint8Array> {
   const chave = await crypto.subtle.importKey('raw', new TextEncoder().encode(senha), 'PBKDF2', false, ['deriveBits']);
@@ -37,7 +28,7 @@ function iguais(a: Uint8Array, b: Uint8Array): boolean {
 export const SenhaOffline = {
   async gerar(senha: string, iteracoes = ITERACOES): Promise<string> {
     const sal = crypto.getRandomValues(new Uint8Array(BYTES_SAL));
-    return `${ALGORITMO}$${iteracoes}$${base64(sal)}$${base64(await derivar(senha, sal, iteracoes))}`;
+    return `${ALGORITMO}$${iteracoes}$${paraBase64(sal)}$${paraBase64(await derivar(senha, sal, iteracoes))}`;
   },
 
   /** Whether the password matches the stored value; anything not in our form never matches. */

@@ -1,3 +1,4 @@
+import { textoParaBase64 } from '../../estrutura/util/base64';
 import { Ambiente } from '../configuracao/ambiente';
 import { comFiltros, type Filtros } from './filtros';
 
@@ -47,12 +48,6 @@ export const PathRequisicao = {
   },
 };
 
-function base64Utf8(texto: string): string {
-  let binario = '';
-  for (const b of new TextEncoder().encode(texto)) binario += String.fromCharCode(b);
-  return btoa(binario);
-}
-
 /** The URLs composed from the paths. */
 export const UrlsRequisicao = {
   /** A table download: base/<table>/all (the filter query is added by the filtered GET). */
@@ -60,12 +55,13 @@ export const UrlsRequisicao = {
     return `${PathRequisicao.URL_AMBIENTE_BASE}${tabela}/all`;
   },
 
+  /** The pending items of a user; the filtered GET adds the filter query, for no filters a single "&". */
   pendenciasUsuario(userId: number): string {
-    return comFiltros(`${PathRequisicao.URL_OBTER_PENDENCIAS_USUARIO}${userId}`, {});
+    return `${PathRequisicao.URL_OBTER_PENDENCIAS_USUARIO}${userId}`;
   },
 
   pendenciasFilial(filialId: number): string {
-    return comFiltros(`${PathRequisicao.URL_OBTER_PENDENCIAS_FILIAL}${filialId}`, {});
+    return `${PathRequisicao.URL_OBTER_PENDENCIAS_FILIAL}${filialId}`;
   },
 
   /** Without a user the URL holds two "&" in a row before "versao_app=". */
@@ -84,6 +80,6 @@ export const UrlsRequisicao = {
   /** The web system's address (the API base without "api/"), the timesheet path and the token. */
   espelhoPonto(userId: number, chavePeriodo: string): string {
     const sistemaWeb = (Ambiente.API_ASYNC ?? '').replace(/api\/$/, '');
-    return `${sistemaWeb}admin/controle-de-ponto-espelho/${base64Utf8(`${userId}|${chavePeriodo}`)}`;
+    return `${sistemaWeb}admin/controle-de-ponto-espelho/${textoParaBase64(`${userId}|${chavePeriodo}`)}`;
   },
 };

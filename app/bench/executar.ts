@@ -1,4 +1,6 @@
 // `npm run bench`: every benchmark of the client, one after the other; each prints its figures.
+import { benchImportacao } from './importacao.bench';
 import { benchRegistrosPonto } from './registros_ponto.bench';
 
 await benchRegistrosPonto();
+await benchImportacao();

@@ -24,6 +24,8 @@ export function inicioDoDia(d: Date): string {
 }
 
 const LOCAL = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?$/;
+/** The same with a zone designator, which the engine's own parser reads exactly. */
+const COM_FUSO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})$/;
 
 function lerLocal(texto: string): Date | null {
   const m = LOCAL.exec(texto);
@@ -38,7 +40,7 @@ function lerLocal(texto: string): Date | null {
 export function lerDataHora(texto: unknown, campo: string): Date {
   let d: Date;
   if (texto instanceof Date) d = texto;
-  else if (typeof texto === 'string') d = lerLocal(texto) ?? parseISO(texto);
+  else if (typeof texto === 'string') d = lerLocal(texto) ?? (COM_FUSO.test(texto) ? new Date(texto) : parseISO(texto));
   else d = new Date(NaN);
   if (!isValid(d)) throw new Error(`"${campo}" não é uma data e hora válida: ${String(texto)}`);
   return d;

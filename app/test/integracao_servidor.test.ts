@@ -165,7 +165,7 @@ describe('login com servidor e sem servidor', () => {
 
   it('um usuário inativo recebe a mensagem de inativo', async () => {
     await expect((await new UsersDAO().init()).obterLogin(DEMO.eduardaInativa, SENHA_DEMO, DEMO.cnpjMatriz)).rejects.toThrow(
-      'O usuário informado está inativo',
+      'O usuário informado está inativo e não pode ser acessado.',
     );
   });
 });

@@ -1,0 +1,160 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { EMPRESAS_DEMO, SENHA_DEMO } from '../src/demo/dados_demo';
+import { iniciarServidor } from '../src/servidor';
+
+// Punch uploads per second on loopback, done as the client does them: a
+// fresh login before every upload, then the punch with a photo in Base64.
+// Prints figures only. `npm run bench -w servidor`.
+
+const PONTOS = 300;
+const APARELHOS_EM_PARALELO = 4;
+const TAMANHO_FOTO = 32 * 1024;
+
+interface Medicao {
+  servidorMs: number;
+  loginMs: number;
+  uploadMs: number;
+  logins: number;
+  uploads: number;
+}
+
+const medicao: Medicao = { servidorMs: 0, loginMs: 0, uploadMs: 0, logins: 0, uploads: 0 };
+
+function foto(): string {
+  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(TAMANHO_FOTO - 4)]).toString('base64');
+}
+
+async function postar(url: string, corpo: unknown, token?: string): Promise<Record<string, unknown>> {
+  const resposta = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(corpo),
+  });
+  return (await resposta.json()) as Record<string, unknown>;
+}
+
+interface Credenciais {
+  cnpj: string | null;
+  email: string;
+  password: string;
+}
+
+async function enviarPontos(api: string, credenciais: Credenciais, userId: number, quantos: number, base64: string, sequencia: { n: number }): Promise<void> {
+  const md5 = createHash('md5').update(base64).digest('hex');
+  for (let i = 0; i < quantos; i++) {
+    const resposta = await postar(`${api}login`, credenciais);
+    const token = resposta.access_token as string;
+    if (!token) throw new Error(`Login recusado: ${JSON.stringify(resposta)}`);
+    sequencia.n += 1;
+    const unique = `MOBILE0${userId}${1710900000000 + sequencia.n}`;
+    const corpo = {
+      id: null,
+      unique_id: unique,
+      user_id: userId,
+      estado_pessoa_id: 1,
+      cerco_id: null,
+      data_hora_registro: '2024-03-20T08:00:00.000',
+      data_hora_registro_aparelho: '2024-03-20T08:00:00.000',
+      data_hora_obtida_por_gps: false,
+      alteracao_manual: false,
+      latitude: '-23.5595',
+      longitude: '-46.5990',
+      foto: `${unique}.jpg`,
+      assinatura: null,
+      valor_auxiliar: null,
+      justificativa: null,
+      aparelho_id: null,
+      desconsiderado: false,
+      fotoBase64: base64,
+      fotoMd5Check: md5,
+    };
+    const enviado = await postar(`${api}base/RegistrosPonto/registrar`, corpo, token);
+    if (!(enviado.data as { id?: number } | undefined)?.id) throw new Error(`Envio recusado: ${JSON.stringify(enviado)}`);
+  }
+}
+
+function zerar(): void {
+  Object.assign(medicao, { servidorMs: 0, loginMs: 0, uploadMs: 0, logins: 0, uploads: 0 });
+}
+
+function imprimir(titulo: string, paredeMs: number): void {
+  const porSegundo = (PONTOS / paredeMs) * 1000;
+  console.log(`\n${titulo}`);
+  console.log(`  ${PONTOS} pontos em ${(paredeMs / 1000).toFixed(2)} s: ${porSegundo.toFixed(1)} pontos/s (${(paredeMs / PONTOS).toFixed(1)} ms por ponto, login incluído)`);
+  console.log(`  servidor: ${medicao.servidorMs.toFixed(0)} ms atendendo (${((medicao.servidorMs / paredeMs) * 100).toFixed(0)} % do tempo de parede)`);
+  console.log(`    login:  ${(medicao.loginMs / medicao.logins).toFixed(2)} ms por requisição`);
+  console.log(`    envio:  ${(medicao.uploadMs / medicao.uploads).toFixed(2)} ms por requisição (validação, MD5, gravação com fsync)`);
+}
+
+async function principal(): Promise<void> {
+  const dados = await mkdtemp(join(tmpdir(), 'ponto-corvel-bench-'));
+  const servidor = await iniciarServidor({
+    dados,
+    porta: 0,
+    appDist: null,
+    demo: true,
+    aoResponder: (ms, _metodo, url) => {
+      medicao.servidorMs += ms;
+      if (url.endsWith('/login')) {
+        medicao.loginMs += ms;
+        medicao.logins += 1;
+      } else {
+        medicao.uploadMs += ms;
+        medicao.uploads += 1;
+      }
+    },
+  });
+  try {
+    const cnpj = EMPRESAS_DEMO[0]!.filiais[0]!.cnpj;
+    const pessoas = servidor.banco
+      .prepare("SELECT id, matricula FROM users WHERE ativo = 1 AND matricula IS NOT NULL AND filial_id = (SELECT id FROM filiais WHERE cnpj = ?)")
+      .all(cnpj) as Array<{ id: number; matricula: string }>;
+    const base64 = foto();
+    const sequencia = { n: 0 };
+    console.log(`Envio de pontos no loopback: login + ponto com foto de ${TAMANHO_FOTO / 1024} KB (${Math.round(base64.length / 1024)} KB em Base64).`);
+
+    const doFuncionario = (p: { matricula: string }): Credenciais => ({ cnpj, email: p.matricula, password: SENHA_DEMO });
+    const daContaServico: Credenciais = { cnpj: null, email: servidor.contaServico.email, password: servidor.contaServico.senha };
+
+    // Warm-up, not counted.
+    await enviarPontos(servidor.urlApi, doFuncionario(pessoas[0]!), pessoas[0]!.id, 10, base64, sequencia);
+
+    const rodadas: Array<[string, () => Promise<unknown>]> = [
+      [
+        'Login de funcionário (senha verificada com scrypt), um aparelho em sequência, como a sincronização do cliente:',
+        () => enviarPontos(servidor.urlApi, doFuncionario(pessoas[0]!), pessoas[0]!.id, PONTOS, base64, sequencia),
+      ],
+      [
+        `Login de funcionário, ${APARELHOS_EM_PARALELO} aparelhos ao mesmo tempo:`,
+        () =>
+          Promise.all(
+            Array.from({ length: APARELHOS_EM_PARALELO }, (_, i) => {
+              const pessoa = pessoas[i % pessoas.length]!;
+              return enviarPontos(servidor.urlApi, doFuncionario(pessoa), pessoa.id, PONTOS / APARELHOS_EM_PARALELO, base64, sequencia);
+            }),
+          ),
+      ],
+      [
+        'Aparelho coletivo (login da conta de serviço), em sequência:',
+        () => enviarPontos(servidor.urlApi, daContaServico, pessoas[0]!.id, PONTOS, base64, sequencia),
+      ],
+    ];
+    for (const [titulo, rodar] of rodadas) {
+      zerar();
+      const inicio = performance.now();
+      await rodar();
+      imprimir(titulo, performance.now() - inicio);
+    }
+  } finally {
+    await servidor.fechar();
+    await rm(dados, { recursive: true, force: true });
+  }
+}
+
+principal().catch((erro: unknown) => {
+  console.error(erro);
+  process.exit(1);
+});

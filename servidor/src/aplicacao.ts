@@ -1,0 +1,108 @@
+import { createReadStream, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Contexto } from './contexto';
+import { ErroHttp } from './http/erros';
+import { paginaMensagem } from './paginas/html';
+import { rotasAdmin } from './rotas/rotas_admin';
+import { rotasApi } from './rotas/rotas_api';
+import { caminhoReservado, rotasCliente } from './rotas/rotas_cliente';
+import { enviarHtml, rotasPaginas } from './rotas/rotas_paginas';
+
+export interface OpcoesAplicacao {
+  log: boolean | string;
+  corsOrigens: readonly string[];
+  appDist: string | null;
+  aoResponder?: (duracaoMs: number, metodo: string, url: string) => void;
+}
+
+const MENSAGENS_FASTIFY: Readonly<Record<string, string>> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'O corpo da requisição não é um JSON válido.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'O corpo da requisição está vazio; envie um objeto JSON.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de conteúdo não suportado: envie o corpo como application/json.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'O tamanho declarado do corpo não confere com o recebido.',
+};
+
+const ehCaminhoDeApi = (url: string): boolean => url.startsWith('/api/') || url === '/api' || url.startsWith('/ambientes/');
+
+function tratarErro(contexto: Contexto) {
+  return async (erro: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (erro instanceof ErroHttp) return reply.code(erro.status).send({ error: erro.message });
+    if (erro.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      const mb = Math.round(contexto.limiteCorpoBytes / 1024 / 1024);
+      return reply.code(413).send({ error: `O corpo da requisição excede o limite aceito (${mb} MB nos envios, 1 MB nas demais).` });
+    }
+    const mensagem = MENSAGENS_FASTIFY[erro.code];
+    if (mensagem) return reply.code(erro.statusCode ?? 400).send({ error: mensagem });
+    if (erro.statusCode && erro.statusCode < 500) return reply.code(erro.statusCode).send({ error: 'Requisição inválida.' });
+    request.log.error({ err: erro }, 'falha ao atender a requisição');
+    return reply.code(500).send({ error: 'Erro interno do servidor.' });
+  };
+}
+
+export async function criarAplicacao(contexto: Contexto, opcoes: OpcoesAplicacao): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opcoes.log === false ? false : opcoes.log === true ? { level: 'info' } : { level: opcoes.log },
+    bodyLimit: 1024 * 1024,
+    // Base64 may hold "/" and "+"; paths are matched as sent.
+    routerOptions: { ignoreTrailingSlash: false, maxParamLength: 500 },
+    // A path that cannot be decoded (a broken timesheet link, say) still gets a readable answer.
+    frameworkErrors: (_erro, request, resposta) => {
+      const reply = resposta as FastifyReply;
+      const caminho = (request.url ?? '').split('?', 1)[0] as string;
+      if (ehCaminhoDeApi(caminho) || caminho.startsWith('/admin/api/')) {
+        return reply.code(400).send({ error: 'Endereço mal codificado.' });
+      }
+      const espelho = caminho.includes('controle-de-ponto-espelho/');
+      return enviarHtml(
+        reply,
+        400,
+        espelho
+          ? paginaMensagem('Espelho de ponto indisponível', 'O endereço do espelho de ponto está incompleto ou inválido. Abra o espelho novamente pelo aplicativo.')
+          : paginaMensagem('Endereço inválido', 'O endereço pedido está mal codificado.'),
+      );
+    },
+  });
+
+  if (opcoes.aoResponder) {
+    const aoResponder = opcoes.aoResponder;
+    app.addHook('onResponse', async (request, reply) => {
+      aoResponder(reply.elapsedTime, request.method, request.url);
+    });
+  }
+
+  const origens = new Set(opcoes.corsOrigens);
+  await app.register(fastifyCors, {
+    delegator: (request, feito) => {
+      const url = request.url ?? '';
+      // Only the API answers other origins, and only those configured.
+      feito(null, { origin: url.startsWith('/admin') ? false : (origem, cb) => cb(null, origem !== undefined && origens.has(origem)) });
+    },
+  });
+
+  app.setErrorHandler(tratarErro(contexto));
+
+  await app.register(rotasApi(contexto, true), { prefix: '/api' });
+  await app.register(rotasApi(contexto, false), { prefix: '/ambientes/:ambiente/api' });
+  await app.register(rotasPaginas(contexto, true));
+  await app.register(rotasPaginas(contexto, false), { prefix: '/ambientes/:ambiente' });
+  await app.register(rotasAdmin(contexto));
+  await app.register(rotasCliente(contexto, opcoes.appDist));
+
+  const indice = opcoes.appDist ? join(opcoes.appDist, 'index.html') : null;
+  app.setNotFoundHandler(async (request, reply) => {
+    const caminho = request.url.split('?', 1)[0] as string;
+    if (ehCaminhoDeApi(caminho) || caminho.startsWith('/admin/api/')) {
+      return reply.code(404).send({ error: `Endereço não encontrado: ${request.method} ${caminho.slice(0, 200)}` });
+    }
+    const aceitaHtml = String(request.headers.accept ?? '').includes('text/html');
+    if ((request.method === 'GET' || request.method === 'HEAD') && indice && aceitaHtml && !caminhoReservado(caminho) && existsSync(indice)) {
+      // A route of the single-page app: the app itself handles it.
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(createReadStream(indice));
+    }
+    return enviarHtml(reply, 404, paginaMensagem('Página não encontrada', 'O endereço pedido não existe neste servidor.'));
+  });
+
+  return app;
+}

@@ -1,0 +1,46 @@
+import Database from 'better-sqlite3';
+import { PASSOS_ESQUEMA } from './esquema';
+
+export type Banco = Database.Database;
+
+/**
+ * Opens (creating when needed) the server's database and brings its schema up
+ * to date. WAL with full sync: an answered upload is on disk.
+ */
+export function abrirBanco(caminho: string): Banco {
+  const banco = new Database(caminho);
+  try {
+    banco.pragma('journal_mode = WAL');
+    banco.pragma('synchronous = FULL');
+    banco.pragma('foreign_keys = ON');
+    banco.pragma('busy_timeout = 5000');
+    migrar(banco);
+    return banco;
+  } catch (erro) {
+    banco.close();
+    throw erro;
+  }
+}
+
+function migrar(banco: Banco): void {
+  const versao = Number(banco.pragma('user_version', { simple: true }));
+  if (versao > PASSOS_ESQUEMA.length) {
+    throw new Error(
+      `O banco de dados está na versão ${versao}, mais nova que a deste servidor (${PASSOS_ESQUEMA.length}).`,
+    );
+  }
+  for (let proxima = versao + 1; proxima <= PASSOS_ESQUEMA.length; proxima++) {
+    const passo = PASSOS_ESQUEMA[proxima - 1] as string;
+    banco.transaction(() => {
+      banco.exec(passo);
+      // Pragmas take no bound values: the version is an integer we produced.
+      banco.exec(`PRAGMA user_version = ${Math.trunc(proxima)}`);
+    })();
+  }
+}
+
+/** True when the database holds no company yet (a fresh data directory). */
+export function bancoVazio(banco: Banco): boolean {
+  const linha = banco.prepare('SELECT count(*) AS n FROM empresas').get() as { n: number };
+  return linha.n === 0;
+}

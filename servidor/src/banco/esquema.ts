@@ -1,0 +1,181 @@
+// The server's schema, one entry per version. A database is brought up to the
+// last version at opening, one transaction per step; a step never changes
+// after it has shipped, later changes come as new steps.
+
+export const PASSOS_ESQUEMA: readonly string[] = [
+  // 1: companies, branches, people, devices, reference lists, punches,
+  // justifications, pending items, access tokens.
+  `
+  CREATE TABLE ambientes (
+    nome TEXT PRIMARY KEY
+  );
+
+  CREATE TABLE empresas (
+    id INTEGER PRIMARY KEY,
+    ambiente TEXT NOT NULL DEFAULT '',
+    nome TEXT NOT NULL,
+    tolerancia INTEGER,
+    titulo_campo_adicional TEXT,
+    logo TEXT,
+    exigir_captura_gps INTEGER NOT NULL DEFAULT 0,
+    captura_foto INTEGER,
+    captura_assinatura INTEGER,
+    exigir_captura_em_cerco INTEGER NOT NULL DEFAULT 0,
+    obter_data_hora_por_gps INTEGER NOT NULL DEFAULT 0,
+    horario_id INTEGER,
+    campo_adicional INTEGER,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX empresas_ambiente ON empresas (ambiente);
+
+  CREATE TABLE filiais (
+    id INTEGER PRIMARY KEY,
+    empresa_id INTEGER NOT NULL REFERENCES empresas (id),
+    nome TEXT NOT NULL,
+    cnpj TEXT NOT NULL UNIQUE CHECK (length(cnpj) = 14),
+    horario_id INTEGER,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX filiais_empresa ON filiais (empresa_id);
+
+  CREATE TABLE horarios (
+    id INTEGER PRIMARY KEY,
+    empresa_id INTEGER NOT NULL REFERENCES empresas (id),
+    nome TEXT,
+    controle_banco_horas INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    filial_id INTEGER NOT NULL REFERENCES filiais (id),
+    name TEXT NOT NULL,
+    email TEXT,
+    senha_hash TEXT,
+    avatar TEXT,
+    matricula TEXT,
+    estado_pessoa_id INTEGER,
+    horario_id INTEGER,
+    ativo INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX users_filial ON users (filial_id);
+  CREATE INDEX users_email ON users (lower(email));
+  CREATE INDEX users_matricula ON users (matricula);
+
+  CREATE TABLE aparelhos (
+    id INTEGER PRIMARY KEY,
+    filial_id INTEGER NOT NULL REFERENCES filiais (id),
+    unique_id TEXT NOT NULL,
+    autorizado INTEGER NOT NULL DEFAULT 0,
+    habilitar_reconhecimento_de_face INTEGER NOT NULL DEFAULT 0,
+    permitir_login_empresa INTEGER NOT NULL DEFAULT 1,
+    permitir_login_usuario INTEGER NOT NULL DEFAULT 1,
+    enviar_ponto_ao_registrar INTEGER NOT NULL DEFAULT 1,
+    apelido TEXT,
+    tipo_layout_registro_ponto_id INTEGER,
+    versao_app TEXT,
+    ultimo_user_id INTEGER,
+    ultimo_contato_em TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (filial_id, unique_id)
+  );
+  CREATE INDEX aparelhos_unique_id ON aparelhos (unique_id);
+
+  CREATE TABLE cercos (
+    id INTEGER PRIMARY KEY,
+    empresa_id INTEGER NOT NULL REFERENCES empresas (id),
+    nome TEXT NOT NULL,
+    latitude TEXT NOT NULL,
+    longitude TEXT NOT NULL,
+    raio INTEGER NOT NULL DEFAULT 0,
+    ativo INTEGER NOT NULL DEFAULT 1
+  );
+
+  CREATE TABLE periodos (
+    id INTEGER PRIMARY KEY,
+    filial_id INTEGER NOT NULL REFERENCES filiais (id),
+    nome TEXT NOT NULL,
+    data_inicial TEXT NOT NULL,
+    data_final TEXT NOT NULL,
+    ativo INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE dados_auxiliares (
+    id INTEGER PRIMARY KEY,
+    empresa_id INTEGER NOT NULL REFERENCES empresas (id),
+    chave TEXT NOT NULL,
+    valor TEXT NOT NULL,
+    ativo INTEGER NOT NULL DEFAULT 1
+  );
+
+  CREATE TABLE justificativas_falta (
+    id INTEGER PRIMARY KEY,
+    empresa_id INTEGER NOT NULL REFERENCES empresas (id),
+    obrigatoriedade_foto_id INTEGER,
+    chave TEXT NOT NULL,
+    valor TEXT NOT NULL
+  );
+
+  CREATE TABLE registros_ponto (
+    id INTEGER PRIMARY KEY,
+    unique_id TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    cerco_id INTEGER REFERENCES cercos (id),
+    data_hora_registro TEXT NOT NULL,
+    justificativa TEXT,
+    data_hora_registro_aparelho TEXT,
+    data_hora_obtida_por_gps INTEGER NOT NULL DEFAULT 0,
+    latitude TEXT,
+    longitude TEXT,
+    foto TEXT,
+    assinatura TEXT,
+    valor_auxiliar TEXT,
+    aparelho_id INTEGER REFERENCES aparelhos (id),
+    estado_pessoa_id INTEGER,
+    alteracao_manual INTEGER NOT NULL DEFAULT 0,
+    desconsiderado INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX registros_ponto_user_data ON registros_ponto (user_id, data_hora_registro);
+
+  CREATE TABLE lancamento_justificativas (
+    id INTEGER PRIMARY KEY,
+    unique_id TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    aparelho_id INTEGER REFERENCES aparelhos (id),
+    justificativa_falta_id INTEGER NOT NULL REFERENCES justificativas_falta (id),
+    data TEXT NOT NULL,
+    hora_inicio TEXT,
+    hora_fim TEXT,
+    foto TEXT,
+    valor_auxiliar TEXT,
+    descontar_banco_horas INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX lancamento_justificativas_user_data ON lancamento_justificativas (user_id, data);
+
+  CREATE TABLE pendencias (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    data TEXT NOT NULL,
+    titulo TEXT NOT NULL,
+    mensagem TEXT NOT NULL
+  );
+  CREATE INDEX pendencias_user ON pendencias (user_id, data);
+
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    ambiente TEXT NOT NULL,
+    user_id INTEGER REFERENCES users (id),
+    criado_em INTEGER NOT NULL,
+    expira_em INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_expira ON tokens (expira_em);
+  `,
+];

@@ -1,0 +1,139 @@
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Relogio } from './relogio';
+
+/** How to start the server. Everything but the data directory has a safe default. */
+export interface OpcoesServidor {
+  /** Data directory: database, images, generated credentials. Created when missing. */
+  dados: string;
+  /** TCP port; 0 picks a free one. Default 8080. */
+  porta?: number;
+  /** Address to listen on. Default 127.0.0.1. */
+  host?: string;
+  /** Public base address ("https://ponto.example/"); default http://HOST:PORT/ with the bound port. */
+  urlPublica?: string;
+  contaServicoEmail?: string;
+  /** Service-account password; generated (11 characters) and kept in the data directory when absent. */
+  contaServicoSenha?: string;
+  adminLogin?: string;
+  /** Admin password; generated and kept in the data directory when absent. */
+  adminSenha?: string;
+  /** A repeated unique_id: answer the stored id again ("aceitar", default) or refuse it ("recusar"). */
+  duplicados?: 'aceitar' | 'recusar';
+  /** Origins allowed to call the API from a browser on another origin. */
+  corsOrigens?: readonly string[];
+  /** Lifetime of an access token in seconds. Default 3600. */
+  tokenValidadeSegundos?: number;
+  /** Built client app to serve at "/"; null serves none. Default ../app/dist when it exists. */
+  appDist?: string | null;
+  /** New devices start authorized (handy for a demo; default false). */
+  autorizarAparelhosNovos?: boolean;
+  /** Largest request body accepted by the upload endpoints, in bytes. Default 15 MB. */
+  limiteCorpoBytes?: number;
+  /** scrypt cost (N) for new password hashes. Default 2^14. */
+  custoScrypt?: number;
+  /** Clock in ms since the epoch; tests hand in one they control. */
+  relogio?: Relogio;
+  /** Fastify's logger: false (default), true, or a level name. */
+  log?: boolean | string;
+  /** Load the demo data when the database holds no company yet. */
+  demo?: boolean;
+  /** Called after every answered request with the server's handling time (for measurements). */
+  aoResponder?: (duracaoMs: number, metodo: string, url: string) => void;
+}
+
+const PASTA_SERVIDOR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function appDistPadrao(): string | null {
+  const caminho = resolve(PASTA_SERVIDOR, '../app/dist');
+  return existsSync(resolve(caminho, 'index.html')) ? caminho : null;
+}
+
+export function caminhoNoServidor(relativo: string): string {
+  return resolve(PASTA_SERVIDOR, relativo);
+}
+
+function numero(env: NodeJS.ProcessEnv, nome: string): number | undefined {
+  const valor = env[nome];
+  if (valor === undefined || valor === '') return undefined;
+  const n = Number(valor);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`A variável ${nome} deve ser um número, não "${valor}".`);
+  return n;
+}
+
+function textoOpcional(env: NodeJS.ProcessEnv, nome: string): string | undefined {
+  const valor = env[nome];
+  return valor === undefined || valor === '' ? undefined : valor;
+}
+
+function simNao(env: NodeJS.ProcessEnv, nome: string): boolean | undefined {
+  const valor = textoOpcional(env, nome)?.toLowerCase();
+  if (valor === undefined) return undefined;
+  if (['1', 'sim', 'true', 'yes'].includes(valor)) return true;
+  if (['0', 'nao', 'não', 'false', 'no'].includes(valor)) return false;
+  throw new Error(`A variável ${nome} deve ser "sim" ou "nao", não "${valor}".`);
+}
+
+/** The server's options from environment variables (see README.md). */
+export function opcoesDoAmbiente(env: NodeJS.ProcessEnv, dadosPadrao: string): OpcoesServidor {
+  const duplicados = textoOpcional(env, 'DUPLICADOS') ?? 'aceitar';
+  if (duplicados !== 'aceitar' && duplicados !== 'recusar') {
+    throw new Error(`DUPLICADOS deve ser "aceitar" ou "recusar", não "${duplicados}".`);
+  }
+  const appDist = textoOpcional(env, 'APP_DIST');
+  const opcoes: OpcoesServidor = {
+    dados: resolve(textoOpcional(env, 'DADOS') ?? dadosPadrao),
+    porta: numero(env, 'PORT') ?? 8080,
+    host: textoOpcional(env, 'HOST') ?? '127.0.0.1',
+    duplicados,
+    corsOrigens: (env.CORS_ORIGENS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+    log: textoOpcional(env, 'LOG_NIVEL') ?? 'info',
+  };
+  const urlPublica = textoOpcional(env, 'URL_PUBLICA');
+  if (urlPublica) opcoes.urlPublica = urlPublica;
+  const email = textoOpcional(env, 'CONTA_SERVICO_EMAIL');
+  if (email) opcoes.contaServicoEmail = email;
+  const senhaServico = textoOpcional(env, 'CONTA_SERVICO_SENHA');
+  if (senhaServico) opcoes.contaServicoSenha = senhaServico;
+  const adminLogin = textoOpcional(env, 'ADMIN_LOGIN');
+  if (adminLogin) opcoes.adminLogin = adminLogin;
+  const adminSenha = textoOpcional(env, 'ADMIN_SENHA');
+  if (adminSenha) opcoes.adminSenha = adminSenha;
+  const validade = numero(env, 'TOKEN_VALIDADE');
+  if (validade !== undefined) {
+    if (validade < 1) throw new Error('TOKEN_VALIDADE deve ser de pelo menos 1 segundo.');
+    opcoes.tokenValidadeSegundos = validade;
+  }
+  if (appDist !== undefined) opcoes.appDist = appDist === 'nenhum' ? null : resolve(appDist);
+  const autorizar = simNao(env, 'AUTORIZAR_APARELHOS_NOVOS');
+  if (autorizar !== undefined) opcoes.autorizarAparelhosNovos = autorizar;
+  const limite = numero(env, 'LIMITE_CORPO_MB');
+  if (limite !== undefined) opcoes.limiteCorpoBytes = Math.round(limite * 1024 * 1024);
+  const custo = numero(env, 'SCRYPT_CUSTO');
+  if (custo !== undefined) opcoes.custoScrypt = custo;
+  return opcoes;
+}
+
+/** "http://host:port/" → always ending in "/". */
+export function normalizarUrlPublica(url: string): string {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    throw new Error(`URL_PUBLICA não é um endereço válido: "${url}".`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('URL_PUBLICA deve começar com http:// ou https://.');
+  u.search = '';
+  u.hash = '';
+  if (!u.pathname.endsWith('/')) u.pathname += '/';
+  return u.toString();
+}
+
+export function urlPublicaPadrao(host: string, porta: number): string {
+  const nome = host === '0.0.0.0' || host === '::' || host === '' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${nome}:${porta}/`;
+}

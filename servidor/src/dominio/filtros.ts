@@ -1,0 +1,78 @@
+import { requisicaoInvalida } from '../http/erros';
+import type { ParametrosConsulta } from '../http/consulta';
+import { lerLimitesDataHora } from './datas';
+import type { Condicao, TipoCampo } from './tabelas';
+
+// The filter query: "filtros[field]=op:value&" per term, all terms joined by
+// AND. Operators: "eq" (equal; "null" asks for no value) and "bt" (between two
+// limits joined by ",", both inclusive). Only fields of the table's allow-list
+// are accepted, and every value is bound as an SQL parameter.
+
+const CHAVE_FILTRO = /^filtros\[([a-z_]{1,64})\]$/;
+
+function lerValor(campo: string, tipo: TipoCampo, texto: string): unknown {
+  switch (tipo) {
+    case 'inteiro':
+      if (!/^-?\d{1,15}$/.test(texto)) throw requisicaoInvalida(`O filtro "${campo}" espera um número inteiro.`);
+      return Number(texto);
+    case 'booleano':
+      if (texto === 'true' || texto === '1') return 1;
+      if (texto === 'false' || texto === '0') return 0;
+      throw requisicaoInvalida(`O filtro "${campo}" espera true ou false.`);
+    case 'data_hora':
+    case 'texto':
+      return texto;
+  }
+}
+
+function limitesDataHora(campo: string, texto: string): { inicio: string; fim: string } {
+  const limites = lerLimitesDataHora(texto);
+  if (!limites) throw requisicaoInvalida(`O filtro "${campo}" espera uma data-hora (aaaa-mm-dd hh:mm), não "${texto.slice(0, 40)}".`);
+  return limites;
+}
+
+function termo(campo: string, tipo: TipoCampo, operador: string, operando: string): Condicao {
+  const coluna = `t.${campo}`;
+  if (operador === 'eq') {
+    if (operando === 'null') return { sql: `${coluna} IS NULL`, parametros: [] };
+    if (tipo === 'data_hora') {
+      // A date-time of lower precision stands for the whole minute or day it names.
+      const { inicio, fim } = limitesDataHora(campo, operando);
+      return { sql: `${coluna} BETWEEN ? AND ?`, parametros: [inicio, fim] };
+    }
+    return { sql: `${coluna} = ?`, parametros: [lerValor(campo, tipo, operando)] };
+  }
+  if (operador === 'bt') {
+    if (tipo === 'booleano') throw requisicaoInvalida(`O filtro "${campo}" não aceita o operador "bt".`);
+    const limites = operando.split(',');
+    if (limites.length !== 2) throw requisicaoInvalida(`O filtro "${campo}" com "bt" espera dois limites separados por vírgula.`);
+    const [de, ate] = limites as [string, string];
+    if (tipo === 'data_hora') {
+      return {
+        sql: `${coluna} BETWEEN ? AND ?`,
+        parametros: [limitesDataHora(campo, de).inicio, limitesDataHora(campo, ate).fim],
+      };
+    }
+    return { sql: `${coluna} BETWEEN ? AND ?`, parametros: [lerValor(campo, tipo, de), lerValor(campo, tipo, ate)] };
+  }
+  throw requisicaoInvalida(`Operador de filtro desconhecido: "${operador.slice(0, 20)}" (use eq ou bt).`);
+}
+
+/** The AND of every filter term of a query, checked against the table's allow-list. */
+export function montarFiltros(consulta: ParametrosConsulta, filtraveis: Readonly<Record<string, TipoCampo>>): Condicao {
+  const partes: string[] = [];
+  const parametros: unknown[] = [];
+  for (const [chave, valor] of consulta) {
+    const m = CHAVE_FILTRO.exec(chave);
+    if (!m) throw requisicaoInvalida(`Parâmetro desconhecido: "${chave.slice(0, 80)}" (use filtros[campo]=operador:valor).`);
+    const campo = m[1] as string;
+    const tipo = Object.hasOwn(filtraveis, campo) ? filtraveis[campo] : undefined;
+    if (!tipo) throw requisicaoInvalida(`Não é possível filtrar pelo campo "${campo}".`);
+    const doisPontos = valor.indexOf(':');
+    if (doisPontos < 0) throw requisicaoInvalida(`O filtro "${campo}" deve ter a forma operador:valor.`);
+    const t = termo(campo, tipo, valor.slice(0, doisPontos), valor.slice(doisPontos + 1));
+    partes.push(t.sql);
+    parametros.push(...t.parametros);
+  }
+  return { sql: partes.length ? partes.join(' AND ') : '1', parametros };
+}

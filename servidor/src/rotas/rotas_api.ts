@@ -1,0 +1,85 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Contexto } from '../contexto';
+import type { Escopo } from '../dominio/tabelas';
+import { exigirContaServico, exigirEscopo } from '../http/autenticacao';
+import { lerConsulta, lerId, lerParametros } from '../http/consulta';
+import { naoEncontrado } from '../http/erros';
+import { pedirAutorizacao } from '../servicos/servico_aparelhos';
+import { ambienteExiste, resolverAmbiente } from '../servicos/servico_ambientes';
+import { autenticar } from '../servicos/servico_login';
+import { pendenciasDaFilial, pendenciasDoUsuario } from '../servicos/servico_pendencias';
+import { listarTabela } from '../servicos/servico_tabelas';
+import { registrarJustificativa, registrarPonto } from '../servicos/servico_uploads';
+
+// The REST API of one base: "/api/" for the main server, "/ambientes/<name>/api/"
+// for each further environment. Every endpoint but the login takes a bearer token.
+
+export function rotasApi(contexto: Contexto, principal: boolean) {
+  return async function (app: FastifyInstance): Promise<void> {
+    const ambienteDe = (request: FastifyRequest): string =>
+      principal ? '' : (request.params as { ambiente: string }).ambiente;
+
+    if (!principal) {
+      app.addHook('onRequest', async (request) => {
+        if (!ambienteExiste(contexto, ambienteDe(request))) throw naoEncontrado('Ambiente não encontrado.');
+      });
+    }
+
+    // The token is checked before the body is read, so an upload without a valid
+    // token is refused without its megabytes being parsed.
+    const escopos = new WeakMap<FastifyRequest, Escopo>();
+    const comToken = {
+      onRequest: async (request: FastifyRequest) => {
+        escopos.set(request, exigirEscopo(contexto, request, ambienteDe(request)));
+      },
+    };
+    const escopoDe = (request: FastifyRequest): Escopo => escopos.get(request) as Escopo;
+
+    app.post('/login', async (request, reply) => {
+      const resposta = await autenticar(contexto, ambienteDe(request), request.body);
+      return reply.code(resposta.status).send(resposta.corpo);
+    });
+
+    app.get('/base/ambiente/obterAmbiente', async (request) => {
+      if (!principal) throw naoEncontrado('A consulta de ambiente é feita na API principal.');
+      exigirContaServico(contexto, request, '');
+      const { cnpj } = lerParametros(request.url, ['cnpj']);
+      return { data: resolverAmbiente(contexto, cnpj) };
+    });
+
+    app.get('/base/aparelhos/pedirAutorizacao', comToken, async (request) => {
+      const escopo = escopoDe(request);
+      const pedido = lerParametros(request.url, ['cnpj', 'unique_id', 'user_id', 'versao_app']);
+      return { data: pedirAutorizacao(contexto, escopo, pedido) };
+    });
+
+    app.get('/base/pendencias/obterPendenciasUser', comToken, async (request) => {
+      const escopo = escopoDe(request);
+      const { user_id } = lerParametros(request.url, ['user_id']);
+      return { data: pendenciasDoUsuario(contexto, escopo, lerId(user_id, 'user_id')) };
+    });
+
+    app.get('/base/pendencias/obterPendenciasFilial', comToken, async (request) => {
+      const escopo = escopoDe(request);
+      const { filial_id } = lerParametros(request.url, ['filial_id']);
+      return { data: pendenciasDaFilial(contexto, escopo, lerId(filial_id, 'filial_id')) };
+    });
+
+    const upload = { ...comToken, bodyLimit: contexto.limiteCorpoBytes };
+
+    app.post('/base/RegistrosPonto/registrar', upload, async (request) => {
+      return { data: { id: registrarPonto(contexto, escopoDe(request), request.body) } };
+    });
+
+    app.post('/base/LancamentoJustificativa/registrar', upload, async (request, reply) => {
+      const id = registrarJustificativa(contexto, escopoDe(request), request.body);
+      // This endpoint answers the bare id.
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(id));
+    });
+
+    app.get('/base/:tabela/all', comToken, async (request) => {
+      const { tabela } = request.params as { tabela: string };
+      return { data: listarTabela(contexto, escopoDe(request), tabela, lerConsulta(request.url)) };
+    });
+  };
+}

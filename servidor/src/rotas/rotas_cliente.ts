@@ -1,0 +1,53 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { urlApiDoAmbiente, type Contexto } from '../contexto';
+import { CAMINHO_POLITICA, CAMINHO_TERMOS } from './rotas_paginas';
+
+// What the client app itself needs from its own origin: its settings
+// ("/config.json") and, when a build is at hand, the app's files.
+
+/** Paths the app's files may never take over. */
+export const PREFIXOS_RESERVADOS = ['/api/', '/ambientes/', '/admin', '/config.json', `/${CAMINHO_TERMOS}`, `/${CAMINHO_POLITICA}`];
+
+export function caminhoReservado(caminho: string): boolean {
+  return caminho === '/api' || PREFIXOS_RESERVADOS.some((prefixo) => caminho.startsWith(prefixo));
+}
+
+export function configuracaoDoCliente(contexto: Contexto): Record<string, unknown> {
+  const publica = contexto.urlPublica();
+  return {
+    ambiente: '',
+    urlSistemaWeb: publica,
+    api: urlApiDoAmbiente(contexto, ''),
+    apiPrincipal: urlApiDoAmbiente(contexto, ''),
+    politicaPrivacidade: `${publica}${CAMINHO_TERMOS}`,
+    politicaPrivacidade2: `${publica}${CAMINHO_POLITICA}`,
+    hostVerificacaoInternet: new URL(publica).hostname.replace(/^\[|\]$/g, ''),
+    // The app ships this account: it is how the client reaches the main API before any login.
+    contaServico: { email: contexto.credenciais.contaServico.email, senha: contexto.credenciais.contaServico.senha },
+    urlMapas: 'https://www.google.com/maps/search/?api=1&query=',
+    dominioMensagens: 'wa.me',
+  };
+}
+
+export function rotasCliente(contexto: Contexto, appDist: string | null) {
+  return async function (app: FastifyInstance): Promise<void> {
+    app.get('/config.json', async (_request, reply) =>
+      reply.header('cache-control', 'no-store').send(configuracaoDoCliente(contexto)),
+    );
+
+    if (appDist) {
+      await app.register(fastifyStatic, {
+        root: appDist,
+        prefix: '/',
+        wildcard: true,
+        index: ['index.html'],
+        allowedPath: (caminho) => !caminhoReservado(caminho),
+        setHeaders: (res, caminho) => {
+          // index.html names the hashed assets: it must be fetched fresh, they may be cached for long.
+          res.setHeader('cache-control', caminho.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable');
+        },
+      });
+    }
+  };
+}

@@ -1,0 +1,87 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Contexto } from '../contexto';
+import { paginaEspelho } from '../paginas/pagina_espelho';
+import { paginaMensagem } from '../paginas/html';
+import { paginaPoliticaConfidencialidade, paginaTermosDeUso } from '../paginas/paginas_legais';
+import { lerTokenEspelho, montarEspelho } from '../servicos/servico_espelho';
+import { ambienteExiste } from '../servicos/servico_ambientes';
+
+// Pages of the web system address of an environment ("/" for the main
+// server, "/ambientes/<name>/" for the others): the timesheet and the two
+// legal texts the app opens in its web view.
+
+export const CAMINHO_ESPELHO = 'admin/controle-de-ponto-espelho/';
+export const CAMINHO_TERMOS = 'termos-de-uso-ponto-corvel';
+export const CAMINHO_POLITICA = 'politicas-de-confidencialidade-ponto-corvel';
+
+const CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+
+export function enviarHtml(
+  reply: FastifyReply,
+  status: number,
+  texto: string,
+  semCache = false,
+  csp = CSP,
+): FastifyReply {
+  reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('content-security-policy', csp)
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'no-referrer');
+  if (semCache) reply.header('cache-control', 'no-store');
+  return reply.send(texto);
+}
+
+/** The token is whatever follows the timesheet path, percent-decoded ("/" and "+" are Base64 characters). */
+function tokenDaUrl(urlBruta: string): string | null {
+  const caminho = (urlBruta.split('?', 1)[0] as string).split('#', 1)[0] as string;
+  const i = caminho.indexOf(CAMINHO_ESPELHO);
+  if (i < 0) return null;
+  try {
+    return decodeURIComponent(caminho.slice(i + CAMINHO_ESPELHO.length));
+  } catch {
+    return null;
+  }
+}
+
+export function rotasPaginas(contexto: Contexto, principal: boolean) {
+  return async function (app: FastifyInstance): Promise<void> {
+    const ambienteDe = (request: FastifyRequest): string =>
+      principal ? '' : (request.params as { ambiente: string }).ambiente;
+
+    if (!principal) {
+      app.addHook('onRequest', async (request, reply) => {
+        if (!ambienteExiste(contexto, ambienteDe(request))) {
+          return enviarHtml(reply, 404, paginaMensagem('Ambiente não encontrado', 'Este endereço não corresponde a nenhum ambiente do sistema.'));
+        }
+      });
+    }
+
+    app.get(`/${CAMINHO_ESPELHO}*`, async (request, reply) => {
+      const token = tokenDaUrl(request.url);
+      const chave = token === null ? null : lerTokenEspelho(token);
+      if (!chave) {
+        return enviarHtml(
+          reply,
+          400,
+          paginaMensagem('Espelho de ponto indisponível', 'O endereço do espelho de ponto está incompleto ou inválido. Abra o espelho novamente pelo aplicativo.'),
+          true,
+        );
+      }
+      const espelho = montarEspelho(contexto, ambienteDe(request), chave.userId, chave.periodoId);
+      if (!espelho) {
+        return enviarHtml(
+          reply,
+          404,
+          paginaMensagem('Espelho de ponto não encontrado', 'Não encontramos o funcionário ou o período deste espelho. Verifique o período escolhido e tente de novo.'),
+          true,
+        );
+      }
+      return enviarHtml(reply, 200, paginaEspelho(espelho, new Date(contexto.relogio())), true);
+    });
+
+    app.get(`/${CAMINHO_TERMOS}`, async (_request, reply) => enviarHtml(reply, 200, paginaTermosDeUso()));
+    app.get(`/${CAMINHO_POLITICA}`, async (_request, reply) => enviarHtml(reply, 200, paginaPoliticaConfidencialidade()));
+  };
+}

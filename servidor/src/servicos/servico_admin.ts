@@ -1,0 +1,125 @@
+import { existsSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+import type { Contexto } from '../contexto';
+import { carimboUtc, lerLimitesDataHora } from '../dominio/datas';
+import { CAMPOS_LANCAMENTO_JUSTIFICATIVA, CAMPOS_REGISTRO_PONTO, paraJson, type Linha } from '../dominio/tabelas';
+import { naoEncontrado, requisicaoInvalida } from '../http/erros';
+
+// What the admin pages show of punches and justification entries, with the
+// addresses of their images.
+
+export interface FiltroRegistros {
+  id?: number;
+  userId?: number;
+  uniqueId?: string;
+  /** "yyyy-MM-dd": only that day. */
+  data?: string;
+  limite?: number;
+}
+
+function limitesDoDia(data: string | undefined): [string, string] | null {
+  if (data === undefined) return null;
+  const limites = /^\d{4}-\d{2}-\d{2}$/.test(data) ? lerLimitesDataHora(data) : null;
+  if (!limites) throw requisicaoInvalida('O parâmetro "data" deve ter a forma aaaa-mm-dd.');
+  return [limites.inicio, limites.fim];
+}
+
+function montarWhere(filtro: FiltroRegistros, colunaData: string): { where: string; parametros: unknown[] } {
+  const condicoes: string[] = [];
+  const parametros: unknown[] = [];
+  if (filtro.id !== undefined) {
+    condicoes.push('t.id = ?');
+    parametros.push(filtro.id);
+  }
+  if (filtro.userId !== undefined) {
+    condicoes.push('t.user_id = ?');
+    parametros.push(filtro.userId);
+  }
+  if (filtro.uniqueId !== undefined) {
+    condicoes.push('t.unique_id = ?');
+    parametros.push(filtro.uniqueId);
+  }
+  const dia = limitesDoDia(filtro.data);
+  if (dia) {
+    condicoes.push(`t.${colunaData} BETWEEN ? AND ?`);
+    parametros.push(...dia);
+  }
+  return { where: condicoes.length ? `WHERE ${condicoes.join(' AND ')}` : '', parametros };
+}
+
+const limiteDe = (filtro: FiltroRegistros): number => Math.min(Math.max(filtro.limite ?? 200, 1), 1000);
+
+const PESSOA = `u.name AS user_name, u.matricula AS user_matricula, e.nome AS empresa_nome, e.ambiente`;
+const JUNCAO_PESSOA = `JOIN users u ON u.id = t.user_id JOIN filiais f ON f.id = u.filial_id JOIN empresas e ON e.id = f.empresa_id`;
+
+function pessoa(linha: Linha): Record<string, unknown> {
+  return {
+    user_name: linha.user_name,
+    user_matricula: linha.user_matricula ?? null,
+    empresa_nome: linha.empresa_nome,
+    ambiente: linha.ambiente,
+  };
+}
+
+export function listarRegistrosPonto(contexto: Contexto, filtro: FiltroRegistros): Record<string, unknown>[] {
+  const { where, parametros } = montarWhere(filtro, 'data_hora_registro');
+  const linhas = contexto.banco
+    .prepare(
+      `SELECT t.*, ${PESSOA}, a.apelido AS aparelho_apelido FROM registros_ponto t ${JUNCAO_PESSOA}
+         LEFT JOIN aparelhos a ON a.id = t.aparelho_id
+        ${where} ORDER BY t.data_hora_registro DESC, t.id DESC LIMIT ${limiteDe(filtro)}`,
+    )
+    .all(...parametros) as Linha[];
+  return linhas.map((linha) => ({
+    ...paraJson(CAMPOS_REGISTRO_PONTO, linha),
+    ...pessoa(linha),
+    aparelho_apelido: linha.aparelho_apelido ?? null,
+    foto_url: linha.foto ? `/admin/imagens/registros_ponto/${linha.id}/foto` : null,
+    assinatura_url: linha.assinatura ? `/admin/imagens/registros_ponto/${linha.id}/assinatura` : null,
+  }));
+}
+
+export function listarJustificativas(contexto: Contexto, filtro: FiltroRegistros): Record<string, unknown>[] {
+  const { where, parametros } = montarWhere(filtro, 'data');
+  const linhas = contexto.banco
+    .prepare(
+      `SELECT t.*, ${PESSOA}, j.valor AS justificativa_falta_valor FROM lancamento_justificativas t ${JUNCAO_PESSOA}
+         JOIN justificativas_falta j ON j.id = t.justificativa_falta_id
+        ${where} ORDER BY t.data DESC, t.id DESC LIMIT ${limiteDe(filtro)}`,
+    )
+    .all(...parametros) as Linha[];
+  return linhas.map((linha) => ({
+    ...paraJson(CAMPOS_LANCAMENTO_JUSTIFICATIVA, linha),
+    ...pessoa(linha),
+    justificativa_falta_valor: linha.justificativa_falta_valor,
+    created_at: linha.created_at,
+    foto_url: linha.foto ? `/admin/imagens/lancamento_justificativas/${linha.id}/foto` : null,
+  }));
+}
+
+export function definirDesconsiderado(contexto: Contexto, id: number, desconsiderado: boolean): Record<string, unknown> {
+  const mudou = contexto.banco
+    .prepare('UPDATE registros_ponto SET desconsiderado = ?, updated_at = ? WHERE id = ?')
+    .run(desconsiderado ? 1 : 0, carimboUtc(contexto.relogio()), id);
+  if (mudou.changes === 0) throw naoEncontrado(`Registro de ponto ${id} não encontrado.`);
+  return listarRegistrosPonto(contexto, { id })[0] as Record<string, unknown>;
+}
+
+const COLUNAS_IMAGEM: Readonly<Record<string, readonly string[]>> = {
+  registros_ponto: ['foto', 'assinatura'],
+  lancamento_justificativas: ['foto'],
+};
+
+/** The file of a stored image, or null; the path always stays inside the images directory. */
+export function arquivoImagem(contexto: Contexto, tabela: string, id: number, coluna: string): string | null {
+  const colunas = Object.hasOwn(COLUNAS_IMAGEM, tabela) ? COLUNAS_IMAGEM[tabela] : undefined;
+  if (!colunas || !colunas.includes(coluna)) return null;
+  const linha = contexto.banco.prepare(`SELECT ${coluna} AS arquivo FROM ${tabela} WHERE id = ?`).get(id) as
+    | { arquivo: string | null }
+    | undefined;
+  if (!linha?.arquivo) return null;
+  const raiz = resolve(contexto.pastaImagens);
+  const caminho = resolve(join(raiz, linha.arquivo));
+  if (!caminho.startsWith(raiz + sep) || !existsSync(caminho)) return null;
+  return caminho;
+}

@@ -1,0 +1,162 @@
+import type { Contexto } from '../contexto';
+import { diaDaSemana, diasEntre, formatarHora, minutosDoDia } from '../dominio/datas';
+
+// The timesheet of one employee for one period: each day with its punches,
+// the time worked (sum of the pairs of punches that count, in time order)
+// and the period's total. A punch disregarded by the company is shown but
+// does not count; a day with an odd number of punches is flagged.
+
+export interface Marcacao {
+  hora: string;
+  manual: boolean;
+  desconsiderada: boolean;
+  justificativa: string | null;
+}
+
+export interface DiaEspelho {
+  dia: string;
+  semana: string;
+  fimDeSemana: boolean;
+  marcacoes: Marcacao[];
+  minutos: number;
+  impar: boolean;
+  justificativas: Array<{ descricao: string; horaInicio: string; horaFim: string; bancoHoras: boolean }>;
+  pendencias: string[];
+}
+
+export interface Espelho {
+  empresa: string;
+  filial: string;
+  cnpj: string;
+  funcionario: string;
+  matricula: string | null;
+  periodo: { nome: string; inicio: string; fim: string; ativo: boolean };
+  dias: DiaEspelho[];
+  totalMinutos: number;
+  diasComMarcacao: number;
+  diasImpares: number;
+}
+
+/** "<employee id>|<period id>" in standard Base64 (padding optional; the URL-safe alphabet is taken too). */
+export function lerTokenEspelho(token: string): { userId: number; periodoId: number } | null {
+  const limpo = token.trim().replace(/-/g, '+').replace(/_/g, '/');
+  if (!/^[A-Za-z0-9+/]{2,64}={0,2}$/.test(limpo)) return null;
+  if (limpo.includes('=') && limpo.length % 4 !== 0) return null;
+  const texto = Buffer.from(limpo, 'base64').toString('utf8');
+  // Only the canonical encoding of the text: no stray bits, no extra characters.
+  if (Buffer.from(texto, 'utf8').toString('base64').replace(/=+$/, '') !== limpo.replace(/=+$/, '')) return null;
+  const m = /^(\d{1,15})\|(\d{1,15})$/.exec(texto);
+  if (!m) return null;
+  return { userId: Number(m[1]), periodoId: Number(m[2]) };
+}
+
+export function gerarTokenEspelho(userId: number, periodoId: number): string {
+  return Buffer.from(`${userId}|${periodoId}`, 'utf8').toString('base64');
+}
+
+interface LinhaPonto {
+  data_hora_registro: string;
+  alteracao_manual: number;
+  desconsiderado: number;
+  justificativa: string | null;
+}
+
+function minutosTrabalhados(marcacoes: readonly LinhaPonto[]): { minutos: number; impar: boolean } {
+  const validas = marcacoes.filter((m) => m.desconsiderado !== 1);
+  let minutos = 0;
+  for (let i = 0; i + 1 < validas.length; i += 2) {
+    const entrada = minutosDoDia((validas[i] as LinhaPonto).data_hora_registro);
+    const saida = minutosDoDia((validas[i + 1] as LinhaPonto).data_hora_registro);
+    minutos += Math.max(0, saida - entrada);
+  }
+  return { minutos: Math.floor(minutos), impar: validas.length % 2 === 1 };
+}
+
+/** The timesheet, or null when the employee or the period is unknown in the environment or they do not belong together. */
+export function montarEspelho(contexto: Contexto, ambiente: string, userId: number, periodoId: number): Espelho | null {
+  const banco = contexto.banco;
+  const pessoa = banco
+    .prepare(
+      `SELECT u.name, u.matricula, u.filial_id, f.nome AS filial, f.cnpj, f.empresa_id, e.nome AS empresa
+         FROM users u JOIN filiais f ON f.id = u.filial_id JOIN empresas e ON e.id = f.empresa_id
+        WHERE u.id = ? AND e.ambiente = ?`,
+    )
+    .get(userId, ambiente) as
+    | { name: string; matricula: string | null; filial_id: number; filial: string; cnpj: string; empresa_id: number; empresa: string }
+    | undefined;
+  if (!pessoa) return null;
+  const periodo = banco
+    .prepare(
+      `SELECT p.nome, p.data_inicial, p.data_final, p.ativo FROM periodos p JOIN filiais f ON f.id = p.filial_id
+        WHERE p.id = ? AND f.empresa_id = ?`,
+    )
+    .get(periodoId, pessoa.empresa_id) as { nome: string; data_inicial: string; data_final: string; ativo: number } | undefined;
+  if (!periodo) return null;
+
+  const inicio = `${periodo.data_inicial.slice(0, 10)}T00:00:00.000`;
+  const fim = `${periodo.data_final.slice(0, 10)}T23:59:59.999`;
+  const pontos = banco
+    .prepare(
+      `SELECT data_hora_registro, alteracao_manual, desconsiderado, justificativa FROM registros_ponto
+        WHERE user_id = ? AND data_hora_registro BETWEEN ? AND ? ORDER BY data_hora_registro, id`,
+    )
+    .all(userId, inicio, fim) as LinhaPonto[];
+  const justificativas = banco
+    .prepare(
+      `SELECT substr(l.data, 1, 10) AS dia, j.valor, l.hora_inicio, l.hora_fim, l.descontar_banco_horas
+         FROM lancamento_justificativas l JOIN justificativas_falta j ON j.id = l.justificativa_falta_id
+        WHERE l.user_id = ? AND l.data BETWEEN ? AND ? ORDER BY l.data, l.id`,
+    )
+    .all(userId, inicio, fim) as Array<{ dia: string; valor: string; hora_inicio: string; hora_fim: string; descontar_banco_horas: number }>;
+  const pendencias = banco
+    .prepare('SELECT substr(data, 1, 10) AS dia, titulo FROM pendencias WHERE user_id = ? AND data BETWEEN ? AND ? ORDER BY data, id')
+    .all(userId, inicio, fim) as Array<{ dia: string; titulo: string }>;
+
+  const dias = diasEntre(inicio, fim).map((dia): DiaEspelho => {
+    const doDia = pontos.filter((p) => p.data_hora_registro.startsWith(dia));
+    const { minutos, impar } = minutosTrabalhados(doDia);
+    const semana = diaDaSemana(dia);
+    const justificativasDoDia = justificativas.filter((j) => j.dia === dia);
+    return {
+      dia,
+      semana: semana.nome,
+      fimDeSemana: semana.fimDeSemana,
+      marcacoes: doDia.map((p) => ({
+        hora: formatarHora(p.data_hora_registro),
+        manual: p.alteracao_manual === 1,
+        desconsiderada: p.desconsiderado === 1,
+        justificativa: p.justificativa,
+      })),
+      minutos,
+      impar,
+      justificativas: justificativasDoDia.map((j) => ({
+        descricao: j.valor,
+        horaInicio: j.hora_inicio,
+        horaFim: j.hora_fim,
+        bancoHoras: j.descontar_banco_horas === 1,
+      })),
+      // A pending item whose day was settled since is no longer shown.
+      pendencias: (impar || minutos === 0) && justificativasDoDia.length === 0
+        ? pendencias.filter((p) => p.dia === dia).map((p) => p.titulo)
+        : [],
+    };
+  });
+  return {
+    empresa: pessoa.empresa,
+    filial: pessoa.filial,
+    cnpj: pessoa.cnpj,
+    funcionario: pessoa.name,
+    matricula: pessoa.matricula,
+    periodo: { nome: periodo.nome, inicio: periodo.data_inicial, fim: periodo.data_final, ativo: periodo.ativo === 1 },
+    dias,
+    totalMinutos: dias.reduce((total, d) => total + d.minutos, 0),
+    diasComMarcacao: dias.filter((d) => d.marcacoes.some((m) => !m.desconsiderada)).length,
+    diasImpares: dias.filter((d) => d.impar).length,
+  };
+}
+
+/** "8:05" style duration; "—" for none. */
+export function formatarDuracao(minutos: number): string {
+  if (minutos <= 0) return '—';
+  return `${Math.floor(minutos / 60)}:${String(minutos % 60).padStart(2, '0')}`;
+}

@@ -1,0 +1,91 @@
+import type { Contexto } from '../contexto';
+import { requisicaoInvalida } from '../http/erros';
+import { CAMPOS_USER, paraJson, type Linha } from '../dominio/tabelas';
+import { exigirObjeto } from '../dominio/validacao';
+import { segredosIguais, verificarSenha } from '../seguranca/senhas';
+
+// Login at an API base. With a CNPJ (a branch's), an employee of that
+// branch's company logs in by e-mail or registration number; without one,
+// the service account. A refused login answers {"message": ...}; repeated
+// failures for one login are throttled.
+
+export interface RespostaLogin {
+  status: number;
+  corpo: Record<string, unknown>;
+}
+
+const RECUSADO = 'E-mail, matrícula ou senha inválidos.';
+
+function lerCorpo(corpoBruto: unknown): { cnpj: string | null; login: string; senha: string } {
+  const corpo = exigirObjeto(corpoBruto);
+  const { cnpj, email, password } = corpo;
+  if (cnpj !== undefined && cnpj !== null && typeof cnpj !== 'string') throw requisicaoInvalida('"cnpj" deve ser um texto ou null.');
+  if (typeof email !== 'string') throw requisicaoInvalida('"email" deve ser um texto.');
+  if (typeof password !== 'string') throw requisicaoInvalida('"password" deve ser um texto.');
+  if (email.length > 200 || password.length > 200) throw requisicaoInvalida('"email" ou "password" longo demais.');
+  const semCnpj = cnpj === undefined || cnpj === null || cnpj === '';
+  if (!semCnpj && !/^\d{14}$/.test(cnpj)) throw requisicaoInvalida('"cnpj" deve ter os 14 dígitos do CNPJ, sem pontuação.');
+  return { cnpj: semCnpj ? null : cnpj, login: email, senha: password };
+}
+
+function muitasTentativas(segundos: number): RespostaLogin {
+  return {
+    status: 429,
+    corpo: { message: `Too Many Attempts. Muitas tentativas de acesso sem sucesso; tente novamente em ${segundos} segundos.` },
+  };
+}
+
+function emitir(contexto: Contexto, ambiente: string, userId: number | null): Record<string, unknown> {
+  const { token, expiraEmSegundos } = contexto.tokens.emitir(ambiente, userId);
+  return { access_token: token, token_type: 'Bearer', expires_in: expiraEmSegundos };
+}
+
+function candidatos(contexto: Contexto, ambiente: string, cnpj: string, login: string): Linha[] {
+  const termo = login.trim();
+  if (termo === '') return [];
+  const porEmail = termo.includes('@');
+  return contexto.banco
+    .prepare(
+      `SELECT u.*
+         FROM filiais alvo
+         JOIN empresas e ON e.id = alvo.empresa_id AND e.ambiente = ?
+         JOIN filiais f ON f.empresa_id = e.id
+         JOIN users u ON u.filial_id = f.id
+        WHERE alvo.cnpj = ? AND ${porEmail ? 'lower(u.email) = lower(?)' : 'u.matricula = ?'}`,
+    )
+    .all(ambiente, cnpj, termo) as Linha[];
+}
+
+export async function autenticar(contexto: Contexto, ambiente: string, corpoBruto: unknown): Promise<RespostaLogin> {
+  const { cnpj, login, senha } = lerCorpo(corpoBruto);
+  const chave = `${ambiente}|${cnpj ?? 'servico'}|${login.trim().toLowerCase()}`;
+  const espera = contexto.limitadorLogin.esperaSegundos(chave);
+  if (espera > 0) return muitasTentativas(espera);
+
+  if (cnpj === null) {
+    const conta = contexto.credenciais.contaServico;
+    const emailConfere = segredosIguais(login.trim().toLowerCase(), conta.email.toLowerCase());
+    const senhaConfere = segredosIguais(senha, conta.senha);
+    if (emailConfere && senhaConfere) {
+      contexto.limitadorLogin.limpar(chave);
+      return { status: 200, corpo: emitir(contexto, ambiente, null) };
+    }
+    contexto.limitadorLogin.registrarFalha(chave);
+    return { status: 401, corpo: { message: RECUSADO } };
+  }
+
+  const encontrados = candidatos(contexto, ambiente, cnpj, login);
+  // An ambiguous login (the same registration number in two branches) matches nobody.
+  const usuario = encontrados.length === 1 ? encontrados[0] : undefined;
+  const senhaConfere = await verificarSenha(senha, usuario ? (usuario.senha_hash as string | null) : null);
+  if (!usuario || !senhaConfere) {
+    contexto.limitadorLogin.registrarFalha(chave);
+    return { status: 401, corpo: { message: RECUSADO } };
+  }
+  contexto.limitadorLogin.limpar(chave);
+  if (usuario.ativo !== 1) return { status: 401, corpo: { message: 'O usuário informado está inativo e não pode ser acessado.' } };
+  return {
+    status: 200,
+    corpo: { ...emitir(contexto, ambiente, usuario.id as number), user: paraJson(CAMPOS_USER, usuario) },
+  };
+}

@@ -1,0 +1,225 @@
+import type { Contexto } from '../contexto';
+import { carimboUtc } from '../dominio/datas';
+import { gravarArquivo, lerImagem, removerArquivos, type ImagemRecebida } from '../dominio/imagens';
+import type { Escopo } from '../dominio/tabelas';
+import {
+  booleano,
+  coordenada,
+  dataHora,
+  exigirObjeto,
+  hora,
+  inteiro,
+  recusarChavesDesconhecidas,
+  texto,
+  type Corpo,
+} from '../dominio/validacao';
+import { conflito, dadosInvalidos, proibido } from '../http/erros';
+
+// Uploads of punches and justification entries. Each carries a unique_id
+// made on the device. The client resends a record whose answer was lost, so
+// by default a unique_id already stored answers the stored id again; the
+// server may instead be set to refuse repeats.
+
+const CHAVES_PONTO = [
+  'id',
+  'unique_id',
+  'user_id',
+  'estado_pessoa_id',
+  'cerco_id',
+  'data_hora_registro',
+  'data_hora_registro_aparelho',
+  'data_hora_obtida_por_gps',
+  'alteracao_manual',
+  'latitude',
+  'longitude',
+  'foto',
+  'assinatura',
+  'valor_auxiliar',
+  'justificativa',
+  'aparelho_id',
+  'desconsiderado',
+  'fotoBase64',
+  'fotoMd5Check',
+  'assinaturaBase64',
+  'assinaturaMd5Check',
+] as const;
+
+const CHAVES_JUSTIFICATIVA = [
+  'id',
+  'user_id',
+  'aparelho_id',
+  'justificativa_falta_id',
+  'data',
+  'hora_inicio',
+  'hora_fim',
+  'foto',
+  'unique_id',
+  'valor_auxiliar',
+  'descontar_banco_horas',
+  'fotoBase64',
+  'fotoMd5Check',
+] as const;
+
+interface Imagem {
+  coluna: string;
+  sufixo: string;
+  imagem: ImagemRecebida;
+}
+
+interface Gravacao {
+  tabela: 'registros_ponto' | 'lancamento_justificativas';
+  uniqueId: string;
+  userId: number;
+  colunas: Record<string, unknown>;
+  imagens: Imagem[];
+}
+
+function violacaoUnica(tabela: string, uniqueId: string): Error {
+  return conflito(
+    `SQLSTATE[23505]: Unique violation: 7 ERROR:  duplicate key value violates unique constraint "${tabela}_unique_id_unique"\n` +
+      `DETAIL:  Key (unique_id)=(${uniqueId}) already exists.`,
+  );
+}
+
+/** The employee of an upload: a user of the caller's environment (and company, for an employee's token). */
+function exigirUsuario(contexto: Contexto, escopo: Escopo, userId: number): { empresaId: number } {
+  const linha = contexto.banco
+    .prepare(
+      `SELECT f.empresa_id, e.ambiente FROM users u JOIN filiais f ON f.id = u.filial_id JOIN empresas e ON e.id = f.empresa_id
+        WHERE u.id = ?`,
+    )
+    .get(userId) as { empresa_id: number; ambiente: string } | undefined;
+  if (!linha || linha.ambiente !== escopo.ambiente) throw dadosInvalidos(`Usuário ${userId} não encontrado.`);
+  if (escopo.tipo === 'usuario' && escopo.empresaId !== linha.empresa_id) {
+    throw proibido('O usuário do registro não é da sua empresa.');
+  }
+  return { empresaId: linha.empresa_id };
+}
+
+function exigirDaEmpresa(
+  contexto: Contexto,
+  empresaId: number,
+  id: number | null,
+  consulta: string,
+  descricao: string,
+): void {
+  if (id === null) return;
+  const linha = contexto.banco.prepare(consulta).get(id) as { empresa_id: number } | undefined;
+  if (!linha || linha.empresa_id !== empresaId) throw dadosInvalidos(`${descricao} ${id} não encontrado para a empresa do usuário.`);
+}
+
+const APARELHO_EMPRESA = 'SELECT f.empresa_id FROM aparelhos a JOIN filiais f ON f.id = a.filial_id WHERE a.id = ?';
+
+function gravar(contexto: Contexto, g: Gravacao): number {
+  return contexto.banco.transaction(() => {
+    const existente = contexto.banco
+      .prepare(`SELECT id, user_id FROM ${g.tabela} WHERE unique_id = ?`)
+      .get(g.uniqueId) as { id: number; user_id: number } | undefined;
+    if (existente) {
+      if (contexto.duplicados === 'recusar' || existente.user_id !== g.userId) throw violacaoUnica(g.tabela, g.uniqueId);
+      return existente.id;
+    }
+    const agora = carimboUtc(contexto.relogio());
+    const colunas = { ...g.colunas, unique_id: g.uniqueId, user_id: g.userId, created_at: agora, updated_at: agora };
+    const nomes = Object.keys(colunas);
+    const resultado = contexto.banco
+      .prepare(`INSERT INTO ${g.tabela} (${nomes.join(', ')}) VALUES (${nomes.map(() => '?').join(', ')})`)
+      .run(...nomes.map((n) => colunas[n as keyof typeof colunas]));
+    const id = Number(resultado.lastInsertRowid);
+    const escritos: string[] = [];
+    try {
+      for (const { coluna, sufixo, imagem } of g.imagens) {
+        const relativo = `${g.tabela}/${id}-${sufixo}.${imagem.extensao}`;
+        escritos.push(gravarArquivo(contexto.pastaImagens, relativo, imagem.bytes));
+        contexto.banco.prepare(`UPDATE ${g.tabela} SET ${coluna} = ? WHERE id = ?`).run(relativo, id);
+      }
+    } catch (erro) {
+      // The row is rolled back with the transaction; no file may outlive it.
+      removerArquivos(escritos);
+      throw erro;
+    }
+    return id;
+  })();
+}
+
+function idDoCliente(corpo: Corpo): void {
+  // The device sends its own (still empty) id; the server gives the id.
+  if (corpo.id !== undefined && corpo.id !== null && corpo.id !== '' && typeof corpo.id !== 'number') {
+    throw dadosInvalidos('O campo "id" deve ser nulo ou um número.');
+  }
+}
+
+export function registrarPonto(contexto: Contexto, escopo: Escopo, corpoBruto: unknown): number {
+  const corpo = exigirObjeto(corpoBruto);
+  recusarChavesDesconhecidas(corpo, CHAVES_PONTO);
+  idDoCliente(corpo);
+  const uniqueId = texto(corpo, 'unique_id', { obrigatorio: true, maximo: 200 }) as string;
+  const userId = inteiro(corpo, 'user_id', { obrigatorio: true }) as number;
+  const colunas = {
+    estado_pessoa_id: inteiro(corpo, 'estado_pessoa_id'),
+    cerco_id: inteiro(corpo, 'cerco_id'),
+    data_hora_registro: dataHora(corpo, 'data_hora_registro', { obrigatorio: true }),
+    data_hora_registro_aparelho: dataHora(corpo, 'data_hora_registro_aparelho'),
+    data_hora_obtida_por_gps: booleano(corpo, 'data_hora_obtida_por_gps') ?? 0,
+    alteracao_manual: booleano(corpo, 'alteracao_manual') ?? 0,
+    latitude: coordenada(corpo, 'latitude', 90),
+    longitude: coordenada(corpo, 'longitude', 180),
+    valor_auxiliar: texto(corpo, 'valor_auxiliar', { maximo: 200 }),
+    justificativa: texto(corpo, 'justificativa', { maximo: 1000 }),
+    aparelho_id: inteiro(corpo, 'aparelho_id'),
+    desconsiderado: 0,
+  };
+  // Only the names are checked here: the files themselves come Base64-encoded.
+  texto(corpo, 'foto', { maximo: 300 });
+  texto(corpo, 'assinatura', { maximo: 300 });
+  booleano(corpo, 'desconsiderado');
+  const imagens: Imagem[] = [];
+  const foto = lerImagem(corpo, 'foto', 'foto');
+  if (foto) imagens.push({ coluna: 'foto', sufixo: 'foto', imagem: foto });
+  const assinatura = lerImagem(corpo, 'assinatura', 'assinatura');
+  if (assinatura) imagens.push({ coluna: 'assinatura', sufixo: 'assinatura', imagem: assinatura });
+
+  const { empresaId } = exigirUsuario(contexto, escopo, userId);
+  exigirDaEmpresa(contexto, empresaId, colunas.aparelho_id, APARELHO_EMPRESA, 'Aparelho');
+  exigirDaEmpresa(contexto, empresaId, colunas.cerco_id, 'SELECT empresa_id FROM cercos WHERE id = ?', 'Cerco');
+  return gravar(contexto, { tabela: 'registros_ponto', uniqueId, userId, colunas, imagens });
+}
+
+export function registrarJustificativa(contexto: Contexto, escopo: Escopo, corpoBruto: unknown): number {
+  const corpo = exigirObjeto(corpoBruto);
+  recusarChavesDesconhecidas(corpo, CHAVES_JUSTIFICATIVA);
+  idDoCliente(corpo);
+  const uniqueId = texto(corpo, 'unique_id', { obrigatorio: true, maximo: 200 }) as string;
+  const userId = inteiro(corpo, 'user_id', { obrigatorio: true }) as number;
+  const colunas = {
+    aparelho_id: inteiro(corpo, 'aparelho_id'),
+    justificativa_falta_id: inteiro(corpo, 'justificativa_falta_id', { obrigatorio: true }),
+    data: dataHora(corpo, 'data', { obrigatorio: true }),
+    hora_inicio: hora(corpo, 'hora_inicio') ?? '',
+    hora_fim: hora(corpo, 'hora_fim') ?? '',
+    valor_auxiliar: texto(corpo, 'valor_auxiliar', { maximo: 200 }),
+    descontar_banco_horas: booleano(corpo, 'descontar_banco_horas') ?? 0,
+  };
+  if ((colunas.hora_inicio === '') !== (colunas.hora_fim === '')) {
+    throw dadosInvalidos('Informe "hora_inicio" e "hora_fim" juntos, ou nenhum dos dois para o dia inteiro.');
+  }
+  texto(corpo, 'foto', { maximo: 300 });
+  const foto = lerImagem(corpo, 'foto', 'foto');
+
+  const { empresaId } = exigirUsuario(contexto, escopo, userId);
+  exigirDaEmpresa(contexto, empresaId, colunas.aparelho_id, APARELHO_EMPRESA, 'Aparelho');
+  exigirDaEmpresa(
+    contexto,
+    empresaId,
+    colunas.justificativa_falta_id,
+    'SELECT empresa_id FROM justificativas_falta WHERE id = ?',
+    'Tipo de justificativa',
+  );
+  return gravar(contexto, {
+    tabela: 'lancamento_justificativas',
+    uniqueId,
+    userId,
+    colunas,
+    imagens: foto ? [{ coluna: 'foto', sufixo: 'foto', imagem: foto }] : [],
+  });
+}

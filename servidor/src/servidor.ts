@@ -1,0 +1,108 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { criarAplicacao } from './aplicacao';
+import { abrirBanco, bancoVazio, type Banco } from './banco/banco';
+import { appDistPadrao, normalizarUrlPublica, urlPublicaPadrao, type OpcoesServidor } from './configuracao';
+import type { Contexto } from './contexto';
+import { TAMANHO_SENHA_CONTA_SERVICO, carregarCredenciais } from './credenciais';
+import { carregarDemo } from './demo/carregar_demo';
+import { resumoDemo, type ResumoDemo } from './demo/dados_demo';
+import { relogioDoSistema } from './relogio';
+import { LimitadorTentativas } from './seguranca/limitador_tentativas';
+import { CUSTO_SCRYPT_PADRAO } from './seguranca/senhas';
+import { RepositorioTokens } from './seguranca/tokens';
+
+export interface ServidorIniciado {
+  /** Public base address, ending in "/" (the web system of the main server). */
+  url: string;
+  /** The main API base: url + "api/". */
+  urlApi: string;
+  /** Address actually listened on ("http://127.0.0.1:PORT/"). */
+  urlLocal: string;
+  porta: number;
+  admin: { login: string; senha: string };
+  contaServico: { email: string; senha: string };
+  /** The demo's companies and logins when started with demo data. */
+  demo: ResumoDemo | null;
+  /** Whether this start loaded the demo into an empty database. */
+  demoCarregada: boolean;
+  app: FastifyInstance;
+  banco: Banco;
+  fechar(): Promise<void>;
+}
+
+export const NOME_BANCO = 'ponto-corvel.db';
+
+/** Starts the server: opens (or creates) the data directory, loads the demo when asked, listens. */
+export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorIniciado> {
+  mkdirSync(opcoes.dados, { recursive: true, mode: 0o700 });
+  const credenciais = carregarCredenciais(opcoes.dados, {
+    ...(opcoes.contaServicoEmail ? { contaServicoEmail: opcoes.contaServicoEmail } : {}),
+    ...(opcoes.contaServicoSenha ? { contaServicoSenha: opcoes.contaServicoSenha } : {}),
+    ...(opcoes.adminLogin ? { adminLogin: opcoes.adminLogin } : {}),
+    ...(opcoes.adminSenha ? { adminSenha: opcoes.adminSenha } : {}),
+  });
+  const relogio = opcoes.relogio ?? relogioDoSistema;
+  const banco = abrirBanco(join(opcoes.dados, NOME_BANCO));
+  let urlPublica = opcoes.urlPublica ? normalizarUrlPublica(opcoes.urlPublica) : '';
+  const contexto: Contexto = {
+    banco,
+    relogio,
+    tokens: new RepositorioTokens(banco, relogio, (opcoes.tokenValidadeSegundos ?? 3600) * 1000),
+    limitadorLogin: new LimitadorTentativas(relogio, { maximo: 5, janelaMs: 60_000 }),
+    credenciais,
+    dados: opcoes.dados,
+    pastaImagens: join(opcoes.dados, 'imagens'),
+    duplicados: opcoes.duplicados ?? 'aceitar',
+    autorizarAparelhosNovos: opcoes.autorizarAparelhosNovos ?? false,
+    custoScrypt: opcoes.custoScrypt ?? CUSTO_SCRYPT_PADRAO,
+    limiteCorpoBytes: opcoes.limiteCorpoBytes ?? 15 * 1024 * 1024,
+    urlPublica: () => urlPublica,
+  };
+
+  try {
+    const demoCarregada = opcoes.demo === true && bancoVazio(banco);
+    if (demoCarregada) await carregarDemo(contexto);
+
+    const app = await criarAplicacao(contexto, {
+      log: opcoes.log ?? false,
+      corsOrigens: opcoes.corsOrigens ?? [],
+      appDist: opcoes.appDist === undefined ? appDistPadrao() : opcoes.appDist,
+      ...(opcoes.aoResponder ? { aoResponder: opcoes.aoResponder } : {}),
+    });
+    if (credenciais.contaServico.senha.length !== TAMANHO_SENHA_CONTA_SERVICO) {
+      app.log.warn(`A senha da conta de serviço tem ${credenciais.contaServico.senha.length} caracteres; o aplicativo espera ${TAMANHO_SENHA_CONTA_SERVICO}.`);
+    }
+    const host = opcoes.host ?? '127.0.0.1';
+    await app.listen({ port: opcoes.porta ?? 8080, host });
+    const porta = (app.server.address() as AddressInfo).port;
+    if (!urlPublica) urlPublica = urlPublicaPadrao(host, porta);
+    let fechado = false;
+    return {
+      url: urlPublica,
+      urlApi: `${urlPublica}api/`,
+      urlLocal: urlPublicaPadrao(host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host, porta),
+      porta,
+      admin: { ...credenciais.admin },
+      contaServico: { ...credenciais.contaServico },
+      demo: opcoes.demo ? resumoDemo() : null,
+      demoCarregada,
+      app,
+      banco,
+      async fechar() {
+        if (fechado) return;
+        fechado = true;
+        try {
+          await app.close();
+        } finally {
+          banco.close();
+        }
+      },
+    };
+  } catch (erro) {
+    banco.close();
+    throw erro;
+  }
+}

@@ -1,0 +1,137 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import type { OpcoesServidor } from '../../src/configuracao';
+import { EMPRESAS_DEMO, SENHA_DEMO } from '../../src/demo/dados_demo';
+import { iniciarServidor, type ServidorIniciado } from '../../src/servidor';
+
+/** The one thing tests fake: a clock they move by hand. Wednesday 20 March 2024, 12:00 in São Paulo. */
+export class RelogioDeTeste {
+  agora = Date.parse('2024-03-20T12:00:00-03:00');
+  readonly relogio = (): number => this.agora;
+  avancar(ms: number): void {
+    this.agora += ms;
+  }
+}
+
+export const CNPJ_MATRIZ = EMPRESAS_DEMO[0]!.filiais[0]!.cnpj;
+export const CNPJ_SANTO_AMARO = EMPRESAS_DEMO[0]!.filiais[1]!.cnpj;
+export const CNPJ_SUL = EMPRESAS_DEMO[1]!.filiais[0]!.cnpj;
+export { SENHA_DEMO };
+
+export interface Resposta {
+  status: number;
+  // Answers are read freely in assertions; their shape is what the tests check.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  corpo: any;
+  cabecalhos: Headers;
+}
+
+export interface ServidorDeTeste {
+  servidor: ServidorIniciado;
+  relogio: RelogioDeTeste;
+  dados: string;
+  /** Main API base, "http://127.0.0.1:PORT/api/". */
+  api: string;
+  /** API base of the demo's second environment. */
+  apiSul: string;
+  fechar(): Promise<void>;
+}
+
+/** A demo server on a fresh temporary data directory, listening on a free loopback port. */
+export async function criarServidorDeTeste(opcoes: Partial<OpcoesServidor> = {}): Promise<ServidorDeTeste> {
+  const dados = await mkdtemp(join(tmpdir(), 'ponto-corvel-servidor-'));
+  const relogio = new RelogioDeTeste();
+  const servidor = await iniciarServidor({
+    dados,
+    porta: 0,
+    host: '127.0.0.1',
+    appDist: null,
+    demo: true,
+    relogio: relogio.relogio,
+    ...opcoes,
+  });
+  return {
+    servidor,
+    relogio,
+    dados,
+    api: servidor.urlApi,
+    apiSul: `${servidor.url}ambientes/regional-sul/api/`,
+    async fechar() {
+      await servidor.fechar();
+      await rm(dados, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One demo server for the whole test file. */
+export function usarServidorDeTeste(opcoes: Partial<OpcoesServidor> = {}): () => ServidorDeTeste {
+  let atual: ServidorDeTeste | null = null;
+  beforeAll(async () => {
+    atual = await criarServidorDeTeste(opcoes);
+  });
+  afterAll(async () => {
+    await atual?.fechar();
+  });
+  return () => {
+    if (!atual) throw new Error('O servidor de teste não foi iniciado.');
+    return atual;
+  };
+}
+
+export async function pedir(
+  url: string,
+  opcoes: { metodo?: string; token?: string | null; corpo?: unknown; corpoBruto?: string; cabecalhos?: Record<string, string> } = {},
+): Promise<Resposta> {
+  const cabecalhos: Record<string, string> = { accept: 'application/json', ...opcoes.cabecalhos };
+  if (opcoes.token) cabecalhos.authorization = `Bearer ${opcoes.token}`;
+  let body: string | undefined;
+  if (opcoes.corpoBruto !== undefined) body = opcoes.corpoBruto;
+  else if (opcoes.corpo !== undefined) body = JSON.stringify(opcoes.corpo);
+  if (body !== undefined && !cabecalhos['content-type']) cabecalhos['content-type'] = 'application/json';
+  const resposta = await fetch(url, { method: opcoes.metodo ?? (body === undefined ? 'GET' : 'POST'), headers: cabecalhos, body });
+  const texto = await resposta.text();
+  let corpo: unknown = texto;
+  try {
+    corpo = JSON.parse(texto);
+  } catch {
+    // Not JSON (an HTML page): the text stays.
+  }
+  return { status: resposta.status, corpo, cabecalhos: resposta.headers };
+}
+
+/** The login the client makes; answers the whole answer object. */
+export async function login(base: string, cnpj: string | null | undefined, email: string, password: string): Promise<Resposta> {
+  const corpo: Record<string, unknown> = { email, password };
+  if (cnpj !== undefined) corpo.cnpj = cnpj;
+  return pedir(`${base}login`, { corpo });
+}
+
+export async function tokenServico(t: ServidorDeTeste, base = t.api): Promise<string> {
+  const r = await login(base, base === t.api ? undefined : null, t.servidor.contaServico.email, t.servidor.contaServico.senha);
+  if (typeof r.corpo?.access_token !== 'string') throw new Error(`Login da conta de serviço recusado: ${JSON.stringify(r.corpo)}`);
+  return r.corpo.access_token;
+}
+
+export async function tokenUsuario(base: string, cnpj: string, email: string, senha = SENHA_DEMO): Promise<string> {
+  const r = await login(base, cnpj, email, senha);
+  if (typeof r.corpo?.access_token !== 'string') throw new Error(`Login de ${email} recusado: ${JSON.stringify(r.corpo)}`);
+  return r.corpo.access_token;
+}
+
+/** Basic credentials of the admin for the admin API. */
+export function cabecalhoAdmin(t: ServidorDeTeste): Record<string, string> {
+  const { login: usuario, senha } = t.servidor.admin;
+  return { authorization: `Basic ${Buffer.from(`${usuario}:${senha}`).toString('base64')}` };
+}
+
+/** Id of a demo row, read straight from the server's database. */
+export function idDe(t: ServidorDeTeste, sql: string, ...parametros: unknown[]): number {
+  const linha = t.servidor.banco.prepare(sql).get(...parametros) as { id: number } | undefined;
+  if (!linha) throw new Error(`Nenhuma linha para: ${sql}`);
+  return linha.id;
+}
+
+export const idUsuario = (t: ServidorDeTeste, matriculaOuEmail: string): number =>
+  idDe(t, 'SELECT id FROM users WHERE matricula = ? OR email = ?', matriculaOuEmail, matriculaOuEmail);

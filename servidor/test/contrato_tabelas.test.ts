@@ -1,0 +1,141 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  CNPJ_MATRIZ,
+  idDe,
+  idUsuario,
+  pedir,
+  tokenServico,
+  tokenUsuario,
+  usarServidorDeTeste,
+} from './apoio/servidor_teste';
+
+const t = usarServidorDeTeste();
+let servico = '';
+let empresaId = 0;
+let matrizId = 0;
+
+beforeAll(async () => {
+  servico = await tokenServico(t());
+  empresaId = idDe(t(), "SELECT id FROM empresas WHERE ambiente = ''");
+  matrizId = idDe(t(), 'SELECT id FROM filiais WHERE cnpj = ?', CNPJ_MATRIZ);
+});
+
+/** GET <base>base/<tabela>/all with the query exactly as the client writes it. */
+async function tabela(nome: string, consulta = '', token = servico) {
+  return pedir(`${t().api}base/${nome}/all${consulta}`, { token });
+}
+
+describe('table downloads', () => {
+  it.each([
+    ['empresas', ['id', 'nome', 'tolerancia', 'exigir_captura_gps', 'obter_data_hora_por_gps', 'captura_foto', 'captura_assinatura', 'exigir_captura_em_cerco', 'campo_adicional', 'titulo_campo_adicional', 'horario_id', 'logo']],
+    ['filiais', ['id', 'empresa_id', 'nome', 'cnpj', 'horario_id', 'created_at', 'updated_at']],
+    ['users', ['id', 'name', 'email', 'created_at', 'updated_at', 'avatar', 'matricula', 'filial_id', 'estado_pessoa_id', 'horario_id', 'ativo']],
+    ['dados_auxiliares', ['id', 'empresa_id', 'chave', 'valor']],
+    ['cercos', ['id', 'empresa_id', 'nome', 'latitude', 'longitude', 'raio', 'ativo']],
+    ['periodos', ['id', 'filial_id', 'nome', 'data_inicial', 'data_final', 'ativo']],
+    ['horarios', ['id', 'empresa_id', 'controle_banco_horas']],
+    ['justificativas_falta', ['id', 'empresa_id', 'obrigatoriedade_foto_id', 'chave', 'valor']],
+    ['registros_ponto', ['id', 'unique_id', 'user_id', 'estado_pessoa_id', 'cerco_id', 'data_hora_registro', 'data_hora_registro_aparelho', 'data_hora_obtida_por_gps', 'alteracao_manual', 'latitude', 'longitude', 'foto', 'assinatura', 'valor_auxiliar', 'justificativa', 'aparelho_id', 'desconsiderado', 'created_at', 'updated_at']],
+  ])('answers %s as {"data": [...]} with each record under its column names', async (nome, chaves) => {
+    const r = await tabela(nome, `?filtros[id]=bt:1,100000&`);
+    expect(r.status).toBe(200);
+    expect(Object.keys(r.corpo)).toEqual(['data']);
+    expect(r.corpo.data.length).toBeGreaterThan(0);
+    for (const registro of r.corpo.data) expect(Object.keys(registro)).toEqual(chaves);
+  });
+
+  it('never answers a password or its hash in user records', async () => {
+    const r = await tabela('users');
+    expect(r.corpo.data.length).toBeGreaterThanOrEqual(10);
+    expect(JSON.stringify(r.corpo)).not.toMatch(/password|senha|scrypt/i);
+  });
+
+  it('gives booleans as true/false and keeps local date-times as the device sent them', async () => {
+    const [periodo] = (await tabela('periodos', `?filtros[filial_id]=eq:${matrizId}&filtros[ativo]=eq:true&`)).corpo.data;
+    expect(periodo).toMatchObject({ nome: 'Março/2024', ativo: true, data_inicial: '2024-03-01T00:00:00.000', data_final: '2024-03-31T00:00:00.000' });
+    const horarios = (await tabela('horarios', `?filtros[empresa_id]=eq:${empresaId}&`)).corpo.data;
+    expect(horarios.map((h: { controle_banco_horas: boolean }) => h.controle_banco_horas).sort()).toEqual([false, true]);
+  });
+
+  it.each([
+    ['eq on an integer (the geofence download)', 'cercos', () => `?filtros[empresa_id]=eq:${empresaId}&filtros[ativo]=eq:true&`, 2],
+    ['eq false', 'cercos', () => `?filtros[empresa_id]=eq:${empresaId}&filtros[ativo]=eq:false&`, 1],
+    ['the active additional-field options', 'dados_auxiliares', () => `?filtros[empresa_id]=eq:${empresaId}&filtros[ativo]=eq:true&`, 3],
+    ['active users of a branch (company-mode sync)', 'users', () => `?filtros[filial_id]=eq:${matrizId}&filtros[ativo]=eq:true&`, 5],
+    ['eq on a text (branch by CNPJ)', 'filiais', () => `?filtros[cnpj]=eq:${CNPJ_MATRIZ}&`, 1],
+    ['eq null', 'users', () => `?filtros[matricula]=eq:null&`, 1],
+    ['bt on integers', 'justificativas_falta', () => `?filtros[obrigatoriedade_foto_id]=bt:2,3&filtros[empresa_id]=eq:${empresaId}&`, 3],
+    ['no filter at all', 'empresas', () => '', 1],
+  ])('filters with %s', async (_caso, nome, consulta, quantos) => {
+    const r = await tabela(nome, consulta());
+    expect(r.status).toBe(200);
+    expect(r.corpo.data).toHaveLength(quantos);
+  });
+
+  it('answers the day of an employee for the punch query, blanks percent-encoded, disregarded punches left out', async () => {
+    const ana = idUsuario(t(), '1001');
+    // 2024-03-11 is the demo day with an extra punch the company disregarded.
+    const consulta = (dia: string, desconsiderado: string) =>
+      `?filtros[desconsiderado]=eq:${desconsiderado}&filtros[user_id]=eq:${ana}&filtros[data_hora_registro]=bt:${dia}%2000:00,${dia}%2023:59&`;
+    const dia = (await tabela('registros_ponto', consulta('2024-03-11', 'false'))).corpo.data;
+    expect(dia).toHaveLength(4);
+    expect(dia.every((p: { user_id: number; data_hora_registro: string }) => p.user_id === ana && p.data_hora_registro.startsWith('2024-03-11T'))).toBe(true);
+    // The last punch of the day (after 17:00) is inside the upper limit "23:59".
+    expect(dia[3].data_hora_registro > '2024-03-11T17').toBe(true);
+    expect((await tabela('registros_ponto', consulta('2024-03-11', 'true'))).corpo.data).toHaveLength(1);
+    expect((await tabela('registros_ponto', consulta('2024-03-16', 'false'))).corpo.data).toEqual([]);
+  });
+
+  it.each([
+    ['a field outside the allow-list', 'users', '?filtros[senha_hash]=eq:x&', /campo "senha_hash"/],
+    ['an unknown field', 'cercos', '?filtros[cor]=eq:azul&', /campo "cor"/],
+    ['an unknown operator', 'cercos', '?filtros[id]=lt:3&', /Operador/],
+    ['a value without operator', 'cercos', '?filtros[id]=3&', /operador:valor/],
+    ['a text where an integer belongs', 'cercos', '?filtros[empresa_id]=eq:1%20OR%201=1&', /inteiro/],
+    ['bt with one limit', 'registros_ponto', '?filtros[data_hora_registro]=bt:2024-03-01&', /dois limites/],
+    ['bt on a boolean', 'cercos', '?filtros[ativo]=bt:true,false&', /"bt"/],
+    ['an impossible date', 'registros_ponto', '?filtros[data_hora_registro]=bt:2024-02-30%2000:00,2024-03-01%2000:00&', /data-hora/],
+    ['a parameter that is not a filter', 'cercos', '?ordem=id&', /desconhecido/],
+    ['an unknown table', 'aparelhos', '', /Tabela desconhecida/],
+  ])('refuses %s with {"error"}', async (_caso, nome, consulta, mensagem) => {
+    const r = await tabela(nome, consulta);
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(r.corpo.data).toBeUndefined();
+    expect(r.corpo.error).toMatch(mensagem);
+  });
+
+  it('treats SQL inside a filter value as data', async () => {
+    const injecao = encodeURIComponent("1001' OR '1'='1");
+    const r = await tabela('users', `?filtros[matricula]=eq:${injecao}&`);
+    expect(r.status).toBe(200);
+    expect(r.corpo.data).toEqual([]);
+    const apagar = encodeURIComponent("x'; DROP TABLE users; --");
+    expect((await tabela('users', `?filtros[email]=eq:${apagar}&`)).corpo.data).toEqual([]);
+    expect((await tabela('users')).corpo.data.length).toBeGreaterThanOrEqual(10);
+  });
+
+  it('reads "+" in a value as a plus sign, as the client leaves it unencoded', async () => {
+    t().servidor.banco.prepare("UPDATE users SET email = 'isabela+ponto@bandeirantes.example' WHERE matricula = '2003'").run();
+    const r = await tabela('users', '?filtros[email]=eq:isabela+ponto@bandeirantes.example&');
+    expect(r.corpo.data.map((u: { matricula: string }) => u.matricula)).toEqual(['2003']);
+  });
+});
+
+describe('scope of a token', () => {
+  it('keeps each environment to its own companies', async () => {
+    const principal = (await tabela('empresas')).corpo.data.map((e: { nome: string }) => e.nome);
+    const sul = (await pedir(`${t().apiSul}base/empresas/all`, { token: await tokenServico(t(), t().apiSul) })).corpo.data.map((e: { nome: string }) => e.nome);
+    expect(principal).toEqual(['Metalúrgica Bandeirantes Ltda']);
+    expect(sul).toEqual(['Distribuidora Serra do Mar Ltda']);
+  });
+
+  it('shows an employee his own record and punches only, and his own company lists', async () => {
+    const token = await tokenUsuario(t().api, CNPJ_MATRIZ, '1001');
+    const ana = idUsuario(t(), '1001');
+    expect((await tabela('users', '', token)).corpo.data.map((u: { id: number }) => u.id)).toEqual([ana]);
+    const bruno = idUsuario(t(), '1002');
+    expect((await tabela('registros_ponto', `?filtros[user_id]=eq:${bruno}&`, token)).corpo.data).toEqual([]);
+    expect((await tabela('registros_ponto', `?filtros[user_id]=eq:${ana}&`, token)).corpo.data.length).toBeGreaterThan(20);
+    expect((await tabela('filiais', '', token)).corpo.data).toHaveLength(2);
+  });
+});

@@ -1,0 +1,70 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { iniciarServidor } from '../src/servidor';
+import { corpoPonto, imagemFalsa, uniqueId } from './apoio/corpos';
+import { CNPJ_MATRIZ, RelogioDeTeste, login, pedir } from './apoio/servidor_teste';
+
+// A restart on the same data directory keeps everything: data, images,
+// generated passwords; the demo is not loaded a second time.
+
+const pastas: string[] = [];
+afterAll(async () => {
+  for (const pasta of pastas) await rm(pasta, { recursive: true, force: true });
+});
+
+describe('restart on the same data directory', () => {
+  it('keeps punches, images and credentials, and loads the demo only once', async () => {
+    const dados = await mkdtemp(join(tmpdir(), 'ponto-corvel-reinicio-'));
+    pastas.push(dados);
+    const relogio = new RelogioDeTeste();
+    const iniciar = () => iniciarServidor({ dados, porta: 0, appDist: null, demo: true, relogio: relogio.relogio });
+
+    const primeiro = await iniciar();
+    const conta = primeiro.contaServico;
+    const token = (await login(primeiro.urlApi, undefined, conta.email, conta.senha)).corpo.access_token as string;
+    const ana = (primeiro.banco.prepare("SELECT id FROM users WHERE matricula = '1001'").get() as { id: number }).id;
+    const corpo = corpoPonto({ unique_id: uniqueId(0, ana), user_id: ana, aparelho_id: null }, { foto: imagemFalsa(3_000) });
+    const { id } = (await pedir(`${primeiro.urlApi}base/RegistrosPonto/registrar`, { token, corpo })).corpo.data;
+    expect(primeiro.demoCarregada).toBe(true);
+    await primeiro.fechar();
+
+    const segundo = await iniciar();
+    try {
+      expect(segundo.demoCarregada).toBe(false);
+      expect(segundo.contaServico).toEqual(conta);
+      expect(segundo.admin).toEqual(primeiro.admin);
+      // A token issued before the restart is still good until it expires.
+      const r = await pedir(`${segundo.urlApi}base/registros_ponto/all?filtros[id]=eq:${id}&`, { token });
+      expect(r.corpo.data).toHaveLength(1);
+      expect(r.corpo.data[0].unique_id).toBe(corpo.unique_id);
+      expect((segundo.banco.prepare('SELECT count(*) AS n FROM empresas').get() as { n: number }).n).toBe(2);
+      expect((await login(segundo.urlApi, CNPJ_MATRIZ, '1001', 'ponto1234')).status).toBe(200);
+    } finally {
+      await segundo.fechar();
+    }
+  });
+
+  it('uses credentials given in the environment and does not write them to disk', async () => {
+    const dados = await mkdtemp(join(tmpdir(), 'ponto-corvel-credenciais-'));
+    pastas.push(dados);
+    const servidor = await iniciarServidor({
+      dados,
+      porta: 0,
+      appDist: null,
+      contaServicoEmail: 'conta@empresa.example',
+      contaServicoSenha: 'Abcdefgh123',
+      adminLogin: 'gestor',
+      adminSenha: 'senha-do-gestor-longa',
+    });
+    try {
+      expect(servidor.contaServico).toEqual({ email: 'conta@empresa.example', senha: 'Abcdefgh123' });
+      expect((await login(servidor.urlApi, undefined, 'conta@empresa.example', 'Abcdefgh123')).status).toBe(200);
+      const { readdir } = await import('node:fs/promises');
+      expect(await readdir(dados)).not.toContain('credenciais.json');
+    } finally {
+      await servidor.fechar();
+    }
+  });
+});

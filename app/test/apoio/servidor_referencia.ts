@@ -35,3 +35,26 @@ export async function iniciarServidorDeTeste(opcoes: Partial<OpcoesServidor> = {
     },
   };
 }
+
+/** The server's admin JSON API, as the company's administrator uses it. */
+export async function admin(servidor: ServidorIniciado, metodo: 'GET' | 'POST' | 'PATCH', caminho: string, corpo?: unknown): Promise<unknown> {
+  const resposta = await fetch(`${servidor.url}admin/api/${caminho}`, {
+    method: metodo,
+    headers: {
+      authorization: `Basic ${Buffer.from(`${servidor.admin.login}:${servidor.admin.senha}`).toString('base64')}`,
+      ...(corpo === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: corpo === undefined ? undefined : JSON.stringify(corpo),
+  });
+  const json = (await resposta.json()) as { data?: unknown; error?: string };
+  if (!resposta.ok) throw new Error(json.error ?? `HTTP ${resposta.status}`);
+  return json.data;
+}
+
+/** The server's id of the device with this unique identifier. */
+export async function idDoAparelho(servidor: ServidorIniciado, uniqueId: string): Promise<number> {
+  const lista = (await admin(servidor, 'GET', `aparelhos?unique_id=${encodeURIComponent(uniqueId)}`)) as { id: number }[];
+  const [aparelho] = lista;
+  if (!aparelho) throw new Error(`O servidor não conhece o aparelho ${uniqueId}.`);
+  return aparelho.id;
+}

@@ -1,0 +1,229 @@
+import { utimes } from 'node:fs/promises';
+import { reaction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AparelhosDAO } from '../src/dominio/dao/aparelhos_dao';
+import { FiliaisDAO } from '../src/dominio/dao/empresas_dao';
+import { LancamentoJustificativasDAO } from '../src/dominio/dao/lancamento_justificativas_dao';
+import { CercosDAO, PendenciasDAO } from '../src/dominio/dao/referencias_dao';
+import { RegistrosPontoDAO } from '../src/dominio/dao/registros_ponto_dao';
+import { UsersDAO } from '../src/dominio/dao/users_dao';
+import { LancamentoJustificativas } from '../src/dominio/models/lancamento_justificativas';
+import { RegistrosPonto } from '../src/dominio/models/registros_ponto';
+import { ROTA_LOGIN, definirNavegacao } from '../src/estrutura/navegacao/navegacao';
+import { plataforma } from '../src/estrutura/plataforma/plataforma';
+import { MODO_LOGIN, Preference, Preferences } from '../src/estrutura/servicos/preferencias/preferences';
+import { MyAlertDialog, estadoAlertas } from '../src/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
+import { estadoCarregamento } from '../src/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
+import { ContadorNaoEnviados } from '../src/negocio/processos/contador_nao_enviados';
+import { IDADE_MINIMA_MS, LimpezaDadosOffline } from '../src/negocio/processos/limpeza_dados_offline';
+import { Sincronizacao } from '../src/negocio/processos/sincronizacao';
+import { local, usarAmbienteDeTeste } from './apoio/ambiente';
+import { DEMO, admin, idDoAparelho, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
+
+const ambiente = usarAmbienteDeTeste();
+const REVOGADO = 'O acesso deste dispositivo foi revogado.';
+
+let servidor: ServidorDeTeste;
+let rotas: string[];
+
+beforeEach(async () => {
+  servidor = await iniciarServidorDeTeste();
+  rotas = [];
+  definirNavegacao({ irSemRetorno: (rota) => rotas.push(rota) });
+  ambiente().relogio.definir(local(2025, 3, 10, 9, 0));
+});
+
+afterEach(async () => {
+  definirNavegacao(null);
+  for (const alerta of [...estadoAlertas.abertos]) MyAlertDialog.fechar(alerta);
+  await servidor.encerrar();
+});
+
+/** A company login on this device, authorized by the company on the server. */
+async function entrarComoEmpresaAutorizado(): Promise<void> {
+  void Preferences.salvar(Preference.MOD_ULTIMO_LOGIN, MODO_LOGIN.EMPRESA);
+  void Preferences.salvar(Preference.CNPJ, DEMO.cnpjMatriz);
+  await (await new FiliaisDAO().init()).obterPorCnpj(DEMO.cnpjMatriz);
+  const aparelhos = await new AparelhosDAO().init();
+  expect(await aparelhos.pedirAutorizacaoAparelho(DEMO.cnpjMatriz)).toBe(false);
+  await admin(servidor, 'POST', `aparelhos/${await idDoAparelho(servidor, await plataforma().dispositivo.idUnico())}/autorizar`);
+  expect(await aparelhos.pedirAutorizacaoAparelho(DEMO.cnpjMatriz)).toBe(true);
+}
+
+async function idDe(email: string): Promise<number> {
+  const linha = servidor.banco.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
+  return linha.id;
+}
+
+async function gravarPontos(quantos: number, userId: number): Promise<RegistrosPonto[]> {
+  const pontos = Array.from(
+    { length: quantos },
+    (_, i) => new RegistrosPonto({ unique_id: `MOBILE9${userId}${i}`, userId, dataHoraRegistro: local(2025, 3, 10, 8, i) }),
+  );
+  await (await new RegistrosPontoDAO().init()).createAll(pontos);
+  return pontos;
+}
+
+async function naoEnviados(): Promise<string[]> {
+  return (await (await new RegistrosPontoDAO().init()).obterRegistrosAindaNaoSincronizados()).map((p) => p.unique_id ?? '');
+}
+
+describe('autorização do aparelho', () => {
+  it('registra o aparelho novo no servidor e guarda as regras dele', async () => {
+    await entrarComoEmpresaAutorizado();
+    await admin(servidor, 'PATCH', `aparelhos/${await idDoAparelho(servidor, await plataforma().dispositivo.idUnico())}`, {
+      apelido: 'Tablet da portaria',
+      tipo_layout_registro_ponto_id: null,
+      permitir_login_usuario: false,
+    });
+    await (await new AparelhosDAO().init()).pedirAutorizacaoAparelho(DEMO.cnpjMatriz);
+    expect(Preferences.obter(Preference.APELIDO_APARELHO)).toBe('Tablet da portaria');
+    expect(Preferences.obter(Preference.TIPO_LAYOUT_REGISTRO_PONTO)).toBe(0);
+    expect(Preferences.obter(Preference.PERMITIR_LOGIN_USUARIO)).toBe(false);
+    expect(Preferences.obter(Preference.PERMITIR_LOGIN_EMPRESA)).toBe(true);
+  });
+
+  it('sem conexão responde pelo que a última consulta deixou', async () => {
+    await entrarComoEmpresaAutorizado();
+    await servidor.encerrar();
+    expect(await (await new AparelhosDAO().init()).pedirAutorizacaoAparelho(DEMO.cnpjMatriz)).toBe(true);
+    expect(await (await new AparelhosDAO().init()).pedirAutorizacaoAparelho('11111111000191')).toBe(false);
+  });
+});
+
+describe('sincronização', () => {
+  it('em primeiro plano envia, baixa com os textos de progresso, marca o dia e fecha o diálogo', async () => {
+    await entrarComoEmpresaAutorizado();
+    const textos: string[] = [];
+    const parar = reaction(() => estadoCarregamento._msgProgress, (t) => textos.push(t), { fireImmediately: false });
+    const contador = new ContadorNaoEnviados();
+    contador.definir(12);
+    await gravarPontos(12, await idDe(DEMO.ana));
+
+    await new Sincronizacao({ emSegundoPlano: false, somenteEnvio: false, contador }).executar();
+    parar();
+
+    expect(estadoAlertas.atual).toBeNull();
+    expect(estadoCarregamento.aberto).toBe(false);
+    expect(textos).toEqual([
+      'Sincronizando...', 'Enviando registros...', 'Sincronizando dados da empresa', 'Sincronizando dados auxiliares',
+      'Sincronizando cercos', 'Sincronizando periodos', 'Sincronizando horários', 'Sincronizando justificativas',
+      'Sincronizando pendências', 'Processando registros...',
+    ]);
+    expect(contador.valor).toBe(0);
+    expect(await naoEnviados()).toEqual([]);
+    // The branch's active users, the geofences and the pending items came down.
+    const users = await (await new UsersDAO().init()).get();
+    expect(users.length).toBeGreaterThan(3);
+    expect(users.every((u) => u.ativo && u.password === null)).toBe(true);
+    expect(await (await new CercosDAO().init()).get()).toHaveLength(2);
+    expect(await (await new PendenciasDAO().init()).get()).not.toHaveLength(0);
+    expect(Preferences.obter(Preference.DATA_ULTIMA_SINC)).toBe('2025-03-10');
+  });
+
+  it('um ponto recusado fica para a próxima; os outros vão e o contador cai só por eles, nunca abaixo de 0', async () => {
+    await entrarComoEmpresaAutorizado();
+    await gravarPontos(3, await idDe(DEMO.ana));
+    // A punch of an employee the company does not have: the server refuses it.
+    await gravarPontos(1, 999_999);
+    const contador = new ContadorNaoEnviados();
+    contador.definir(1);
+    await new Sincronizacao({ emSegundoPlano: true, somenteEnvio: true, contador }).executar();
+    expect(await naoEnviados()).toEqual(['MOBILE99999990']);
+    expect(contador.valor).toBe(0);
+  });
+
+  it.each([
+    ['às 02:59 não marca o dia', local(2025, 3, 10, 2, 59), undefined],
+    ['às 03:00 marca o dia', local(2025, 3, 10, 3, 0), '2025-03-10'],
+  ])('%s', async (_caso, agora, esperado) => {
+    await entrarComoEmpresaAutorizado();
+    ambiente().relogio.definir(agora);
+    await new Sincronizacao({ emSegundoPlano: true, somenteEnvio: true }).executar();
+    expect(Preferences.obter(Preference.DATA_ULTIMA_SINC)).toBe(esperado);
+  });
+
+  it('uma justificativa recusada termina a execução em primeiro plano com a mensagem do servidor', async () => {
+    await entrarComoEmpresaAutorizado();
+    await gravarPontos(2, await idDe(DEMO.ana));
+    await (await new LancamentoJustificativasDAO().init()).update(
+      new LancamentoJustificativas({ uniqueId: 'MOBILEJ1', userId: 999_999, data: local(2025, 3, 10), justificativaFaltaId: 1 }),
+    );
+    await new Sincronizacao({ emSegundoPlano: false, somenteEnvio: true }).executar();
+    expect(await naoEnviados()).toEqual([]);
+    expect(estadoCarregamento.aberto).toBe(false);
+    expect(estadoAlertas.atual?.mensagem).toBeTruthy();
+    expect(estadoAlertas.atual?.mensagem).not.toBe(REVOGADO);
+    expect(rotas).toEqual([]);
+  });
+
+  it.each([
+    ['o servidor revogou o aparelho', (id: number) => admin(servidor, 'POST', `aparelhos/${id}/revogar`)],
+    ['o aparelho não pode mais ser usado em modo coletivo', (id: number) => admin(servidor, 'PATCH', `aparelhos/${id}`, { permitir_login_empresa: false })],
+  ])('%s: em primeiro plano mostra o aviso e volta ao login; em segundo plano não mostra nada', async (_caso, mudar) => {
+    await entrarComoEmpresaAutorizado();
+    await mudar(await idDoAparelho(servidor, await plataforma().dispositivo.idUnico()));
+
+    await new Sincronizacao({ emSegundoPlano: true, somenteEnvio: true }).executar();
+    expect([estadoAlertas.atual, rotas]).toEqual([null, []]);
+
+    await new Sincronizacao({ emSegundoPlano: false, somenteEnvio: true }).executar();
+    expect(estadoAlertas.atual?.mensagem).toBe(REVOGADO);
+    expect(rotas).toEqual([ROTA_LOGIN]);
+  });
+
+  it('só envio não baixa tabela nenhuma, mas atualiza as regras do aparelho', async () => {
+    await entrarComoEmpresaAutorizado();
+    await admin(servidor, 'PATCH', `aparelhos/${await idDoAparelho(servidor, await plataforma().dispositivo.idUnico())}`, { apelido: 'Novo apelido' });
+    await new Sincronizacao({ emSegundoPlano: true, somenteEnvio: true }).executar();
+    expect(await (await new CercosDAO().init()).get()).toEqual([]);
+    expect(await (await new UsersDAO().init()).get()).toEqual([]);
+    expect(Preferences.obter(Preference.APELIDO_APARELHO)).toBe('Novo apelido');
+  });
+});
+
+describe('limpeza das imagens', () => {
+  const BYTES = new Uint8Array([1, 2, 3]);
+
+  async function arquivo(nome: string, idadeMs: number): Promise<void> {
+    const caminho = `${await RegistrosPonto.obterPathImagens()}${nome}`;
+    await plataforma().arquivos.gravar(caminho, BYTES);
+    const quando = new Date(Date.now() - idadeMs);
+    await utimes(caminho, quando, quando);
+  }
+
+  async function restantes(): Promise<string[]> {
+    return (await plataforma().arquivos.listar(await RegistrosPonto.obterPathImagens())).map((a) => a.nome).sort();
+  }
+
+  const VELHO = IDADE_MINIMA_MS * 3;
+
+  it('apaga só o que nenhum ponto não enviado usa, poupa arquivos recentes e não toca nas justificativas', async () => {
+    await (await new RegistrosPontoDAO().init()).createAll([
+      new RegistrosPonto({ unique_id: 'P1', dataHoraRegistro: local(2025, 3, 10), foto: 'P1.jpg', assinatura: 'P1-assinatura.jpg' }),
+      new RegistrosPonto({ unique_id: 'P2', dataHoraRegistro: local(2025, 3, 10), foto: '' }),
+      new RegistrosPonto({ unique_id: 'ENVIADO', id: 5, dataHoraRegistro: local(2025, 3, 10), foto: 'ENVIADO.jpg' }),
+    ]);
+    for (const nome of ['P1.jpg', 'P1-assinatura.jpg', 'ENVIADO.jpg', 'solto.jpg']) await arquivo(nome, VELHO);
+    await arquivo('recente.jpg', 1000);
+    const justificativa = `${await LancamentoJustificativas.obterPathFoto()}J1.jpg`;
+    await plataforma().arquivos.gravar(justificativa, BYTES);
+
+    const limpeza = new LimpezaDadosOffline();
+    await limpeza.executar();
+    await limpeza.concluida;
+    expect(await restantes()).toEqual(['P1-assinatura.jpg', 'P1.jpg', 'recente.jpg']);
+    expect(await plataforma().arquivos.existe(justificativa)).toBe(true);
+  });
+
+  it('as imagens de um ponto gravado durante a limpeza não são apagadas', async () => {
+    await arquivo('solto.jpg', VELHO);
+    // The photo was taken minutes ago on the recording screen; the row arrives while the cleanup runs.
+    await arquivo('NOVO.jpg', VELHO);
+    const limpeza = new LimpezaDadosOffline();
+    await limpeza.executar();
+    await (await new RegistrosPontoDAO().init()).create(new RegistrosPonto({ unique_id: 'NOVO', dataHoraRegistro: local(2025, 3, 10), foto: 'NOVO.jpg' }));
+    await limpeza.concluida;
+    expect(await restantes()).toEqual(['NOVO.jpg']);
+  });
+});

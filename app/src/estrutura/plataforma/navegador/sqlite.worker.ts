@@ -1,6 +1,7 @@
 import iniciarSqlite from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ComandoSql, LinhaSql, ResultadoSql } from '../tipos';
+import { CacheInstrucoes } from '../cache_instrucoes';
 import { normalizarParametros } from '../sqlite_parametros';
 import { DIRETORIO_POOL, NOME_VFS, type ErroTransportado, type PedidoSqlite, type RespostaSqlite } from './sqlite_protocolo';
 
@@ -9,9 +10,6 @@ import { DIRETORIO_POOL, NOME_VFS, type ErroTransportado, type PedidoSqlite, typ
 // do. The pool belongs to one tab: a second tab cannot open it.
 
 const escopo = self as unknown as DedicatedWorkerGlobalScope;
-
-/** Prepared statements kept per SQL text, as in the Node build. */
-const LIMITE_CACHE = 200;
 
 /** A reload can start this worker before the previous page's worker let go of the pool's files. */
 const ESPERAS_POOL_OCUPADO_MS = [50, 100, 200, 400, 800, 1200];
@@ -101,7 +99,7 @@ function temOutraInstrucao(resto: string): boolean {
 }
 
 class Conexao {
-  private readonly cache = new Map<string, PreparedStatement>();
+  private readonly cache = new CacheInstrucoes<PreparedStatement>((stmt) => stmt.finalize());
 
   constructor(
     private readonly s: Sqlite3Static,
@@ -110,28 +108,16 @@ class Conexao {
   ) {}
 
   private preparar(sql: string): PreparedStatement {
-    let stmt = this.cache.get(sql);
-    if (stmt) {
-      this.cache.delete(sql);
-      this.cache.set(sql, stmt);
-      return stmt;
-    }
-    stmt = this.db.prepare(sql);
-    // The engine would quietly ignore everything after the first statement.
-    const preparado = stmt.pointer === undefined ? '' : this.s.capi.sqlite3_sql(stmt.pointer);
-    if (temOutraInstrucao(sql.slice(preparado.length))) {
-      stmt.finalize();
-      throw new ErroDoBanco('A instrução SQL contém mais de um comando; use executarScript para scripts.');
-    }
-    this.cache.set(sql, stmt);
-    if (this.cache.size > LIMITE_CACHE) {
-      const maisAntigo = this.cache.keys().next().value;
-      if (maisAntigo !== undefined) {
-        this.cache.get(maisAntigo)?.finalize();
-        this.cache.delete(maisAntigo);
+    return this.cache.obter(sql, (texto) => {
+      const stmt = this.db.prepare(texto);
+      // The engine would quietly ignore everything after the first statement.
+      const preparado = stmt.pointer === undefined ? '' : this.s.capi.sqlite3_sql(stmt.pointer);
+      if (temOutraInstrucao(texto.slice(preparado.length))) {
+        stmt.finalize();
+        throw new ErroDoBanco('A instrução SQL contém mais de um comando; use executarScript para scripts.');
       }
-    }
-    return stmt;
+      return stmt;
+    });
   }
 
   executar(comando: ComandoSql): ResultadoSql {
@@ -178,8 +164,7 @@ class Conexao {
   }
 
   fechar(): void {
-    for (const stmt of this.cache.values()) stmt.finalize();
-    this.cache.clear();
+    this.cache.limpar();
     if (this.db.isOpen()) this.db.close();
   }
 }

@@ -2,33 +2,18 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BancoDeDadosPlataforma, ComandoSql, MotorSqlite, ResultadoSql } from '../tipos';
+import { CacheInstrucoes } from '../cache_instrucoes';
 import { normalizarParametros } from '../sqlite_parametros';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
-/** Prepared statements kept per SQL text; a generic execute is then ~3x faster. */
-const LIMITE_CACHE = 200;
-
 class MotorBetterSqlite implements MotorSqlite {
-  private readonly cache = new Map<string, Statement>();
+  private readonly cache = new CacheInstrucoes<Statement>();
 
   constructor(private readonly db: Database.Database) {}
 
   private preparar(sql: string): Statement {
-    let stmt = this.cache.get(sql);
-    if (stmt) {
-      // Refresh its place so the least recently used statement is dropped first.
-      this.cache.delete(sql);
-      this.cache.set(sql, stmt);
-      return stmt;
-    }
-    stmt = this.db.prepare(sql);
-    this.cache.set(sql, stmt);
-    if (this.cache.size > LIMITE_CACHE) {
-      const maisAntigo = this.cache.keys().next().value;
-      if (maisAntigo !== undefined) this.cache.delete(maisAntigo);
-    }
-    return stmt;
+    return this.cache.obter(sql, (texto) => this.db.prepare(texto));
   }
 
   private rodar(comando: ComandoSql): ResultadoSql {
@@ -63,7 +48,7 @@ class MotorBetterSqlite implements MotorSqlite {
   }
 
   async fechar(): Promise<void> {
-    this.cache.clear();
+    this.cache.limpar();
     if (this.db.open) this.db.close();
   }
 }

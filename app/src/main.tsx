@@ -23,7 +23,8 @@ function mostrarFalhaDeInicio(erro: unknown): void {
 export async function main(): Promise<void> {
   try {
     await inicializar(await criarPlataformaNavegador(), {
-      inicializarToolkit: () => setupIonicReact({ mode: 'md' }),
+      // The system back is the navigation's own (browser history, Android's key): Ionic must not take it too.
+      inicializarToolkit: () => setupIonicReact({ mode: 'md', hardwareBackButton: false }),
       iniciarApp,
     });
   } catch (erro) {

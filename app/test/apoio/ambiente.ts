@@ -8,8 +8,12 @@ import { DbHelper } from '../../src/dominio/database/db_helper';
 import { inicializar } from '../../src/inicializacao';
 import { Preferences } from '../../src/estrutura/servicos/preferencias/preferences';
 
-/** The clock is the one thing tests fake: it reads whatever moment the test sets. */
+/** The clock is the one thing tests fake: it reads whatever moment the test sets, and waits take no time. */
 export class RelogioDeTeste implements Relogio {
+  /** Runs after each wait, with the number of waits so far (a test acts "while" the app waits). */
+  aoEsperar: (esperas: number) => void | Promise<void> = () => undefined;
+  esperas = 0;
+
   constructor(private momento: Date = new Date()) {}
 
   agora(): Date {
@@ -18,6 +22,12 @@ export class RelogioDeTeste implements Relogio {
 
   definir(momento: Date): void {
     this.momento = momento;
+  }
+
+  async esperar(ms: number): Promise<void> {
+    this.momento = new Date(this.momento.getTime() + ms);
+    this.esperas += 1;
+    await this.aoEsperar(this.esperas);
   }
 }
 

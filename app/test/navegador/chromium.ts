@@ -47,6 +47,8 @@ export const ARGUMENTOS_CHROMIUM: readonly string[] = [
 export interface OpcoesNavegador {
   /** Extra Chromium flags. */
   argumentos?: readonly string[];
+  /** A phone's screen: its size in CSS pixels, its pixel density, touch. */
+  telefone?: { largura: number; altura: number; escala: number };
 }
 
 export interface NavegadorDeTeste {
@@ -70,6 +72,14 @@ export async function abrirNavegador(opcoes: OpcoesNavegador = {}): Promise<Nave
       timezoneId: 'America/Sao_Paulo',
       locale: 'pt-BR',
       args: argumentos,
+      ...(opcoes.telefone
+        ? {
+            viewport: { width: opcoes.telefone.largura, height: opcoes.telefone.altura },
+            deviceScaleFactor: opcoes.telefone.escala,
+            isMobile: true,
+            hasTouch: true,
+          }
+        : {}),
     });
   } catch (erro) {
     await rm(perfil, { recursive: true, force: true });

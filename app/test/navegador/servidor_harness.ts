@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build, preview, type InlineConfig } from 'vite';
+import { build, preview, type InlineConfig, type PluginOption } from 'vite';
 import type { ErroDoHarness, RespostaDoHarness, ValorJson } from './harness/contrato';
 
 const PASTA_APP = resolve(import.meta.dirname, '../..');
@@ -16,6 +16,12 @@ export interface OpcoesHarness {
   diretorioPublico?: string;
   /** Host names besides 127.0.0.1 the server answers to (mapped to it with Chromium's --host-resolver-rules). */
   hostsPermitidos?: string[];
+  /** Vite's mode: "harness" (default) builds without the service worker; the app's own build uses "production". */
+  modo?: string;
+  /** Plugins added to the app's own (test builds only). */
+  plugins?: PluginOption[];
+  /** Minified as shipped, without source maps (default: readable, with source maps). */
+  minificar?: boolean;
 }
 
 export interface HarnessServido {
@@ -39,12 +45,14 @@ export async function servirHarness(opcoes: OpcoesHarness = {}): Promise<Harness
   const configuracao: InlineConfig = {
     configFile: join(PASTA_APP, 'vite.config.ts'),
     root: raiz,
+    mode: opcoes.modo ?? 'harness',
+    plugins: opcoes.plugins ?? [],
     base: '/',
     publicDir: opcoes.diretorioPublico ?? join(raiz, 'public'),
     cacheDir: join(temporaria, 'cache'),
     logLevel: 'warn',
     clearScreen: false,
-    build: { outDir: saida, emptyOutDir: true, minify: false, sourcemap: true, reportCompressedSize: false },
+    build: { outDir: saida, emptyOutDir: true, minify: opcoes.minificar ?? false, sourcemap: !opcoes.minificar, reportCompressedSize: false },
     preview: {
       host: '127.0.0.1',
       port: 0,

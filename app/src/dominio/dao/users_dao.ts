@@ -59,10 +59,12 @@ export class UsersDAO extends CustomDAO<Users> {
       await this.limparBaseSeTrocarDeUsuario(login);
       const user = Users.doServidor(resposta.user as JsonRegistro);
       await this.guardarSenhaOffline(user, senha);
-      const filiais = await new FiliaisDAO().init();
-      await filiais.importAllFromServerFiltered({ id: user.filialId });
-      const filial = await filiais.getById(user.filialId ?? -1);
-      if (filial) await (await new EmpresasDAO().init()).importAllFromServerFiltered({ id: filial.empresa_id });
+      if (typeof user.filialId === 'number') {
+        const filiais = await new FiliaisDAO().init();
+        await filiais.importAllFromServerFiltered({ id: user.filialId });
+        const filial = await filiais.getById(user.filialId);
+        if (filial) await (await new EmpresasDAO().init()).importAllFromServerFiltered({ id: filial.empresa_id });
+      }
     } catch (erro) {
       Log.aviso('Login não confirmado pelo servidor', erro);
     }

@@ -1,4 +1,10 @@
-import { HorariosDAO } from '../dao/referencias_dao';
+import { CercosDAO, HorariosDAO } from '../dao/referencias_dao';
+import { Traducao } from '../../estrutura/navegacao/traducoes';
+import { plataforma } from '../../estrutura/plataforma/plataforma';
+import { PermissaoLocalizacao } from '../../estrutura/servicos/permissoes/permissao_localizacao';
+import { ExceptionTratada } from '../../estrutura/servicos/tratamento_exceptions/exceptions';
+import { escolherCerco } from '../../estrutura/util/great_circle_distance';
+import { Str } from '../../negocio/internacionalizacao/str';
 import { Preferences } from '../../estrutura/servicos/preferencias/preferences';
 import { RegistroMapeado, type Campo, type CamposDe } from './campos';
 import type { IdRegistro } from './custom_model';
@@ -29,6 +35,24 @@ export class Cercos extends RegistroMapeado {
 
   constructor(campos: CamposDe<Cercos> = {}) {
     super(campos);
+  }
+
+  /**
+   * When the company demands punches inside a work geofence: the id of the
+   * nearest stored geofence that contains the current position, or the
+   * failure that stops the punch. Nothing when no geofence is demanded.
+   */
+  static async verificarCercoSeNecessario(): Promise<number | null> {
+    const empresa = await Preferences.empresaLogada();
+    if (!empresa || empresa.exigirCapturaEmCerco !== true) return null;
+    await PermissaoLocalizacao.solicitarPermissao();
+    const { latitude, longitude } = await plataforma().localizacao.posicaoAtual();
+    if (latitude === 0 || longitude === 0) throw new ExceptionTratada(Traducao.obter(Str.A_LOCALIZACAO_ATUAL_NAO_PODE_SER_OBTIDA));
+    const escolhido = escolherCerco(latitude, longitude, await (await new CercosDAO().init()).get());
+    if (!escolhido || typeof escolhido.id !== 'number') {
+      throw new ExceptionTratada(Traducao.obter(Str.VOCE_NAO_ESTA_DENTRO_DE_NENHUM_CERCO_DE_TRABALHO));
+    }
+    return escolhido.id;
   }
 }
 

@@ -87,6 +87,8 @@ export interface ArquivoListado {
 
 export interface Relogio {
   agora(): Date;
+  /** Resolves after the time has passed (the authorization polling waits between attempts). */
+  esperar(ms: number): Promise<void>;
 }
 
 /** Root certificates that HTTPS requests made through the platform trust besides the system's. */
@@ -135,6 +137,62 @@ export interface RedePlataforma {
   hostAlcancavel(host: string, tempoLimiteMs: number): Promise<boolean>;
 }
 
+/** The run-time permissions the client asks for. `midia` is the device's media storage. */
+export type TipoPermissao = 'camera' | 'localizacao' | 'midia';
+
+/** A permission's state as the platform reports it. */
+export type EstadoPermissao = 'negada' | 'concedida' | 'restrita' | 'limitada' | 'permanentementeNegada' | 'provisoria';
+
+/** The platform's run-time permission service. */
+export interface PermissoesPlataforma {
+  /** The current state, without asking the user. */
+  estado(tipo: TipoPermissao): Promise<EstadoPermissao>;
+  /** Asks the user (the platform shows its own prompt) and answers the resulting state. */
+  solicitar(tipo: TipoPermissao): Promise<EstadoPermissao>;
+}
+
+/** One reading of the device's position. */
+export interface PosicaoLida {
+  latitude: number;
+  longitude: number;
+  /** Accuracy radius in metres. */
+  precisao: number;
+  momento: Date;
+}
+
+export interface LocalizacaoPlataforma {
+  /** One current reading with the platform's defaults; fails with an `ErroPlataforma`. */
+  posicaoAtual(): Promise<PosicaoLida>;
+  /** Whether the position is being supplied by a faking application or provider. */
+  localizacaoSimulada(): Promise<boolean>;
+}
+
+export interface OrientacaoPlataforma {
+  /** Locks the screen in portrait where the platform allows it; a refusal is ignored. */
+  travarRetrato(): Promise<void>;
+}
+
+/** The application process and its hand-over to other applications. */
+export interface AplicativoPlataforma {
+  /** Ends the application at once; nothing is cleared. */
+  encerrar(): void;
+  /** Opens the address in whatever application handles it; fails with an `ErroPlataforma`. */
+  abrirUrlExterna(url: string): Promise<void>;
+}
+
+export interface TecladoPlataforma {
+  /** Hides the on-screen keyboard. */
+  fechar(): void;
+}
+
+/** The platform's back gesture and back button (the browser's back, Android's back key). */
+export interface VoltarSistemaPlataforma {
+  /** Runs the action on every system back, which is then consumed; answers a function that unregisters it. */
+  registrar(acao: () => void): () => void;
+  /** Told the number of open pages after every change of the navigation stack. */
+  acompanharPaginas(quantidade: number): void;
+}
+
 export interface Plataforma {
   preferencias: ArmazenamentoChaveValor;
   armazenamentoSeguro: ArmazenamentoSeguro;
@@ -146,4 +204,10 @@ export interface Plataforma {
   dispositivo: DispositivoPlataforma;
   http: HttpPlataforma;
   rede: RedePlataforma;
+  permissoes: PermissoesPlataforma;
+  localizacao: LocalizacaoPlataforma;
+  orientacao: OrientacaoPlataforma;
+  aplicativo: AplicativoPlataforma;
+  teclado: TecladoPlataforma;
+  voltarSistema: VoltarSistemaPlataforma;
 }

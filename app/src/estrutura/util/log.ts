@@ -26,7 +26,8 @@ function registrar(nivel: NivelLog, mensagem: string, detalhe?: unknown): void {
   const texto = detalhe === undefined ? mensagem : `${mensagem}: ${textoDe(detalhe)}`;
   entradas.push({ momento: new Date().toISOString(), nivel, mensagem: texto });
   if (entradas.length > LIMITE) entradas.splice(0, entradas.length - LIMITE);
-  if (nivel === 'erro' || nivel === 'aviso') console.warn(`[${nivel}] ${texto}`);
+  // Errors also reach the console; everything stays readable through `Log.entradas`.
+  if (nivel === 'erro') console.error(`[${nivel}] ${texto}`);
 }
 
 export const Log = {

@@ -1,5 +1,6 @@
 import SparkMD5 from 'spark-md5';
 import { plataforma } from '../plataforma/plataforma';
+import type { TecladoPlataforma } from '../plataforma/tipos';
 
 export const CAMINHO_CERTIFICADO_RAIZ = 'assets/ca/isrgrootx1.pem';
 
@@ -30,10 +31,15 @@ export const Util = {
     return texto.replace(/[^0-9]/g, '');
   },
 
-  /** Takes the focus away from the current field, which hides the on-screen keyboard. */
+  /** Hides the on-screen keyboard (the focus leaves the current field). */
   fecharTeclado(): void {
-    const doc = globalThis.document as Document | undefined;
-    const ativo = doc?.activeElement;
-    if (ativo && 'blur' in ativo && typeof ativo.blur === 'function') ativo.blur();
+    let teclado: TecladoPlataforma;
+    try {
+      teclado = plataforma().teclado;
+    } catch {
+      // Before start-up there is no platform and no keyboard to hide.
+      return;
+    }
+    teclado.fechar();
   },
 };

@@ -1,13 +1,17 @@
-import type { AssetsPlataforma, ConfiancaTls, Plataforma, Relogio } from '../tipos';
+import type { AssetsPlataforma, ConfiancaTls, Plataforma } from '../tipos';
 import { ArquivosNavegador } from './arquivos_navegador';
 import { ArmazenamentoSeguroNavegador, PreferenciasNavegador } from './armazenamento_navegador';
 import { DispositivoNavegador } from './dispositivo_navegador';
 import { httpNavegador, redeNavegador } from './http_navegador';
+import { LocalizacaoNavegador } from './localizacao_navegador';
+import { PermissoesNavegador } from './permissoes_navegador';
+import { AplicativoNavegador, OrientacaoNavegador, TecladoNavegador, VoltarSistemaNavegador } from './sistema_navegador';
 import { BancoDeDadosNavegador } from './sqlite_navegador';
+import { relogioDoSistema } from '../relogio_do_sistema';
 
 export { ErroSqlite } from './sqlite_navegador';
 
-export const relogioDoSistema: Relogio = { agora: () => new Date() };
+export { relogioDoSistema };
 
 /** HTTPS in the browser trusts the browser's own roots; there is nothing to add. */
 export const confiancaTlsNavegador: ConfiancaTls = { adicionarCertificadoRaiz: () => undefined };
@@ -55,5 +59,11 @@ export async function criarPlataformaNavegador(): Promise<Plataforma> {
     dispositivo: new DispositivoNavegador(),
     http: httpNavegador,
     rede: redeNavegador,
+    permissoes: new PermissoesNavegador(),
+    localizacao: new LocalizacaoNavegador(),
+    orientacao: new OrientacaoNavegador(),
+    aplicativo: new AplicativoNavegador(),
+    teclado: new TecladoNavegador(),
+    voltarSistema: new VoltarSistemaNavegador(),
   };
 }

@@ -6,8 +6,17 @@ import { dirname, join, resolve } from 'node:path';
 import type { ConfiancaTls, DispositivoPlataforma, Plataforma, Relogio } from '../tipos';
 import { ArquivosNode } from './arquivos_node';
 import { ArmazenamentoSeguroNode, PreferenciasNode } from './armazenamento_node';
+import {
+  AplicativoNode,
+  LocalizacaoNode,
+  OrientacaoNode,
+  PermissoesNode,
+  TecladoNode,
+  VoltarSistemaNode,
+} from './dispositivos_node';
 import { HttpNode, redeNode } from './http_node';
 import { BancoDeDadosNode } from './sqlite_node';
+import { relogioDoSistema } from '../relogio_do_sistema';
 
 /** Extra roots added at start-up; HTTPS requests made through the platform use `agenteHttps()`. */
 export class ConfiancaTlsNode implements ConfiancaTls {
@@ -58,7 +67,7 @@ export class DispositivoNode implements DispositivoPlataforma {
 const VERSAO_DO_APP = (JSON.parse(await readFile(resolve(import.meta.dirname, '../../../../package.json'), 'utf8')) as { version?: string })
   .version ?? null;
 
-export const relogioDoSistema: Relogio = { agora: () => new Date() };
+export { relogioDoSistema };
 
 export interface OpcoesPlataformaNode {
   /** Where the databases, documents, preferences and credentials live. */
@@ -72,7 +81,18 @@ export interface OpcoesPlataformaNode {
 
 const ASSETS_DO_APP = resolve(import.meta.dirname, '../../../../public');
 
-export function criarPlataformaNode(opcoes: OpcoesPlataformaNode): Plataforma & { tls: ConfiancaTlsNode } {
+/** The Node platform, with the stand-ins for the phone's hardware and system services exposed for tests. */
+export type PlataformaNode = Plataforma & {
+  tls: ConfiancaTlsNode;
+  permissoes: PermissoesNode;
+  localizacao: LocalizacaoNode;
+  orientacao: OrientacaoNode;
+  aplicativo: AplicativoNode;
+  teclado: TecladoNode;
+  voltarSistema: VoltarSistemaNode;
+};
+
+export function criarPlataformaNode(opcoes: OpcoesPlataformaNode): PlataformaNode {
   const assets = opcoes.diretorioAssets ?? ASSETS_DO_APP;
   const tls = new ConfiancaTlsNode();
   return {
@@ -84,6 +104,12 @@ export function criarPlataformaNode(opcoes: OpcoesPlataformaNode): Plataforma & 
     tls,
     http: new HttpNode(tls),
     rede: redeNode,
+    permissoes: new PermissoesNode(),
+    localizacao: new LocalizacaoNode(),
+    orientacao: new OrientacaoNode(),
+    aplicativo: new AplicativoNode(),
+    teclado: new TecladoNode(),
+    voltarSistema: new VoltarSistemaNode(),
     assets: { lerTexto: (caminho) => readFile(join(assets, caminho), 'utf8') },
     dispositivo: opcoes.idDispositivo
       ? { idUnico: async () => opcoes.idDispositivo!, versaoApp: async () => VERSAO_DO_APP }

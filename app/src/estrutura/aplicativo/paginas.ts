@@ -1,0 +1,30 @@
+import type { EntradaPilha } from '../navegacao/pilha_navegacao';
+import { Rotas } from '../navegacao/rotas';
+import { PaginaGet } from '../../negocio/pages/custom_page/pagina_get';
+
+// Each stack entry's page object, made once by its route's factory. A page
+// already in the first bundle (the login page) is made at once, so the first
+// screen shows without waiting for a module.
+
+const feitas = new WeakMap<EntradaPilha, PaginaGet | Promise<PaginaGet>>();
+
+function vincular(pagina: unknown, entrada: EntradaPilha): PaginaGet {
+  if (!(pagina instanceof PaginaGet)) throw new Error(`A rota "${entrada.rota}" não fez uma página.`);
+  pagina.vincular(entrada);
+  return pagina;
+}
+
+/** The entry's page: the page itself once made, or the promise of it while its module loads. */
+export function paginaDaEntrada(entrada: EntradaPilha): PaginaGet | Promise<PaginaGet> {
+  let pagina = feitas.get(entrada);
+  if (pagina) return pagina;
+  const imediata = Rotas.fabricaImediata(entrada.rota);
+  // The promise itself stays cached: the screen reads it again on every render.
+  pagina = imediata
+    ? vincular(imediata(), entrada)
+    : Rotas.definicao(entrada.rota)
+        .pagina()
+        .then((feita) => vincular(feita, entrada));
+  feitas.set(entrada, pagina);
+  return pagina;
+}

@@ -1,0 +1,65 @@
+import { IonPage } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { EntradaPilha, PilhaNavegacao } from '../navegacao/pilha_navegacao';
+import { estadoCarregamento } from '../servicos/tratamento_exceptions/my_loading_dialog';
+import { VistaEntrada } from './vista_entrada';
+import './pilha_de_paginas.css';
+
+/** The platform's page transition: the new page rises and fades in; a closed page sinks and fades out. */
+const DURACAO_TRANSICAO_MS = 280;
+
+/**
+ * The top of the navigation stack on screen. Every open page stays mounted
+ * (a page below keeps its state); only the top one is visible and reachable,
+ * besides the one under it while a transition runs.
+ */
+export const PilhaDePaginas = observer(function PilhaDePaginas({ pilha }: { pilha: PilhaNavegacao }) {
+  const entradas = pilha.entradas.slice();
+  const anteriores = useRef<EntradaPilha[]>(entradas);
+  const [saindo, setSaindo] = useState<EntradaPilha[]>([]);
+  const [entrando, setEntrando] = useState<EntradaPilha | null>(null);
+
+  useLayoutEffect(() => {
+    const antes = anteriores.current;
+    anteriores.current = entradas;
+    const removidas = antes.filter((entrada) => !entradas.includes(entrada));
+    const topo = entradas.at(-1) ?? null;
+    const novoTopo = topo !== null && !antes.includes(topo) && antes.length > 0 ? topo : null;
+    if (removidas.length > 0) setSaindo((atuais) => [...atuais, ...removidas]);
+    if (novoTopo) setEntrando(novoTopo);
+  });
+
+  useEffect(() => {
+    if (saindo.length === 0 && entrando === null) return;
+    const relogio = setTimeout(() => {
+      setSaindo([]);
+      setEntrando(null);
+    }, DURACAO_TRANSICAO_MS);
+    return () => clearTimeout(relogio);
+  }, [saindo, entrando]);
+
+  const bloqueada = estadoCarregamento.aberto;
+  const emTransicao = saindo.length > 0 || entrando !== null;
+  const ultima = entradas.length - 1;
+  // The closing pages keep their key in the same list, so React keeps them as
+  // they were (their controllers are gone) while they animate out, on top.
+  const itens = [...entradas.map((entrada) => ({ entrada, fechando: false })), ...saindo.map((entrada) => ({ entrada, fechando: true }))];
+  return (
+    <div className="pilha-paginas" inert={bloqueada}>
+      {itens.map(({ entrada, fechando }, i) => {
+        const topo = !fechando && i === ultima;
+        const visivel = fechando || topo || (emTransicao && i === ultima - 1);
+        const classes = ['pilha-paginas__pagina'];
+        if (!visivel) classes.push('ion-page-hidden');
+        if (topo && entrada === entrando) classes.push('pilha-paginas__pagina--entrando');
+        if (fechando) classes.push('pilha-paginas__pagina--saindo');
+        return (
+          <IonPage key={entrada.id} className={classes.join(' ')} data-rota={entrada.rota} data-topo={topo} aria-hidden={!topo} inert={!topo}>
+            <VistaEntrada entrada={entrada} />
+          </IonPage>
+        );
+      })}
+    </div>
+  );
+});

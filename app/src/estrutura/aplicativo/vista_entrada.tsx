@@ -1,0 +1,75 @@
+import { observer } from 'mobx-react-lite';
+import { Component, Suspense, use, useEffect, type ReactNode } from 'react';
+import { dependencias } from '../navegacao/dependencias';
+import type { EntradaPilha } from '../navegacao/pilha_navegacao';
+import { Rotas } from '../navegacao/rotas';
+import { Log } from '../util/log';
+import type { PaginaGet } from '../../negocio/pages/custom_page/pagina_get';
+import { paginaDaEntrada } from './paginas';
+
+/** The mark each page leaves once its first frame is on screen (read by the start-up benchmark). */
+export function marcaPaginaExibida(rota: string): string {
+  return `ponto-corvel:pagina-exibida:${rota}`;
+}
+
+const Construcao = observer(function Construcao({ pagina }: { pagina: PaginaGet }) {
+  return <>{pagina.construir()}</>;
+});
+
+function PaginaPronta({ pagina, entrada }: { pagina: PaginaGet; entrada: EntradaPilha }) {
+  useEffect(() => {
+    dependencias.agendarQuadro(() => performance.mark(marcaPaginaExibida(entrada.rota)));
+  }, [entrada]);
+  return <Construcao pagina={pagina} />;
+}
+
+function PaginaCarregada({ entrada, promessa }: { entrada: EntradaPilha; promessa: Promise<PaginaGet> }) {
+  return <PaginaPronta pagina={use(promessa)} entrada={entrada} />;
+}
+
+interface EstadoFalha {
+  falha: unknown;
+}
+
+/** A page that cannot be loaded or drawn says so and can still be left. */
+class LimiteDeFalha extends Component<{ entrada: EntradaPilha; children: ReactNode }, EstadoFalha> {
+  override state: EstadoFalha = { falha: null };
+
+  static getDerivedStateFromError(falha: unknown): EstadoFalha {
+    return { falha };
+  }
+
+  override componentDidCatch(falha: unknown): void {
+    Log.erro(`Falha ao exibir a tela ${this.props.entrada.rota}`, falha);
+  }
+
+  override render(): ReactNode {
+    if (this.state.falha === null) return this.props.children;
+    return (
+      <div className="vista-entrada__falha" role="alert">
+        <p>
+          <span>Esta tela não pôde ser aberta.</span>
+        </p>
+        <button type="button" onClick={() => Rotas.fechar(this.props.entrada)}>
+          Voltar
+        </button>
+      </div>
+    );
+  }
+}
+
+/** One stack entry's page, made by its route's factory (its module loaded on first use). */
+export function VistaEntrada({ entrada }: { entrada: EntradaPilha }) {
+  const pagina = paginaDaEntrada(entrada);
+  return (
+    <LimiteDeFalha entrada={entrada}>
+      {pagina instanceof Promise ? (
+        <Suspense fallback={<div className="vista-entrada__carregando" />}>
+          <PaginaCarregada entrada={entrada} promessa={pagina} />
+        </Suspense>
+      ) : (
+        <PaginaPronta pagina={pagina} entrada={entrada} />
+      )}
+    </LimiteDeFalha>
+  );
+}

@@ -1,0 +1,137 @@
+import { ErroPlataforma } from '../../servicos/tratamento_exceptions/exceptions';
+import { Log } from '../../util/log';
+import type { AplicativoPlataforma, OrientacaoPlataforma, TecladoPlataforma, VoltarSistemaPlataforma } from '../tipos';
+import { ehNativo } from './nativo';
+
+/** The page shown once the app has ended: a web page cannot end its own process. */
+export const PAGINA_ENCERRADO = 'encerrado.html';
+
+export class OrientacaoNavegador implements OrientacaoPlataforma {
+  async travarRetrato(): Promise<void> {
+    try {
+      if (ehNativo()) {
+        const { ScreenOrientation } = await import('@capacitor/screen-orientation');
+        await ScreenOrientation.lock({ orientation: 'portrait' });
+        return;
+      }
+      // Browsers allow the lock only to installed apps and full-screen pages; a desktop refuses it.
+      const orientacao = screen.orientation as ScreenOrientation & { lock?: (tipo: string) => Promise<void> };
+      await orientacao?.lock?.('portrait');
+    } catch (erro) {
+      Log.debug('Orientação não travada', erro);
+    }
+  }
+}
+
+export class AplicativoNavegador implements AplicativoPlataforma {
+  encerrar(): void {
+    if (ehNativo()) {
+      void import('@capacitor/app').then(({ App }) => App.exitApp());
+      return;
+    }
+    // Leaving the document ends every timer, request and worker of the app; the page says it was closed.
+    location.replace(new URL(PAGINA_ENCERRADO, new URL(import.meta.env.BASE_URL, document.baseURI)));
+  }
+
+  async abrirUrlExterna(url: string): Promise<void> {
+    try {
+      // With noopener the browser gives no handle back: there is nothing more to check.
+      window.open(url, '_blank', 'noopener');
+    } catch (erro) {
+      throw new ErroPlataforma(erro instanceof Error ? erro.message : String(erro), { cause: erro });
+    }
+  }
+}
+
+export class TecladoNavegador implements TecladoPlataforma {
+  fechar(): void {
+    // Taking the focus away from the field hides the on-screen keyboard.
+    const ativo = document.activeElement;
+    if (ativo instanceof HTMLElement) ativo.blur();
+    if (ehNativo()) void import('@capacitor/keyboard').then(({ Keyboard }) => Keyboard.hide()).catch(() => undefined);
+  }
+}
+
+const CHAVE_HISTORICO = 'pontoCorvel';
+
+interface MarcaHistorico {
+  sessao: string;
+  nivel: number;
+}
+
+function marcaDe(estado: unknown): MarcaHistorico | null {
+  if (!estado || typeof estado !== 'object') return null;
+  const marca = (estado as Record<string, unknown>)[CHAVE_HISTORICO];
+  if (!marca || typeof marca !== 'object') return null;
+  const { sessao, nivel } = marca as Partial<MarcaHistorico>;
+  return typeof sessao === 'string' && typeof nivel === 'number' ? { sessao, nivel } : null;
+}
+
+/**
+ * The system back. In the browser every open page has a history entry above a
+ * base entry, so the browser's back button lands on our entry instead of
+ * leaving the app: each step back runs the action once, and the entries are
+ * topped up again so the next back is caught too. The URL never changes, so a
+ * reload starts the app afresh. In the native shell it is Android's back key,
+ * through the App plugin.
+ */
+export class VoltarSistemaNavegador implements VoltarSistemaPlataforma {
+  private readonly acoes: (() => void)[] = [];
+  private readonly sessao = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  private nivel = 0;
+  private paginas = 1;
+  private instalado = false;
+
+  registrar(acao: () => void): () => void {
+    this.acoes.push(acao);
+    this.instalar();
+    return () => {
+      const posicao = this.acoes.lastIndexOf(acao);
+      if (posicao >= 0) this.acoes.splice(posicao, 1);
+    };
+  }
+
+  acompanharPaginas(quantidade: number): void {
+    this.paginas = Math.max(1, quantidade);
+    if (this.instalado && !ehNativo()) this.completar();
+  }
+
+  private executar(): void {
+    this.acoes.at(-1)?.();
+  }
+
+  private instalar(): void {
+    if (this.instalado) return;
+    this.instalado = true;
+    if (ehNativo()) {
+      // Registered for the app's lifetime: with a listener, Android no longer closes the app on its own.
+      void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => this.executar()));
+      return;
+    }
+    history.replaceState(this.comMarca(history.state, 0), '');
+    window.addEventListener('popstate', this.aoNavegar);
+    this.completar();
+  }
+
+  private comMarca(estado: unknown, nivel: number): Record<string, unknown> {
+    const base = estado && typeof estado === 'object' ? (estado as Record<string, unknown>) : {};
+    return { ...base, [CHAVE_HISTORICO]: { sessao: this.sessao, nivel } satisfies MarcaHistorico };
+  }
+
+  private completar(): void {
+    while (this.nivel < this.paginas) {
+      this.nivel += 1;
+      history.pushState(this.comMarca(null, this.nivel), '');
+    }
+  }
+
+  private readonly aoNavegar = (evento: PopStateEvent): void => {
+    const marca = marcaDe(evento.state);
+    // An entry of an earlier run of the app counts as our base.
+    const nivel = marca?.sessao === this.sessao ? marca.nivel : 0;
+    const voltou = nivel < this.nivel;
+    this.nivel = nivel;
+    if (voltou) this.executar();
+    this.completar();
+  };
+}

@@ -1,0 +1,142 @@
+import { ErroPlataforma } from '../../servicos/tratamento_exceptions/exceptions';
+import type {
+  AplicativoPlataforma,
+  EstadoPermissao,
+  LocalizacaoPlataforma,
+  OrientacaoPlataforma,
+  PermissoesPlataforma,
+  PosicaoLida,
+  TecladoPlataforma,
+  TipoPermissao,
+  VoltarSistemaPlataforma,
+} from '../tipos';
+
+// What stands in for the phone's hardware and system services when the client
+// runs in Node (tests, tools): each is configurable and records what was asked
+// of it, so a test can play the user's answer to a prompt, a GPS reading or the
+// back key.
+
+/** How one permission behaves: its current state and what the user answers when asked. */
+export interface ComportamentoPermissao {
+  estado: EstadoPermissao;
+  /** The user's answer to the prompt; it becomes the new state. */
+  resposta: EstadoPermissao;
+}
+
+/** States for which the platform shows no prompt: asking answers the state as it is. */
+const SEM_PROMPT: ReadonlySet<EstadoPermissao> = new Set(['permanentementeNegada', 'restrita']);
+
+export class PermissoesNode implements PermissoesPlataforma {
+  /** Every prompt shown to the user, in order. */
+  readonly prompts: TipoPermissao[] = [];
+  private readonly comportamentos = new Map<TipoPermissao, ComportamentoPermissao>();
+
+  constructor(inicial: Partial<Record<TipoPermissao, Partial<ComportamentoPermissao>>> = {}) {
+    for (const tipo of ['camera', 'localizacao', 'midia'] as const) this.definir(tipo, inicial[tipo] ?? {});
+  }
+
+  /** Sets the permission's state and the user's answer (both default to granted). */
+  definir(tipo: TipoPermissao, comportamento: Partial<ComportamentoPermissao>): void {
+    this.comportamentos.set(tipo, { estado: 'concedida', resposta: 'concedida', ...comportamento });
+  }
+
+  async estado(tipo: TipoPermissao): Promise<EstadoPermissao> {
+    return this.comportamento(tipo).estado;
+  }
+
+  async solicitar(tipo: TipoPermissao): Promise<EstadoPermissao> {
+    const comportamento = this.comportamento(tipo);
+    if (SEM_PROMPT.has(comportamento.estado)) return comportamento.estado;
+    this.prompts.push(tipo);
+    comportamento.estado = comportamento.resposta;
+    return comportamento.resposta;
+  }
+
+  private comportamento(tipo: TipoPermissao): ComportamentoPermissao {
+    const comportamento = this.comportamentos.get(tipo);
+    if (!comportamento) throw new Error(`Permissão desconhecida: ${tipo}`);
+    return comportamento;
+  }
+}
+
+/** The GPS: answers the reading (or the failure) it was given, and counts the readings. */
+export class LocalizacaoNode implements LocalizacaoPlataforma {
+  leituras = 0;
+  simulada = false;
+  private proxima: PosicaoLida | Error;
+
+  constructor(posicao: PosicaoLida | Error = new ErroPlataforma('Nenhuma posição definida para o GPS de teste.')) {
+    this.proxima = posicao;
+  }
+
+  definirPosicao(posicao: PosicaoLida | Error): void {
+    this.proxima = posicao;
+  }
+
+  async posicaoAtual(): Promise<PosicaoLida> {
+    this.leituras += 1;
+    if (this.proxima instanceof Error) throw this.proxima;
+    return { ...this.proxima, momento: new Date(this.proxima.momento) };
+  }
+
+  async localizacaoSimulada(): Promise<boolean> {
+    return this.simulada;
+  }
+}
+
+export class OrientacaoNode implements OrientacaoPlataforma {
+  travadaEmRetrato = false;
+
+  async travarRetrato(): Promise<void> {
+    this.travadaEmRetrato = true;
+  }
+}
+
+export class AplicativoNode implements AplicativoPlataforma {
+  encerrado = false;
+  readonly urlsAbertas: string[] = [];
+  /** When set, opening an address fails with it (no application handles the address). */
+  falhaAoAbrir: Error | null = null;
+
+  encerrar(): void {
+    this.encerrado = true;
+  }
+
+  async abrirUrlExterna(url: string): Promise<void> {
+    if (this.falhaAoAbrir) throw this.falhaAoAbrir;
+    this.urlsAbertas.push(url);
+  }
+}
+
+export class TecladoNode implements TecladoPlataforma {
+  fechamentos = 0;
+
+  fechar(): void {
+    this.fechamentos += 1;
+  }
+}
+
+/** The back key: the most recently registered action runs on `pressionar`. */
+export class VoltarSistemaNode implements VoltarSistemaPlataforma {
+  paginas = 0;
+  private readonly acoes: (() => void)[] = [];
+
+  registrar(acao: () => void): () => void {
+    this.acoes.push(acao);
+    return () => {
+      const posicao = this.acoes.lastIndexOf(acao);
+      if (posicao >= 0) this.acoes.splice(posicao, 1);
+    };
+  }
+
+  acompanharPaginas(quantidade: number): void {
+    this.paginas = quantidade;
+  }
+
+  /** Presses the back key; answers whether an action received it. */
+  pressionar(): boolean {
+    const acao = this.acoes.at(-1);
+    acao?.();
+    return acao !== undefined;
+  }
+}

@@ -1,0 +1,6 @@
+import type { Relogio } from './tipos';
+
+export const relogioDoSistema: Relogio = {
+  agora: () => new Date(),
+  esperar: (ms) => new Promise((resolver) => setTimeout(resolver, ms)),
+};

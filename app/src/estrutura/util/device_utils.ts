@@ -1,0 +1,36 @@
+import { Str } from '../../negocio/internacionalizacao/str';
+import { Traducao } from '../navegacao/traducoes';
+import { plataforma } from '../plataforma/plataforma';
+import { ExceptionTratada } from '../servicos/tratamento_exceptions/exceptions';
+
+export interface PackageInfo {
+  versao: string;
+}
+
+export const DeviceUtils = {
+  /** Loaded once at the login screen's start; readers show "" until it arrives. */
+  packageInfo: null as PackageInfo | null,
+
+  /** The device clock's local date and time: the one source of punch times and running clocks. */
+  async getDataHoraReal(): Promise<Date> {
+    return plataforma().relogio.agora();
+  },
+
+  /** Refuses to go on while a faking application supplies the position. */
+  async validarUsoFakeGPS(): Promise<void> {
+    if (await plataforma().localizacao.localizacaoSimulada()) {
+      throw new ExceptionTratada(Traducao.obter(Str.O_APLICATIVO_X1_ESTA_MANIPULANDO_O_SENSOR_DE_GPS_DESATIVE_O_MANIPULADOR_DE_GPS));
+    }
+  },
+
+  async loadPackageInfo(): Promise<PackageInfo> {
+    const info = { versao: (await plataforma().dispositivo.versaoApp()) ?? '' };
+    DeviceUtils.packageInfo = info;
+    return info;
+  },
+
+  /** The version text, "" while the package information has not arrived. */
+  get versao(): string {
+    return DeviceUtils.packageInfo?.versao ?? '';
+  },
+};

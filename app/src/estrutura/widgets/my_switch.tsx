@@ -1,0 +1,37 @@
+import { IonToggle } from '@ionic/react';
+import type { IObservableValue } from 'mobx';
+import { runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { TextStyles } from '../theme/text_styles';
+import './my_switch.css';
+
+export interface PropsMySwitch {
+  /** The observable boolean the switch shows and edits. */
+  boolObs: IObservableValue<boolean>;
+  descricao: string;
+  /** Runs after the new value is stored in the observable; the switch waits for it. */
+  onChange?: (valor: boolean) => void | Promise<void>;
+  testId?: string;
+}
+
+/** A captioned switch that follows its observable live. */
+export const MySwitch = observer(function MySwitch({ boolObs, descricao, onChange, testId }: PropsMySwitch) {
+  const alterar = async (valor: boolean) => {
+    runInAction(() => boolObs.set(valor));
+    await onChange?.(valor);
+  };
+  return (
+    <IonToggle
+      className="my-switch"
+      checked={boolObs.get()}
+      labelPlacement="start"
+      justify="space-between"
+      onIonChange={(evento) => void alterar(evento.detail.checked)}
+      data-testid={testId}
+    >
+      <span className="my-switch__descricao" style={TextStyles.styleBody1}>
+        {descricao}
+      </span>
+    </IonToggle>
+  );
+});

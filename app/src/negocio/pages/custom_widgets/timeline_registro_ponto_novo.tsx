@@ -1,0 +1,58 @@
+import { format } from 'date-fns';
+import type { RegistrosPonto } from '../../../dominio/models/registros_ponto';
+import { Traducao } from '../../../estrutura/navegacao/traducoes';
+import { MyException } from '../../../estrutura/servicos/tratamento_exceptions/my_exception';
+import { MyColors } from '../../../estrutura/theme/my_colors';
+import { MyIcons } from '../../../estrutura/theme/my_icons';
+import { TextStyles } from '../../../estrutura/theme/text_styles';
+import { abrirNoGoogleMaps } from '../../../estrutura/util/mapas';
+import { Str } from '../../internacionalizacao/str';
+import './timeline_registro_ponto_novo.css';
+
+export interface PropsTimelineRegistroPontoNovo {
+  dataHoraRegistro: Date;
+  latitude?: string | null;
+  longitude?: string | null;
+}
+
+/** One punch in a list: its time, the timeline's mark, and its position on the map when it has one. */
+export function TimelineRegistroPontoNovo({ dataHoraRegistro, latitude, longitude }: PropsTimelineRegistroPontoNovo) {
+  const temPosicao = typeof longitude === 'string' && longitude !== '';
+  const abrirMapa = () => {
+    abrirNoGoogleMaps(latitude, longitude).catch((erro: unknown) => MyException.exibir(erro));
+  };
+  return (
+    <div className="timeline-ponto" data-testid="timeline-ponto">
+      <time className="timeline-ponto__hora" dateTime={dataHoraRegistro.toISOString()} style={TextStyles.styleTituloNormal}>
+        {format(dataHoraRegistro, 'HH:mm')}
+      </time>
+      <div className="timeline-ponto__trilho" aria-hidden>
+        <span className="timeline-ponto__linha" style={{ background: MyColors.destaqueVerde }} />
+        <span className="timeline-ponto__marca">{MyIcons.iconeTimelinePonto()}</span>
+      </div>
+      {temPosicao ? (
+        <button type="button" className="timeline-ponto__mapa" onClick={abrirMapa}>
+          {MyIcons.iconeLocalizacao({ tamanho: 20 })}
+          <span style={{ ...TextStyles.styleBody1, color: MyColors.destaqueAzul }}>{Traducao.obter(Str.VER_NO_MAPA)}</span>
+        </button>
+      ) : (
+        <span className="timeline-ponto__sem-posicao" style={{ ...TextStyles.styleBody1, fontSize: 'var(--corvel-tamanho-pequeno)' }}>
+          {Traducao.obter(Str.SEM_POSICAO_NO_MAPA)}
+        </span>
+      )}
+    </div>
+  );
+}
+
+/** The row of a stored punch. */
+TimelineRegistroPontoNovo.doRegistro = function doRegistro(registro: RegistrosPonto) {
+  if (!registro.dataHoraRegistro) return null;
+  return (
+    <TimelineRegistroPontoNovo
+      key={registro.unique_id ?? registro.dataHoraRegistro.getTime()}
+      dataHoraRegistro={registro.dataHoraRegistro}
+      latitude={registro.latitude}
+      longitude={registro.longitude}
+    />
+  );
+};

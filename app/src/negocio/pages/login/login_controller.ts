@@ -1,0 +1,154 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { CustomGetXController } from '../../../estrutura/navegacao/custom_getx_controller';
+import { NomesRotas, Rotas } from '../../../estrutura/navegacao/rotas';
+import { Traducao } from '../../../estrutura/navegacao/traducoes';
+import { plataforma } from '../../../estrutura/plataforma/plataforma';
+import { MODO_LOGIN, Preference, Preferences } from '../../../estrutura/servicos/preferencias/preferences';
+import { MyException } from '../../../estrutura/servicos/tratamento_exceptions/my_exception';
+import { MyLoadingDialog } from '../../../estrutura/servicos/tratamento_exceptions/my_loading_dialog';
+import { DeviceUtils } from '../../../estrutura/util/device_utils';
+import { Ambiente } from '../../configuracao/ambiente';
+import { Str } from '../../internacionalizacao/str';
+import {
+  entrarComoEmpresa,
+  entrarComoUsuario,
+  trocouEmpresaPorOutraOuUsuario,
+  trocouUsuarioPorOutroOuEmpresa,
+  verificarPermissaoAparelho,
+} from '../../processos/fluxo_login';
+
+export const PAGINA_EMPRESA = 0;
+export const PAGINA_USUARIO = 1;
+
+/** The colours the screen gives the captions of the mode switch. */
+export type CorLegenda = 'preto' | 'branco' | 'primariaClara';
+
+/** The login screen: the two login modes, prefilled from the last login, and the device's information. */
+export class LoginController extends CustomGetXController {
+  /** The card the pager shows (0 company, 1 user); the screen slides to it. */
+  pagina: number = PAGINA_USUARIO;
+  cnpj = '';
+  login = '';
+  senha = '';
+  ocultarSenha = true;
+  versao = '';
+  idAparelho = '';
+  apelido = '';
+  nomeAmbiente = '';
+  corEmpresa: CorLegenda = 'preto';
+  corUsuario: CorLegenda = 'branco';
+  /** The login mode stored before the running attempt changed it. */
+  private modoAnterior: unknown;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      pagina: observable,
+      cnpj: observable,
+      login: observable,
+      senha: observable,
+      ocultarSenha: observable,
+      versao: observable,
+      idAparelho: observable,
+      apelido: observable,
+      nomeAmbiente: observable,
+      corEmpresa: observable,
+      corUsuario: observable,
+    });
+  }
+
+  override async onInit(): Promise<void> {
+    try {
+      void DeviceUtils.loadPackageInfo().then(
+        () => runInAction(() => (this.versao = `${Traducao.obter(Str.VERSAO)} ${DeviceUtils.versao}`)),
+        () => undefined,
+      );
+      void plataforma().orientacao.travarRetrato();
+      const id = await plataforma().dispositivo.idUnico();
+      runInAction(() => {
+        this.idAparelho = `${Traducao.obter(Str.IDENTIFICADOR_DO_APARELHO)} ${id}`;
+        this.nomeAmbiente = Ambiente.AMBIENTE_ASYNC ?? '';
+        this.apelido = Preferences.obter<string>(Preference.APELIDO_APARELHO, '') ?? '';
+        this.versao = `${Traducao.obter(Str.VERSAO)} ${DeviceUtils.versao}`;
+        this.login = Preferences.obter<string>(Preference.LOGIN, '') ?? '';
+        this.senha = Preferences.obter<string>(Preference.SENHA, '') ?? '';
+        this.cnpj = Preferences.obter<string>(Preference.CNPJ, '') ?? '';
+      });
+    } catch (erro) {
+      MyException.exibir(erro);
+    }
+  }
+
+  /** Opens on the card of the last login mode. */
+  override onReady(): void {
+    if (Preferences.obter(Preference.MOD_ULTIMO_LOGIN) === MODO_LOGIN.EMPRESA) this.onAlterarParaLoginEmpresa();
+    else this.onAlterarParaLoginUsuario();
+  }
+
+  onAlterarParaLoginEmpresa(): void {
+    this.irParaPagina(PAGINA_EMPRESA);
+  }
+
+  onAlterarParaLoginUsuario(): void {
+    this.irParaPagina(PAGINA_USUARIO);
+  }
+
+  /** The pager moved (also by a swipe). */
+  irParaPagina(pagina: number): void {
+    runInAction(() => (this.pagina = pagina));
+    this.alterarCorEscritaSwitch(pagina);
+  }
+
+  alterarCorEscritaSwitch(pagina: number): void {
+    runInAction(() => {
+      this.corEmpresa = pagina === PAGINA_EMPRESA ? 'primariaClara' : 'branco';
+      this.corUsuario = pagina === PAGINA_EMPRESA ? 'branco' : 'primariaClara';
+    });
+  }
+
+  alterarCampo(campo: 'cnpj' | 'login' | 'senha', valor: string): void {
+    runInAction(() => (this[campo] = valor));
+  }
+
+  alternarOcultarSenha(): void {
+    runInAction(() => (this.ocultarSenha = !this.ocultarSenha));
+  }
+
+  async onClickEntrarEmpresa(): Promise<void> {
+    this.modoAnterior = Preferences.obter(Preference.MOD_ULTIMO_LOGIN);
+    try {
+      await entrarComoEmpresa(this.cnpj);
+      MyLoadingDialog.ocultar();
+      Rotas.irSemRetorno(NomesRotas.MENU);
+    } catch (erro) {
+      MyLoadingDialog.ocultarComAbrirDialogErro(erro);
+    }
+  }
+
+  async onClickEntrarUsuario(): Promise<void> {
+    this.modoAnterior = Preferences.obter(Preference.MOD_ULTIMO_LOGIN);
+    try {
+      await entrarComoUsuario(this.cnpj, this.login, this.senha);
+      MyLoadingDialog.ocultar();
+      Rotas.irSemRetorno(NomesRotas.MENU);
+    } catch (erro) {
+      MyLoadingDialog.ocultarComAbrirDialogErro(erro);
+    }
+  }
+
+  verificarPermissaoAparelho(opcoes: { idUser?: number | null; tentativas?: number } = {}): Promise<void> {
+    return verificarPermissaoAparelho(this.cnpjDigitos, opcoes);
+  }
+
+  trocouEmpresaPorOutraOuUsuario(): boolean {
+    return trocouEmpresaPorOutraOuUsuario(this.cnpjDigitos, this.modoAnterior);
+  }
+
+  trocouUsuarioPorOutroOuEmpresa(): boolean {
+    return trocouUsuarioPorOutroOuEmpresa(this.cnpjDigitos, this.login, this.modoAnterior);
+  }
+
+  private get cnpjDigitos(): string {
+    return this.cnpj.replace(/[^0-9]/g, '');
+  }
+}

@@ -1,0 +1,139 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { RegistrosPontoDAO } from '../../../dominio/dao/registros_ponto_dao';
+import type { Filiais } from '../../../dominio/models/filiais';
+import type { Users } from '../../../dominio/models/users';
+import { CustomGetXController } from '../../../estrutura/navegacao/custom_getx_controller';
+import { NomesRotas, Rotas, type NomeRota } from '../../../estrutura/navegacao/rotas';
+import { Traducao } from '../../../estrutura/navegacao/traducoes';
+import { plataforma } from '../../../estrutura/plataforma/plataforma';
+import { MODO_LOGIN, Preference, Preferences } from '../../../estrutura/servicos/preferencias/preferences';
+import { ExceptionTratada } from '../../../estrutura/servicos/tratamento_exceptions/exceptions';
+import { MyException } from '../../../estrutura/servicos/tratamento_exceptions/my_exception';
+import { Log } from '../../../estrutura/util/log';
+import { Ambiente } from '../../configuracao/ambiente';
+import { Str } from '../../internacionalizacao/str';
+import { ContadorNaoEnviados } from '../../processos/contador_nao_enviados';
+import { Sincronizacao } from '../../processos/sincronizacao';
+import { PoliticaPrivacidade } from '../custom_widgets/politica_privacidade';
+
+/** The punch screen of each layout the server gives the device. */
+const TELAS_DE_PONTO: Readonly<Record<number, NomeRota>> = {
+  1: NomesRotas.REGISTRAR_PONTO,
+  2: NomesRotas.REGISTRAR_PONTO_TABLET,
+};
+
+/** The main menu: who is logged in, the four functions, the daily synchronization and the unsent-punch badge. */
+export class MyMenuController extends CustomGetXController {
+  filial: Filiais | null = null;
+  usuario: Users | null = null;
+  modoEmpresa = false;
+  titulo = '';
+  subtitulo = '';
+  /** Shared with every synchronization run, which takes one off per punch it sends. */
+  readonly naoEnviados = new ContadorNaoEnviados();
+  /** The background runs started by the menu, for whoever needs to wait for them (tests). */
+  readonly execucoes: Promise<void>[] = [];
+
+  constructor() {
+    super();
+    makeObservable(this, { filial: observableRef, usuario: observableRef, modoEmpresa: observable, titulo: observable, subtitulo: observable });
+  }
+
+  /** The staging environment shows a fifth, inert card. */
+  get homologacao(): boolean {
+    return (Ambiente.API_PRINCIPAL ?? '').includes('homologacao');
+  }
+
+  override async onInit(): Promise<void> {
+    try {
+      const modoEmpresa = Preferences.obter(Preference.MOD_ULTIMO_LOGIN) === MODO_LOGIN.EMPRESA;
+      const filial = await Preferences.filialLogada();
+      const usuario = modoEmpresa ? null : await Preferences.usuarioLogado();
+      runInAction(() => {
+        this.modoEmpresa = modoEmpresa;
+        this.filial = filial;
+        this.usuario = usuario;
+        this.titulo = modoEmpresa ? '' : (filial?.nome ?? '');
+        this.subtitulo = modoEmpresa ? (filial?.nome ?? '') : (usuario?.obterNomeExibicao() ?? '');
+      });
+      await this._atualizarDadosTela();
+    } catch (erro) {
+      MyException.exibir(erro);
+    }
+  }
+
+  override async onReady(): Promise<void> {
+    await PoliticaPrivacidade.exibir();
+    await this._executarPrimeiraSinc();
+  }
+
+  async _executarPrimeiraSinc(): Promise<void> {
+    try {
+      await this._sincronizar(!(await Preferences.isPrimeiraSincDia()), true);
+    } catch (erro) {
+      Log.aviso('Primeira sincronização não iniciada', erro);
+    }
+  }
+
+  async onClickRegistrarPonto(): Promise<void> {
+    try {
+      this.exigirMatricula();
+      const tela = TELAS_DE_PONTO[Preferences.obter<number>(Preference.TIPO_LAYOUT_REGISTRO_PONTO, 1) ?? 1];
+      if (tela) await Rotas.ir(tela);
+      await this._sincronizar(true, true);
+    } catch (erro) {
+      MyException.exibir(erro);
+    }
+  }
+
+  async onClickManutencao(): Promise<void> {
+    try {
+      this.exigirMatricula();
+      await Rotas.ir(NomesRotas.MANUTENCAO);
+      await this._sincronizar(true, true);
+    } catch (erro) {
+      MyException.exibir(erro);
+    }
+  }
+
+  async onCLickSincronizar(): Promise<void> {
+    try {
+      await this._sincronizar(false, false);
+    } catch (erro) {
+      MyException.exibir(erro);
+    }
+  }
+
+  async onClickConfiguracoes(): Promise<void> {
+    try {
+      await Rotas.ir(NomesRotas.CONFIGURACOES);
+    } catch (erro) {
+      MyException.exibir(erro);
+    }
+  }
+
+  /** "Sair" and the system back: the application ends; nothing is cleared. */
+  onClickSair(): void {
+    plataforma().aplicativo.encerrar();
+  }
+
+  async _sincronizar(somenteEnvio: boolean, emSegundoPlano: boolean): Promise<void> {
+    const execucao = new Sincronizacao({ emSegundoPlano, somenteEnvio, contador: this.naoEnviados }).executar();
+    if (emSegundoPlano) this.execucoes.push(execucao);
+    else await execucao;
+    await this._atualizarDadosTela();
+  }
+
+  /** Counts the punches still waiting for upload (justification entries are not counted). */
+  async _atualizarDadosTela(): Promise<void> {
+    const pontos = await (await new RegistrosPontoDAO().init()).obterRegistrosAindaNaoSincronizados();
+    this.naoEnviados.definir(pontos.length);
+  }
+
+  /** In personal mode punching and maintenance need the user's registration number. */
+  private exigirMatricula(): void {
+    if (!this.modoEmpresa && !this.usuario?.matricula) {
+      throw new ExceptionTratada(Traducao.obter(Str.A_MATRICULA_INFORMADA_E_INVALIDA));
+    }
+  }
+}

@@ -1,0 +1,13 @@
+import { Traducao } from '../../../estrutura/navegacao/traducoes';
+import { Str } from '../../internacionalizacao/str';
+import { CustomGetViewIndisponivel } from '../custom_page/pagina_indisponivel';
+import { RegistrarPontoController } from './registrar_ponto_controller';
+
+/** Not built yet: the shared header and a notice. */
+export class RegistrarPontoPage extends CustomGetViewIndisponivel<RegistrarPontoController> {
+  readonly tipoController = RegistrarPontoController;
+
+  override tituloTela(): string | null {
+    return Traducao.obter(Str.REGISTRAR_PONTO);
+  }
+}

@@ -1,0 +1,89 @@
+import { AparelhosDAO } from '../../dominio/dao/aparelhos_dao';
+import { FiliaisDAO } from '../../dominio/dao/empresas_dao';
+import { UsersDAO } from '../../dominio/dao/users_dao';
+import type { Users } from '../../dominio/models/users';
+import { Traducao } from '../../estrutura/navegacao/traducoes';
+import { plataforma } from '../../estrutura/plataforma/plataforma';
+import { MODO_LOGIN, Preference, Preferences } from '../../estrutura/servicos/preferencias/preferences';
+import { ExceptionTratada } from '../../estrutura/servicos/tratamento_exceptions/exceptions';
+import { MyLoadingDialog } from '../../estrutura/servicos/tratamento_exceptions/my_loading_dialog';
+import { Util } from '../../estrutura/util/util';
+import { Str } from '../internacionalizacao/str';
+
+/** The wait between two authorization requests while the company decides. */
+export const INTERVALO_AUTORIZACAO_MS = 3000;
+export const TENTATIVAS_LOGIN_EMPRESA = 20;
+
+const DATA_SEM_SINCRONIZACAO = new Date(1990, 0, 1);
+
+function guardado(preference: Preference): string {
+  return Preferences.obter<string>(preference, '') ?? '';
+}
+
+/** Whether a company login changes the company or comes after another login mode. */
+export function trocouEmpresaPorOutraOuUsuario(cnpj: string, modoAnterior: unknown): boolean {
+  return guardado(Preference.CNPJ) !== cnpj || modoAnterior !== MODO_LOGIN.EMPRESA;
+}
+
+/** Whether a user login changes the company, the user or the login mode. */
+export function trocouUsuarioPorOutroOuEmpresa(cnpj: string, login: string, modoAnterior: unknown): boolean {
+  return guardado(Preference.CNPJ) !== cnpj || guardado(Preference.LOGIN) !== login || modoAnterior !== MODO_LOGIN.USUARIO;
+}
+
+/**
+ * Asks the server to authorize the device for the CNPJ's branch, up to
+ * `tentativas` times 3 seconds apart (the company may approve it meanwhile).
+ */
+export async function verificarPermissaoAparelho(
+  cnpj: string,
+  { idUser, tentativas = TENTATIVAS_LOGIN_EMPRESA }: { idUser?: number | null; tentativas?: number } = {},
+): Promise<void> {
+  MyLoadingDialog.atualizarMensagem(Traducao.obter(Str.VERIFICANDO_AUTORIZACAO));
+  const aparelhos = await new AparelhosDAO().init();
+  const vezes = Math.max(1, tentativas);
+  for (let i = 1; i <= vezes; i++) {
+    if (i > 1) MyLoadingDialog.atualizarMensagem(Traducao.obter(Str.AGUARDANDO_AUTORIZACAO_X, { params: [String(i)] }));
+    if (await aparelhos.pedirAutorizacaoAparelho(cnpj, idUser)) return;
+    if (vezes > 1) await plataforma().relogio.esperar(INTERVALO_AUTORIZACAO_MS);
+  }
+  throw new ExceptionTratada(Traducao.obter(Str.APARELHO_NAO_AUTORIZADO));
+}
+
+/** The company login, up to the menu: the loading dialog is open and the caller navigates. */
+export async function entrarComoEmpresa(cnpjDigitado: string): Promise<void> {
+  const cnpj = Util.somenteNumeros(cnpjDigitado);
+  const modoAnterior = Preferences.obter(Preference.MOD_ULTIMO_LOGIN);
+  MyLoadingDialog.exibir(Traducao.obter(Str.VERIFICANDO_CNPJ));
+  // From here on, token requests use the service account.
+  void Preferences.salvar(Preference.MOD_ULTIMO_LOGIN, MODO_LOGIN.EMPRESA);
+  await (await new FiliaisDAO().init()).obterPorCnpj(cnpj);
+  await verificarPermissaoAparelho(cnpj);
+  if (Preferences.obter(Preference.PERMITIR_LOGIN_EMPRESA) !== true) {
+    throw new ExceptionTratada(Traducao.obter(Str.ESTE_APARELHO_NAO_E_PERMITIDO_PARA_USO_COLETIVO));
+  }
+  if (trocouEmpresaPorOutraOuUsuario(cnpj, modoAnterior)) void Preferences.setDate(DATA_SEM_SINCRONIZACAO);
+  void Preferences.salvar(Preference.CNPJ, cnpj);
+  void Preferences.salvar(Preference.MOD_ULTIMO_LOGIN, MODO_LOGIN.EMPRESA);
+}
+
+/** The user login, up to the menu: the loading dialog is open and the caller navigates. */
+export async function entrarComoUsuario(cnpjDigitado: string, login: string, senha: string): Promise<Users> {
+  const cnpj = Util.somenteNumeros(cnpjDigitado);
+  const modoAnterior = Preferences.obter(Preference.MOD_ULTIMO_LOGIN);
+  MyLoadingDialog.exibir(Traducao.obter(Str.AUTENTICANDO));
+  // While the attempt runs, requests use the service account; a failure leaves it so.
+  void Preferences.salvar(Preference.MOD_ULTIMO_LOGIN, MODO_LOGIN.USUARIO);
+  void Preferences.salvar(Preference.USAR_TOKEN_ADMIN, true);
+  const user = await (await new UsersDAO().init()).obterLogin(login, senha, cnpj);
+  await verificarPermissaoAparelho(cnpj, { idUser: typeof user.id === 'number' ? user.id : null, tentativas: 1 });
+  if (Preferences.obter(Preference.PERMITIR_LOGIN_USUARIO) !== true) {
+    throw new ExceptionTratada(Traducao.obter(Str.ESTE_APARELHO_NAO_E_PERMITIDO_PARA_LOGIN_DE_USUARIO));
+  }
+  if (trocouUsuarioPorOutroOuEmpresa(cnpj, login, modoAnterior)) void Preferences.setDate(DATA_SEM_SINCRONIZACAO);
+  void Preferences.salvar(Preference.CNPJ, cnpj);
+  void Preferences.salvar(Preference.LOGIN, login);
+  void Preferences.salvar(Preference.SENHA, senha);
+  void Preferences.salvar(Preference.MOD_ULTIMO_LOGIN, MODO_LOGIN.USUARIO);
+  void Preferences.salvar(Preference.USAR_TOKEN_ADMIN, false);
+  return user;
+}

@@ -1,0 +1,146 @@
+import { reaction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { plataforma } from '../src/estrutura/plataforma/plataforma';
+import { MODO_LOGIN, Preference, Preferences } from '../src/estrutura/servicos/preferencias/preferences';
+import { MyLoadingDialog, estadoCarregamento } from '../src/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
+import {
+  entrarComoEmpresa,
+  entrarComoUsuario,
+  trocouEmpresaPorOutraOuUsuario,
+  trocouUsuarioPorOutroOuEmpresa,
+} from '../src/negocio/processos/fluxo_login';
+import { Log } from '../src/estrutura/util/log';
+import { local, usarAmbienteDeTeste } from './apoio/ambiente';
+import { DEMO, SENHA_DEMO, admin, idDoAparelho, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
+
+const ambiente = usarAmbienteDeTeste();
+const CNPJ_COM_MASCARA = '34.281.095/0001-80';
+
+let servidor: ServidorDeTeste;
+let pedidosDeAutorizacao = 0;
+
+beforeEach(async () => {
+  pedidosDeAutorizacao = 0;
+  servidor = await iniciarServidorDeTeste({
+    aoResponder: (_ms, _metodo, url) => {
+      if (url.includes('pedirAutorizacao')) pedidosDeAutorizacao++;
+    },
+  });
+  ambiente().relogio.definir(local(2025, 3, 10, 9));
+});
+
+afterEach(async () => {
+  MyLoadingDialog.ocultar();
+  await servidor.encerrar();
+});
+
+async function autorizarEsteAparelho(regras?: Record<string, unknown>): Promise<void> {
+  const id = await idDoAparelho(servidor, await plataforma().dispositivo.idUnico());
+  await admin(servidor, 'POST', `aparelhos/${id}/autorizar`);
+  if (regras) await admin(servidor, 'PATCH', `aparelhos/${id}`, regras);
+}
+
+describe('login de empresa', () => {
+  it('num aparelho novo espera a autorização da empresa e segue quando ela chega', async () => {
+    const textos: string[] = [];
+    const parar = reaction(() => estadoCarregamento._msgProgress, (t) => textos.push(t));
+    // The company authorizes the device while the app waits after its second attempt.
+    ambiente().relogio.aoEsperar = async (esperas) => {
+      if (esperas === 2) await autorizarEsteAparelho();
+    };
+    await entrarComoEmpresa(CNPJ_COM_MASCARA);
+    parar();
+    expect(textos).toEqual([
+      'Verificando CNPJ',
+      'Verificando autorização..',
+      'Aguardando autorização. Tentativa 2',
+      'Aguardando autorização. Tentativa 3',
+    ]);
+    expect(Preferences.obter(Preference.CNPJ)).toBe(DEMO.cnpjMatriz);
+    expect(Preferences.obter(Preference.MOD_ULTIMO_LOGIN)).toBe('empresa');
+    expect(pedidosDeAutorizacao).toBe(3);
+  });
+
+  it('desiste depois de 20 tentativas com "Aparelho não autorizado!"', async () => {
+    await expect(entrarComoEmpresa(CNPJ_COM_MASCARA)).rejects.toThrow('Aparelho não autorizado!');
+    expect(pedidosDeAutorizacao).toBe(20);
+  });
+
+  it('um aparelho que não pode ser usado em modo coletivo é recusado', async () => {
+    await entrarComoEmpresa(CNPJ_COM_MASCARA).catch(() => undefined);
+    await autorizarEsteAparelho({ permitir_login_empresa: false });
+    await expect(entrarComoEmpresa(CNPJ_COM_MASCARA)).rejects.toThrow('Este aparelho não é permitido para uso coletivo!');
+  });
+
+  it('um CNPJ que ninguém conhece dá a mensagem de dados offline', async () => {
+    await expect(entrarComoEmpresa('11.111.111/0001-91')).rejects.toThrow(/não foram encontrados na base de dados offline/);
+  });
+});
+
+describe('login de usuário', () => {
+  it('num aparelho novo recusa com "Aparelho não autorizado!" depois de um só pedido', async () => {
+    await expect(entrarComoUsuario(CNPJ_COM_MASCARA, DEMO.ana, SENHA_DEMO)).rejects.toThrow('Aparelho não autorizado!');
+    expect(pedidosDeAutorizacao).toBe(1);
+    expect(Preferences.obter(Preference.USAR_TOKEN_ADMIN)).toBe(true);
+  });
+
+  it('autorizado, guarda o login; depois entra sem conexão, como a empresa também', async () => {
+    await entrarComoUsuario(CNPJ_COM_MASCARA, DEMO.ana, SENHA_DEMO).catch(() => undefined);
+    await autorizarEsteAparelho();
+    const ana = await entrarComoUsuario(CNPJ_COM_MASCARA, DEMO.ana, SENHA_DEMO);
+    expect(ana.email).toBe(DEMO.ana);
+    expect([Preferences.obter(Preference.LOGIN), Preferences.obter(Preference.SENHA), Preferences.obter(Preference.USAR_TOKEN_ADMIN)]).toEqual([
+      DEMO.ana,
+      SENHA_DEMO,
+      false,
+    ]);
+    await entrarComoEmpresa(CNPJ_COM_MASCARA);
+
+    await servidor.encerrar();
+    await entrarComoUsuario(CNPJ_COM_MASCARA, DEMO.ana, SENHA_DEMO);
+    await entrarComoEmpresa(CNPJ_COM_MASCARA);
+    await expect(entrarComoUsuario(CNPJ_COM_MASCARA, DEMO.ana, 'outra-senha')).rejects.toThrow(/base de dados offline/);
+
+    // The debug log tells what happened, never a password or the service account.
+    const log = Log.entradas().map((e) => e.mensagem).join('\n');
+    expect(log).toContain('não concluída');
+    for (const segredo of [SENHA_DEMO, 'outra-senha', servidor.contaServico.senha, servidor.contaServico.email]) expect(log).not.toContain(segredo);
+  });
+});
+
+describe('testes de troca e a data da primeira sincronização', () => {
+  it.each([
+    ['a mesma empresa de novo', MODO_LOGIN.EMPRESA, '34281095000180', '', '34281095000180', false],
+    ['outra empresa', MODO_LOGIN.EMPRESA, '34281095000180', '', '34281095000261', true],
+    ['empresa depois de usuário, mesmo CNPJ', MODO_LOGIN.USUARIO, '34281095000180', 'ana', '34281095000180', true],
+    ['primeiro login do aparelho', undefined, undefined, undefined, '34281095000180', true],
+  ])('trocouEmpresaPorOutraOuUsuario: %s', (_caso, modo, cnpj, _login, digitado, esperado) => {
+    if (cnpj) void Preferences.salvar(Preference.CNPJ, cnpj);
+    expect(trocouEmpresaPorOutraOuUsuario(digitado, modo)).toBe(esperado);
+  });
+
+  it.each([
+    ['o mesmo usuário de novo', MODO_LOGIN.USUARIO, 'ana', 'ana', false],
+    ['outro usuário', MODO_LOGIN.USUARIO, 'ana', 'bia', true],
+    ['o mesmo login em outra caixa', MODO_LOGIN.USUARIO, 'ana', 'Ana', true],
+    ['usuário depois de empresa, mesmo login guardado', MODO_LOGIN.EMPRESA, 'ana', 'ana', true],
+  ])('trocouUsuarioPorOutroOuEmpresa: %s', (_caso, modo, loginGuardado, digitado, esperado) => {
+    void Preferences.salvar(Preference.CNPJ, DEMO.cnpjMatriz);
+    void Preferences.salvar(Preference.LOGIN, loginGuardado);
+    expect(trocouUsuarioPorOutroOuEmpresa(DEMO.cnpjMatriz, digitado, modo)).toBe(esperado);
+  });
+
+  it('um login de empresa depois de um de usuário volta a data para 1990-01-01; repetir o mesmo login não', async () => {
+    await entrarComoEmpresa(CNPJ_COM_MASCARA).catch(() => undefined);
+    await autorizarEsteAparelho();
+    await entrarComoUsuario(CNPJ_COM_MASCARA, DEMO.ana, SENHA_DEMO);
+    void Preferences.salvar(Preference.DATA_ULTIMA_SINC, '2025-03-10');
+    await entrarComoUsuario(CNPJ_COM_MASCARA, DEMO.ana, SENHA_DEMO);
+    expect(Preferences.obter(Preference.DATA_ULTIMA_SINC)).toBe('2025-03-10');
+    await entrarComoEmpresa(CNPJ_COM_MASCARA);
+    expect(Preferences.obter(Preference.DATA_ULTIMA_SINC)).toBe('1990-01-01');
+    void Preferences.salvar(Preference.DATA_ULTIMA_SINC, '2025-03-10');
+    await entrarComoEmpresa(CNPJ_COM_MASCARA);
+    expect(Preferences.obter(Preference.DATA_ULTIMA_SINC)).toBe('2025-03-10');
+  });
+});

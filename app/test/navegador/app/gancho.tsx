@@ -1,0 +1,85 @@
+import { DbHelper } from '../../../src/dominio/database/db_helper';
+import { NomesRotas, Rotas, type NomeRota } from '../../../src/estrutura/navegacao/rotas';
+import { plataforma } from '../../../src/estrutura/plataforma/plataforma';
+import type { TipoPermissao } from '../../../src/estrutura/plataforma/tipos';
+import { PermissaoCamera } from '../../../src/estrutura/servicos/permissoes/permissao_camera';
+import { PermissaoLocalizacao } from '../../../src/estrutura/servicos/permissoes/permissao_localizacao';
+import { PermissaoStorage } from '../../../src/estrutura/servicos/permissoes/permissao_storage';
+import { ExceptionTratada } from '../../../src/estrutura/servicos/tratamento_exceptions/exceptions';
+import { Util } from '../../../src/estrutura/util/util';
+import { abrirNoGoogleMaps } from '../../../src/estrutura/util/mapas';
+import { MyAlertDialog, estadoAlertas } from '../../../src/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
+import { MyException } from '../../../src/estrutura/servicos/tratamento_exceptions/my_exception';
+import { MyLoadingDialog, estadoCarregamento } from '../../../src/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
+import { MyTheme } from '../../../src/estrutura/theme/my_theme';
+import { VitrinePage } from './vitrine_page';
+
+// The test build's hook: what a browser test drives the running app with.
+// It is a second module script that only test builds get; the app itself
+// knows nothing of it.
+
+let acoesExecutadas = 0;
+let vitrine: VitrinePage | null = null;
+
+const gancho = {
+  rotasNaPilha: () => Rotas.pilha.entradas.map((e) => e.rota),
+  ir: (rota: NomeRota) => {
+    void Rotas.ir(rota);
+  },
+  irSemRetorno: (rota: NomeRota) => Rotas.irSemRetorno(rota),
+  voltarDoSistema: () => Rotas.voltarDoSistema(),
+  exibirCarregamento: (texto: string) => MyLoadingDialog.exibir(texto),
+  atualizarCarregamento: (texto: string) => MyLoadingDialog.atualizarMensagem(texto),
+  ocultarCarregamento: () => MyLoadingDialog.ocultar(),
+  carregamentoAberto: () => estadoCarregamento.aberto,
+  /** An alert whose OK counts its runs and then closes it. */
+  exibirAlerta: (texto: string) => {
+    MyAlertDialog.exibirOk(texto, (alerta) => {
+      acoesExecutadas += 1;
+      MyAlertDialog.fechar(alerta);
+    });
+  },
+  acoesDeAlertaExecutadas: () => acoesExecutadas,
+  alertasAbertos: () => estadoAlertas.abertos.length,
+  exibirErro: (texto: string, fatal: boolean) => MyException.exibir(new ExceptionTratada(texto, fatal)),
+  modoTema: () => MyTheme.modo,
+  encerrarAplicativo: () => plataforma().aplicativo.encerrar(),
+  /** Opens the widget showcase in place of the settings route's page. */
+  abrirVitrine: (pronta = true) => {
+    Rotas.registrarPaginaImediata(NomesRotas.CONFIGURACOES, () => {
+      vitrine = new VitrinePage(pronta);
+      return vitrine;
+    });
+    void Rotas.ir(NomesRotas.CONFIGURACOES);
+  },
+  definirVitrinePronta: (pronta: boolean) => vitrine?.definirPronta(pronta),
+  atualizarVitrine: () => vitrine?.atualizarTela(),
+  estadoPermissao: (tipo: TipoPermissao) => plataforma().permissoes.estado(tipo),
+  /** Runs the permission class of the type: null when allowed, else the message it fails with. */
+  solicitarPermissao: async (tipo: TipoPermissao) => {
+    const classe = { camera: PermissaoCamera, localizacao: PermissaoLocalizacao, midia: PermissaoStorage }[tipo];
+    try {
+      await classe.solicitarPermissao();
+      return null;
+    } catch (erro) {
+      return erro instanceof Error ? erro.message : String(erro);
+    }
+  },
+  posicaoAtual: async () => {
+    const posicao = await plataforma().localizacao.posicaoAtual();
+    return { ...posicao, momento: posicao.momento.toISOString() };
+  },
+  localizacaoSimulada: () => plataforma().localizacao.localizacaoSimulada(),
+  travarRetrato: () => plataforma().orientacao.travarRetrato(),
+  fecharTeclado: () => Util.fecharTeclado(),
+  abrirNoMapa: (latitude: string, longitude: string) => abrirNoGoogleMaps(latitude, longitude),
+  versaoDoBanco: async () => {
+    const banco = await DbHelper.getInstance();
+    const [linha] = await banco.consultar('PRAGMA user_version');
+    return linha?.user_version as number;
+  },
+};
+
+export type GanchoTestes = typeof gancho;
+
+window.corvelTeste = gancho;

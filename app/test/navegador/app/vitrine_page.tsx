@@ -1,0 +1,77 @@
+import { observable, runInAction } from 'mobx';
+import { Traducao } from '../../../src/estrutura/navegacao/traducoes';
+import { MyTheme, ModoTema } from '../../../src/estrutura/theme/my_theme';
+import { TextStyles } from '../../../src/estrutura/theme/text_styles';
+import { MyButton } from '../../../src/estrutura/widgets/my_button';
+import { MyRxText } from '../../../src/estrutura/widgets/my_rx_text';
+import { MySwitch } from '../../../src/estrutura/widgets/my_switch';
+import { altura10, altura20 } from '../../../src/estrutura/widgets/sizedbox_utils';
+import { Str } from '../../../src/negocio/internacionalizacao/str';
+import { CustomGetView } from '../../../src/negocio/pages/custom_page/custom_get_view';
+import { TimelineRegistroPontoNovo } from '../../../src/negocio/pages/custom_widgets/timeline_registro_ponto_novo';
+import { ConfiguracoesController } from '../../../src/negocio/pages/configuracoes/configuracoes_controller';
+import './vitrine_page.css';
+
+const hoje = (hora: number, minuto: number) => {
+  const d = new Date();
+  d.setHours(hora, minuto, 0, 0);
+  return d;
+};
+
+/** The shared controls on one page-base screen, as a punch screen would show them (test builds only). */
+export class VitrinePage extends CustomGetView<ConfiguracoesController> {
+  readonly tipoController = ConfiguracoesController;
+  private readonly pronta;
+  private readonly temaEscuro = observable.box(MyTheme.modo === ModoTema.ESCURO);
+  private readonly relogio = observable.box('08:02');
+
+  constructor(pronta: boolean) {
+    super();
+    this.pronta = observable.box(pronta);
+  }
+
+  definirPronta(pronta: boolean): void {
+    runInAction(() => this.pronta.set(pronta));
+  }
+
+  override tituloTela(): string {
+    return Traducao.obter(Str.REGISTRAR_PONTO);
+  }
+
+  override subtituloTela(): string {
+    return '0042 - Maria Souza';
+  }
+
+  override subtituloAdicionalTela(): string {
+    return new Intl.DateTimeFormat('pt-BR').format(new Date());
+  }
+
+  override rxBoolTelaPronta() {
+    return this.pronta;
+  }
+
+  override construirWidgetBody() {
+    return (
+      <div className="vitrine">
+        <MyRxText texto={this.relogio} naoExibirSeVazio estilo={TextStyles.styleRelogio} />
+        {altura10()}
+        <section className="vitrine__cartao">
+          <h2 className="vitrine__titulo" style={TextStyles.styleTituloNormal}>
+            {Traducao.obter(Str.REGISTROS_DE_HOJE)}
+          </h2>
+          <TimelineRegistroPontoNovo dataHoraRegistro={hoje(8, 2)} latitude="-23.5505" longitude="-46.6333" />
+          <TimelineRegistroPontoNovo dataHoraRegistro={hoje(12, 1)} latitude="-23.5505" longitude="-46.6333" />
+          <TimelineRegistroPontoNovo dataHoraRegistro={hoje(13, 4)} />
+        </section>
+        {altura20()}
+        <section className="vitrine__cartao vitrine__cartao--switch">
+          <MySwitch boolObs={this.temaEscuro} descricao={Traducao.obter(Str.TEMA_ESCURO)} onChange={() => MyTheme.alterarTema()} testId="switch-tema" />
+        </section>
+      </div>
+    );
+  }
+
+  override construirBottomWidget() {
+    return <MyButton titulo={Traducao.obter(Str.REGISTRAR_PONTO)} onClick={() => undefined} testId="botao-vitrine" />;
+  }
+}

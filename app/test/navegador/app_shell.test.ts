@@ -1,0 +1,242 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { abrirNavegador, type NavegadorDeTeste } from './chromium';
+import { abrirApp, rotasNaPilha, servirApp } from './servidor_app';
+import type { HarnessServido } from './servidor_harness';
+
+// The built app in Chromium: its first route, the page stack under the
+// browser's back button, the loading dialog, the alert, the fatal error and
+// the theme switch across a reload.
+
+const LOGIN = '/negocio/pages/login/login_page';
+const MANUTENCAO = '/negocio/pages/manutencao/manutencao_page';
+const CONSULTA = '/negocio/pages/consulta_pontos/consulta_pontos_page';
+
+let servidor: HarnessServido;
+let navegador: NavegadorDeTeste;
+let pagina: Page;
+const errosDaPagina: string[] = [];
+
+beforeAll(async () => {
+  servidor = await servirApp();
+  navegador = await abrirNavegador({ telefone: { largura: 390, altura: 844, escala: 1 } });
+  pagina = navegador.contexto.pages()[0] ?? (await navegador.contexto.newPage());
+  pagina.on('pageerror', (erro) => errosDaPagina.push(erro.message));
+  await abrirApp(pagina, servidor.url);
+}, 180_000);
+
+afterAll(async () => {
+  await navegador?.fechar();
+  await servidor?.fechar();
+}, 60_000);
+
+beforeEach(async () => {
+  // Every case starts from a fresh start of the app, on the login page.
+  await abrirApp(pagina);
+});
+
+afterEach(() => {
+  expect(errosDaPagina.splice(0)).toEqual([]);
+});
+
+const gancho = <T,>(acao: (g: NonNullable<Window['corvelTeste']>) => T) =>
+  pagina.evaluate(`(${acao.toString()})(window.corvelTeste)`) as Promise<Awaited<T>>;
+
+const paginaDoTopo = () => pagina.locator('.pilha-paginas__pagina[data-topo="true"]');
+const dialogo = () => pagina.getByTestId('dialogo-carregamento');
+const alerta = () => pagina.locator('ion-alert.dialogo-alerta:not(.overlay-hidden)');
+
+async function abrirRota(rota: string): Promise<void> {
+  await pagina.evaluate((r) => window.corvelTeste!.ir(r as never), rota);
+  await pagina.locator(`.pilha-paginas__pagina[data-topo="true"][data-rota="${rota}"]`).waitFor();
+}
+
+describe('o aplicativo', () => {
+  it('abre na rota de login, com a versão e o aparelho', async () => {
+    expect(await rotasNaPilha(pagina)).toEqual([LOGIN]);
+    await expect(paginaDoTopo().getAttribute('data-rota')).resolves.toBe(LOGIN);
+    await pagina.getByTestId('login-versao').getByText(/^Versão: +0\.1\.0$/).waitFor();
+    await pagina.getByTestId('login-id-aparelho').getByText(/^ID do aparelho: \S+$/).waitFor();
+  });
+
+  it('uma rota ainda não construída abre uma página que diz isso, com o título e o voltar no cabeçalho', async () => {
+    await abrirRota(MANUTENCAO);
+    await paginaDoTopo().getByText('Esta tela ainda não está disponível.').waitFor();
+    await expect(paginaDoTopo().locator('.my-app-bar__texto').textContent()).resolves.toBe('Manutenção');
+    await paginaDoTopo().getByTestId('botao-voltar').click();
+    await expect.poll(() => rotasNaPilha(pagina)).toEqual([LOGIN]);
+  });
+
+  it('o voltar do navegador é o voltar da página do topo, e na primeira página não sai do aplicativo', async () => {
+    const endereco = pagina.url();
+    await abrirRota(MANUTENCAO);
+    await abrirRota(CONSULTA);
+    await pagina.goBack();
+    await expect.poll(() => rotasNaPilha(pagina)).toEqual([LOGIN, MANUTENCAO]);
+    await pagina.goBack();
+    await expect.poll(() => rotasNaPilha(pagina)).toEqual([LOGIN]);
+    await pagina.goBack();
+    await pagina.goBack();
+    expect(pagina.url()).toBe(endereco);
+    expect(await rotasNaPilha(pagina)).toEqual([LOGIN]);
+    // A page opened after all this is still caught by the next back.
+    await abrirRota(MANUTENCAO);
+    await pagina.goBack();
+    await expect.poll(() => rotasNaPilha(pagina)).toEqual([LOGIN]);
+  });
+
+  it('uma falha fatal deixa só a página de login na pilha, com o alerta por cima', async () => {
+    await pagina.evaluate(() => window.corvelTeste!.irSemRetorno('/negocio/pages/manutencao/manutencao_page' as never));
+    await abrirRota(CONSULTA);
+    expect(await rotasNaPilha(pagina)).toEqual([MANUTENCAO, CONSULTA]);
+    await gancho((g) => g.exibirErro('O acesso deste dispositivo foi revogado.', true));
+    await expect.poll(() => rotasNaPilha(pagina)).toEqual([LOGIN]);
+    await alerta().getByText('O acesso deste dispositivo foi revogado.').waitFor();
+  });
+
+  it('encerrar o aplicativo deixa uma página que diz que ele foi encerrado', async () => {
+    await gancho((g) => g.encerrarAplicativo());
+    await pagina.waitForURL(/\/encerrado\.html$/);
+    await pagina.getByText('O aplicativo foi encerrado.').waitFor();
+    await pagina.goto(servidor.url);
+    await abrirApp(pagina);
+  });
+});
+
+describe('diálogo de carregamento', () => {
+  it('dois exibir mostram um só diálogo com o segundo texto, e um ocultar o fecha sem fechar página', async () => {
+    await abrirRota(MANUTENCAO);
+    await gancho((g) => {
+      g.exibirCarregamento('Sincronizando...');
+      g.exibirCarregamento('Enviando registros...');
+    });
+    await expect(dialogo().count()).resolves.toBe(1);
+    await expect(dialogo().getByTestId('dialogo-carregamento-mensagem').textContent()).resolves.toBe('Enviando registros...');
+    await gancho((g) => g.ocultarCarregamento());
+    await dialogo().waitFor({ state: 'detached' });
+    expect(await rotasNaPilha(pagina)).toEqual([LOGIN, MANUTENCAO]);
+  });
+
+  it('ocultar sem diálogo aberto não fecha página nenhuma', async () => {
+    await abrirRota(MANUTENCAO);
+    await gancho((g) => g.ocultarCarregamento());
+    expect(await rotasNaPilha(pagina)).toEqual([LOGIN, MANUTENCAO]);
+    await expect(paginaDoTopo().getAttribute('data-rota')).resolves.toBe(MANUTENCAO);
+  });
+
+  it('não fecha com o voltar do sistema nem com um toque fora, e bloqueia a página por baixo', async () => {
+    await abrirRota(MANUTENCAO);
+    await gancho((g) => g.exibirCarregamento('Gravando..'));
+    await pagina.goBack();
+    await pagina.mouse.click(20, 20);
+    await pagina.mouse.click(200, 800);
+    expect(await gancho((g) => g.carregamentoAberto())).toBe(true);
+    expect(await rotasNaPilha(pagina)).toEqual([LOGIN, MANUTENCAO]);
+    await expect(pagina.locator('.pilha-paginas').getAttribute('inert')).resolves.not.toBeNull();
+    await gancho((g) => g.ocultarCarregamento());
+    await pagina.goBack();
+    await expect.poll(() => rotasNaPilha(pagina)).toEqual([LOGIN]);
+  });
+
+  it.each([
+    [390, 200],
+    [160, 160],
+  ])('numa tela de %i px de largura tem %i px, centrado, e a mensagem em no máximo 3 linhas', async (larguraTela, larguraDialogo) => {
+    await pagina.setViewportSize({ width: larguraTela, height: 844 });
+    try {
+      await gancho((g) => g.exibirCarregamento('Sincronizando dados da empresa, dos cercos, dos horários, das justificativas e das pendências'));
+      const caixa = dialogo().locator('.dialogo-carregamento__caixa');
+      await caixa.waitFor();
+      // Measured once its opening scale animation has finished.
+      await caixa.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+      const medidas = await caixa.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const mensagem = el.querySelector('.dialogo-carregamento__mensagem')!;
+        const linha = Number.parseFloat(getComputedStyle(mensagem).lineHeight);
+        return { largura: r.width, centro: r.left + r.width / 2, linhas: Math.round(mensagem.getBoundingClientRect().height / linha) };
+      });
+      expect(medidas.largura).toBeCloseTo(larguraDialogo, 0);
+      expect(medidas.centro).toBeCloseTo(larguraTela / 2, 0);
+      expect(medidas.linhas).toBe(3);
+      await expect(caixa.locator('ion-spinner').count()).resolves.toBe(1);
+      await expect(caixa.locator('button').count()).resolves.toBe(0);
+    } finally {
+      await gancho((g) => g.ocultarCarregamento());
+      await pagina.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+});
+
+describe('alerta', () => {
+  it('mostra "Opss..", a mensagem e um OK que executa a sua ação', async () => {
+    await gancho((g) => g.exibirAlerta('O CNPJ informado é inválido.'));
+    await alerta().locator('.alert-title').getByText('Opss..').waitFor();
+    await alerta().getByText('O CNPJ informado é inválido.').waitFor();
+    const botoes = alerta().locator('button.alert-button');
+    await expect(botoes.allTextContents()).resolves.toEqual(['OK']);
+    await botoes.click();
+    await alerta().waitFor({ state: 'detached' });
+    expect(await gancho((g) => [g.acoesDeAlertaExecutadas(), g.alertasAbertos()])).toEqual([1, 0]);
+  });
+
+  it('um toque fora fecha o alerta sem executar a ação', async () => {
+    const antes = await gancho((g) => g.acoesDeAlertaExecutadas());
+    await gancho((g) => g.exibirAlerta('Verifique a sua conexão com a internet.'));
+    await alerta().locator('.alert-wrapper').waitFor();
+    // Ionic takes the backdrop's touch once the alert has finished coming in.
+    await pagina.waitForFunction(() => {
+      const caixa = document.querySelector('ion-alert:not(.overlay-hidden) .alert-wrapper');
+      return caixa !== null && caixa.getAnimations({ subtree: true }).every((a) => a.playState === 'finished');
+    });
+    await alerta().locator('ion-backdrop').click({ position: { x: 10, y: 10 } });
+    await alerta().waitFor({ state: 'detached' });
+    expect(await gancho((g) => [g.acoesDeAlertaExecutadas(), g.alertasAbertos()])).toEqual([antes, 0]);
+  });
+});
+
+describe('tema', () => {
+  async function cores() {
+    return pagina.evaluate(() => {
+      const faixa = document.querySelector('[data-topo="true"] .my-app-bar-shape__faixa')!;
+      const botao = document.querySelector('[data-topo="true"] .my-button')!;
+      const toggle = document.querySelector('[data-topo="true"] ion-toggle')!;
+      const alca = toggle.shadowRoot!.querySelector('[part~="handle"]')!;
+      return {
+        cabecalho: getComputedStyle(faixa).fill,
+        botao: getComputedStyle(botao).backgroundImage,
+        switch: getComputedStyle(alca).backgroundColor,
+        corSwitch: getComputedStyle(toggle).getPropertyValue('--handle-background-checked').trim(),
+        ligado: (toggle as HTMLIonToggleElement).checked,
+        classe: document.documentElement.className,
+      };
+    });
+  }
+
+  it('trocar o tema repinta na hora o cabeçalho, o botão e o switch, e o tema sobrevive ao recarregamento', async () => {
+    await gancho((g) => g.abrirVitrine());
+    await pagina.getByTestId('switch-tema').waitFor();
+    const claro = await cores();
+    expect(claro).toMatchObject({ cabecalho: 'rgb(0, 40, 68)', corSwitch: '#002844', ligado: false });
+    expect(claro.botao).toContain('rgb(0, 40, 68)');
+    expect(claro.classe).toContain('corvel-tema-claro');
+
+    await pagina.getByTestId('switch-tema').click();
+    await expect.poll(() => gancho((g) => g.modoTema())).toBe(2);
+    // Read at once: the theme is already there; only the handle's own slide is still running.
+    const escuro = await cores();
+    expect(escuro).toMatchObject({ cabecalho: 'rgba(168, 0, 0, 0.8)', corSwitch: 'rgba(168, 0, 0, 0.8)', ligado: true });
+    await expect.poll(async () => (await cores()).switch).toBe('rgba(168, 0, 0, 0.8)');
+    expect(escuro.botao).toContain('rgba(168, 0, 0, 0.8)');
+    expect(escuro.classe).toContain('corvel-tema-escuro');
+    expect(escuro.classe).toContain('ion-palette-dark');
+
+    await abrirApp(pagina);
+    expect(await gancho((g) => g.modoTema())).toBe(2);
+    await gancho((g) => g.abrirVitrine());
+    await pagina.getByTestId('switch-tema').waitFor();
+    expect(await cores()).toMatchObject({ cabecalho: 'rgba(168, 0, 0, 0.8)', ligado: true });
+
+    await pagina.getByTestId('switch-tema').click();
+    await expect.poll(async () => (await cores()).cabecalho).toBe('rgb(0, 40, 68)');
+  });
+});

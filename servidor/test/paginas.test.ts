@@ -171,6 +171,8 @@ describe('the built client app', () => {
     await mkdir(join(dist, 'api'));
     await writeFile(join(dist, 'index.html'), '<!doctype html><title>App Ponto Corvel</title>');
     await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1)');
+    await writeFile(join(dist, 'assets', 'index-Ab12_d-4.js'), 'console.log(2)');
+    await writeFile(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     // Files that would shadow server paths if the static handler were allowed to serve them.
     await writeFile(join(dist, 'config.json'), '{"do":"build"}');
     await writeFile(join(dist, 'api', 'login'), 'arquivo');
@@ -191,6 +193,16 @@ describe('the built client app', () => {
     const r = await fetch(`${comApp.servidor.url}${caminho}`, { headers: { accept: 'text/html,*/*' } });
     expect(r.status).toBe(status);
     expect(await r.text()).toMatch(conteudo);
+  });
+
+  it.each([
+    ['a file named by its content hash', 'assets/index-Ab12_d-4.js', 'public, max-age=31536000, immutable'],
+    ['the service worker', 'sw.js', 'no-cache'],
+    ['an asset without a hash', 'assets/app.js', 'no-cache'],
+    ['the app page', '', 'no-cache'],
+  ])('caches %s as "%s"', async (_caso, caminho, cache) => {
+    const r = await fetch(`${comApp.servidor.url}${caminho}`);
+    expect(r.headers.get('cache-control')).toBe(cache);
   });
 
   it.each([

@@ -7,6 +7,14 @@ import { CAMINHO_POLITICA, CAMINHO_TERMOS } from './rotas_paginas';
 // ("/config.json") and, when a build is at hand, the app's files.
 
 /** Paths the app's files may never take over. */
+/**
+ * Built files whose name carries a content hash (assets/index-Ab12Cd34.js)
+ * never change and may be cached for long; everything else (index.html, the
+ * service worker, the manifest, icons, the certificate) is revalidated, so an
+ * update reaches the devices.
+ */
+const ARQUIVO_COM_HASH = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
 export const PREFIXOS_RESERVADOS = ['/api/', '/ambientes/', '/admin', '/config.json', `/${CAMINHO_TERMOS}`, `/${CAMINHO_POLITICA}`];
 
 export function caminhoReservado(caminho: string): boolean {
@@ -43,9 +51,10 @@ export function rotasCliente(contexto: Contexto, appDist: string | null) {
         wildcard: true,
         index: ['index.html'],
         allowedPath: (caminho) => !caminhoReservado(caminho),
+        // Our own header below; the plugin's would replace it.
+        cacheControl: false,
         setHeaders: (res, caminho) => {
-          // index.html names the hashed assets: it must be fetched fresh, they may be cached for long.
-          res.setHeader('cache-control', caminho.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable');
+          res.setHeader('cache-control', ARQUIVO_COM_HASH.test(caminho) ? 'public, max-age=31536000, immutable' : 'no-cache');
         },
       });
     }

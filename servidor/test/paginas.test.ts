@@ -37,7 +37,7 @@ describe('client configuration', () => {
       politicaPrivacidade2: `${pub}politicas-de-confidencialidade-ponto-corvel`,
       hostVerificacaoInternet: '127.0.0.1',
       contaServico: t().servidor.contaServico,
-      urlMapas: 'https://www.google.com/maps/search/?api=1&query=',
+      urlMapas: 'https://www.google.com',
       dominioMensagens: 'wa.me',
     });
   });

@@ -5,7 +5,7 @@ import { mensagemDoErro } from '../../src/estrutura/servicos/tratamento_exceptio
 import { ErroPlataforma } from '../../src/estrutura/servicos/tratamento_exceptions/exceptions';
 import { usarAmbienteDeTeste } from '../apoio/ambiente';
 
-// The map setting of the app's config.json is "https://www.google.com/maps/search/?api=1&query=".
+// The map setting of the app's config.json is the map service's base address, "https://www.google.com".
 const ambiente = usarAmbienteDeTeste();
 const sistema = () => ambiente().plataforma as PlataformaNode;
 

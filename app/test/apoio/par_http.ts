@@ -65,7 +65,7 @@ export function usarServidor(base: string, extras: Partial<Configuracao> = {}): 
     politicaPrivacidade2: `${base}politicas-de-confidencialidade-ponto-corvel`,
     hostVerificacaoInternet: 'localhost',
     contaServico: CONTA_SERVICO,
-    urlMapas: 'https://www.google.com/maps/search/?api=1&query=',
+    urlMapas: 'https://www.google.com',
     dominioMensagens: 'wa.me',
     ...extras,
   });

@@ -33,7 +33,7 @@ export function configuracaoDoCliente(contexto: Contexto): Record<string, unknow
     hostVerificacaoInternet: new URL(publica).hostname.replace(/^\[|\]$/g, ''),
     // The app ships this account: it is how the client reaches the main API before any login.
     contaServico: { email: contexto.credenciais.contaServico.email, senha: contexto.credenciais.contaServico.senha },
-    urlMapas: 'https://www.google.com/maps/search/?api=1&query=',
+    urlMapas: 'https://www.google.com',
     dominioMensagens: 'wa.me',
   };
 }

@@ -23,7 +23,7 @@ export interface Configuracao {
   /** Host name whose resolution tells whether the internet is reachable. */
   hostVerificacaoInternet: string;
   contaServico: ContaServico;
-  /** Map search address; the position is appended to it. */
+  /** Base address (scheme and host) of the map service. */
   urlMapas: string;
   /** Domain of the messaging service whose links are handed to its application. */
   dominioMensagens: string;

@@ -2,7 +2,9 @@
 import { benchImportacao } from './importacao.bench';
 import { benchInicio } from './inicio.bench';
 import { benchRegistrosPonto } from './registros_ponto.bench';
+import { benchSincronizacao } from './sincronizacao.bench';
 
 await benchRegistrosPonto();
 await benchImportacao();
+await benchSincronizacao();
 await benchInicio();

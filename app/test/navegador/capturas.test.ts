@@ -2,7 +2,8 @@ import { mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirNavegador, type NavegadorDeTeste } from './chromium';
+import type { NavegadorDeTeste } from './chromium';
+import { abrirSessao, fecharSessao } from './sessao_navegador';
 import { abrirApp, servirApp } from './servidor_app';
 import type { HarnessServido } from './servidor_harness';
 
@@ -18,15 +19,11 @@ let pagina: Page;
 
 beforeAll(async () => {
   await mkdir(PASTA, { recursive: true });
-  servidor = await servirApp();
-  navegador = await abrirNavegador({ telefone: { largura: 390, altura: 844, escala: 3 } });
-  pagina = navegador.contexto.pages()[0] ?? (await navegador.contexto.newPage());
-  await abrirApp(pagina, servidor.url);
+  ({ servidor, navegador, pagina } = await abrirSessao(servirApp, abrirApp, { telefone: { largura: 390, altura: 844, escala: 3 } }));
 }, 180_000);
 
 afterAll(async () => {
-  await navegador?.fechar();
-  await servidor?.fechar();
+  await fecharSessao({ navegador, servidor });
 }, 60_000);
 
 /** Once the fonts are in and no page is sliding in. */

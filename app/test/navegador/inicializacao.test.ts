@@ -2,7 +2,8 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TABELAS } from '../../src/dominio/database/esquema';
-import { abrirNavegador, type NavegadorDeTeste } from './chromium';
+import type { NavegadorDeTeste } from './chromium';
+import { abrirSessao, fecharSessao } from './sessao_navegador';
 import { abrirHarness, aguardarHarness, chamar, servirHarness, type HarnessServido } from './servidor_harness';
 
 // The web app's start-up and local store in a real Chromium, with the app's own
@@ -14,15 +15,14 @@ let navegador: NavegadorDeTeste;
 let pagina: Page;
 
 beforeAll(async () => {
-  servidor = await servirHarness({ diretorioPublico: resolve(import.meta.dirname, '../../public') });
-  navegador = await abrirNavegador();
-  pagina = navegador.contexto.pages()[0] ?? (await navegador.contexto.newPage());
-  await abrirHarness(pagina, servidor.url);
+  ({ servidor, navegador, pagina } = await abrirSessao(
+    () => servirHarness({ diretorioPublico: resolve(import.meta.dirname, '../../public') }),
+    abrirHarness,
+  ));
 }, 180_000);
 
 afterAll(async () => {
-  await navegador?.fechar();
-  await servidor?.fechar();
+  await fecharSessao({ navegador, servidor });
 }, 60_000);
 
 interface PontoLido {

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirNavegador, type NavegadorDeTeste } from './chromium';
+import type { NavegadorDeTeste } from './chromium';
+import { abrirSessao, fecharSessao } from './sessao_navegador';
 import { abrirApp, rotasNaPilha, servirApp } from './servidor_app';
 import type { HarnessServido } from './servidor_harness';
 
@@ -14,16 +15,11 @@ let pagina: Page;
 const errosDaPagina: string[] = [];
 
 beforeAll(async () => {
-  servidor = await servirApp();
-  navegador = await abrirNavegador();
-  pagina = navegador.contexto.pages()[0] ?? (await navegador.contexto.newPage());
-  pagina.on('pageerror', (erro) => errosDaPagina.push(erro.message));
-  await abrirApp(pagina, servidor.url);
+  ({ servidor, navegador, pagina } = await abrirSessao(servirApp, abrirApp, { erros: errosDaPagina }));
 }, 180_000);
 
 afterAll(async () => {
-  await navegador?.fechar();
-  await servidor?.fechar();
+  await fecharSessao({ navegador, servidor });
 }, 60_000);
 
 /** Every URL the service worker's caches hold, as paths with their query. */

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ArquivoListado, ResultadoSql } from '../../src/estrutura/plataforma/tipos';
 import { abrirNavegador, type NavegadorDeTeste } from './chromium';
+import { abrirSessao, fecharSessao } from './sessao_navegador';
 import { aguardarHarness, abrirHarness, chamar, chamarEsperandoErro, servirHarness, type HarnessServido } from './servidor_harness';
 
 // The browser platform in a real Chromium: SQLite in its worker over OPFS,
@@ -22,16 +23,14 @@ function vigiar(p: Page): void {
 }
 
 beforeAll(async () => {
-  servidor = await servirHarness({ hostsPermitidos: [HOST_INSEGURO] });
-  navegador = await abrirNavegador({ argumentos: [`--host-resolver-rules=MAP ${HOST_INSEGURO} 127.0.0.1`] });
-  pagina = navegador.contexto.pages()[0] ?? (await navegador.contexto.newPage());
-  vigiar(pagina);
-  await abrirHarness(pagina, servidor.url);
+  ({ servidor, navegador, pagina } = await abrirSessao(() => servirHarness({ hostsPermitidos: [HOST_INSEGURO] }), abrirHarness, {
+    argumentos: [`--host-resolver-rules=MAP ${HOST_INSEGURO} 127.0.0.1`],
+    erros: errosDaPagina,
+  }));
 }, 180_000);
 
 afterAll(async () => {
-  await navegador?.fechar();
-  await servidor?.fechar();
+  await fecharSessao({ navegador, servidor });
 }, 60_000);
 
 afterEach(() => {

@@ -30,7 +30,7 @@ const BotaoConfirmar = observer(function BotaoConfirmar() {
   if (!estadoPoliticaPrivacidade._aceitar) {
     return (
       <div className="folha-politica__botao-inativo" aria-disabled="true" data-testid="botao-termos-inativo">
-        <span style={TextStyles.styleTituloAppBar}>{Traducao.obter(Str.ACEITE_OS_TERMOS)}</span>
+        <span style={{ ...TextStyles.styleTituloAppBar, color: 'var(--folha-texto-inativo)' }}>{Traducao.obter(Str.ACEITE_OS_TERMOS)}</span>
       </div>
     );
   }

@@ -102,10 +102,9 @@ export class ControladorPaginas {
       this.atual = alvo;
       return Promise.resolve();
     }
-    if (alvo === this.atual) {
-      if (this.animando && this.emCurso) return this.emCurso;
-      if (Math.abs(this.posicao - alvo) < 0.001) return Promise.resolve();
-    }
+    // The page already shown, or already on its way: a swipe that brought it
+    // in is still under the finger or settling on its snap point.
+    if (alvo === this.atual) return this.emCurso ?? Promise.resolve();
     this.interromper();
     this.atual = alvo;
     const inicio = el.scrollLeft;

@@ -12,7 +12,7 @@ import { LoginController, PAGINA_EMPRESA, PAGINA_USUARIO } from './login_control
 import { SwitchLoginEmpresaUsuario } from './switch_login_empresa_usuario';
 import './login_page.css';
 
-const ESTILO_INFORMACAO = { fontSize: 14, lineHeight: 1.35 } as const;
+const ESTILO_INFORMACAO = { fontSize: 12, lineHeight: 1.45, letterSpacing: '0.01em' } as const;
 
 /** The environment, version, device and nickname lines; an empty one takes no room. */
 function InformacoesDoAparelho({ controller }: { controller: LoginController }) {
@@ -91,14 +91,8 @@ function TelaLogin({ controller }: { controller: LoginController }) {
         <div className="login-page__switch">
           <SwitchLoginEmpresaUsuario
             pageController={paginas}
-            onSwipeEmpresa={() => {
-              controller.onAlterarParaLoginEmpresa();
-              void paginas.animarPara(PAGINA_EMPRESA);
-            }}
-            onSwipeUsuario={() => {
-              controller.onAlterarParaLoginUsuario();
-              void paginas.animarPara(PAGINA_USUARIO);
-            }}
+            onSwipeEmpresa={() => controller.onAlterarParaLoginEmpresa()}
+            onSwipeUsuario={() => controller.onAlterarParaLoginUsuario()}
             left={{ get: () => controller.corEmpresa }}
             right={{ get: () => controller.corUsuario }}
           />

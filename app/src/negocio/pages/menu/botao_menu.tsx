@@ -89,7 +89,7 @@ export class BotaoMenu {
         rxInt={{ get: () => quantidade.valor }}
         maiorQue={0}
         widgetExibicao={() => (
-          <span className="botao-menu__pendentes" aria-label={`${quantidade.valor} pendentes`} data-testid="badge-nao-enviados">
+          <span className="botao-menu__pendentes" aria-label={`${quantidade.valor} pontos não enviados`} data-testid="badge-nao-enviados">
             <span style={TextStyles.styleTituloAppBar}>{quantidade.valor}</span>
           </span>
         )}

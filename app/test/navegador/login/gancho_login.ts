@@ -1,0 +1,76 @@
+import { AparelhosDAO } from '../../../src/dominio/dao/aparelhos_dao';
+import { RegistrosPontoDAO } from '../../../src/dominio/dao/registros_ponto_dao';
+import { UsersDAO } from '../../../src/dominio/dao/users_dao';
+import { DbHelper } from '../../../src/dominio/database/db_helper';
+import { RegistrosPonto } from '../../../src/dominio/models/registros_ponto';
+import { dependencias } from '../../../src/estrutura/navegacao/dependencias';
+import { MyMenuController } from '../../../src/negocio/pages/menu/my_menu_controller';
+
+// A second test hook for the login and menu tests: what the browser holds in
+// its database, punches left unsent as if recorded offline, and the menu's
+// background runs. Test builds only, next to the shell's own hook.
+
+function menu(): MyMenuController {
+  const controller = dependencias.instancia(MyMenuController);
+  if (!controller) throw new Error('O menu não está aberto.');
+  return controller;
+}
+
+const ganchoLogin = {
+  /** Rows of a local table. */
+  contarLinhas: async (tabela: string): Promise<number> => {
+    if (!/^[a-z_]+$/.test(tabela)) throw new Error(`Tabela inválida: ${tabela}`);
+    const banco = await DbHelper.getInstance();
+    const [linha] = await banco.consultar(`SELECT count(*) AS n FROM ${tabela}`);
+    return Number(linha?.n ?? 0);
+  },
+
+  /** Records punches of the branch's first employee on this device, left for the next upload; gives their unique ids. */
+  gravarPontosNaoEnviados: async (quantidade: number): Promise<string[]> => {
+    const [usuario] = await (await new UsersDAO().init()).get('id');
+    if (!usuario) throw new Error('Nenhum funcionário no banco local.');
+    const aparelho = await (await new AparelhosDAO().init()).obterIdMeuAparelho();
+    const pontos = await new RegistrosPontoDAO().init();
+    const ids: string[] = [];
+    for (let i = 0; i < quantidade; i++) {
+      const momento = new Date(Date.now() - (quantidade - i) * 60_000);
+      const uniqueId = `MOBILE${aparelho.id}${usuario.id}${momento.getTime()}`;
+      await pontos.create(
+        new RegistrosPonto({
+          unique_id: uniqueId,
+          userId: usuario.id as number,
+          dataHoraRegistro: momento,
+          dataHoraRegistroAparelho: momento,
+          dataHoraObtidaPorGPS: false,
+          alteracaoManual: false,
+          aparelhoId: aparelho.id as number,
+          desconsiderado: false,
+        }),
+      );
+      ids.push(uniqueId);
+    }
+    return ids;
+  },
+
+  /** The menu counts the unsent punches again, as after coming back to it. */
+  recontarMenu: () => menu()._atualizarDadosTela(),
+
+  /** Waits for the synchronizations the menu started in the background. */
+  aguardarSincronizacoesDoMenu: async (): Promise<number> => {
+    const execucoes = menu().execucoes;
+    await Promise.all(execucoes);
+    return execucoes.length;
+  },
+
+  sincronizacoesDoMenuIniciadas: (): number => dependencias.instancia(MyMenuController)?.execucoes.length ?? -1,
+};
+
+export type GanchoLogin = typeof ganchoLogin;
+
+declare global {
+  interface Window {
+    corvelTesteLogin?: GanchoLogin;
+  }
+}
+
+window.corvelTesteLogin = ganchoLogin;

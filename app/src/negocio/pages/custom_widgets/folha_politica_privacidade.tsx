@@ -29,7 +29,7 @@ const aceite: IObservableValue<boolean> = {
 const BotaoConfirmar = observer(function BotaoConfirmar() {
   if (!estadoPoliticaPrivacidade._aceitar) {
     return (
-      <div className="folha-politica__botao-inativo" aria-disabled="true" data-testid="botao-termos-inativo">
+      <div className="my-button folha-politica__botao-inativo" aria-disabled="true" data-testid="botao-termos-inativo">
         <span style={{ ...TextStyles.styleTituloAppBar, color: 'var(--folha-texto-inativo)' }}>{Traducao.obter(Str.ACEITE_OS_TERMOS)}</span>
       </div>
     );

@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { plataforma } from '../src/estrutura/plataforma/plataforma';
-import { MODO_LOGIN, Preference, Preferences } from '../src/estrutura/servicos/preferencias/preferences';
+import { MODO_LOGIN, Preference, Preferences } from '../src/dominio/estado_login/preferences';
 import { MyLoadingDialog, estadoCarregamento } from '../src/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import {
   entrarComoEmpresa,

@@ -12,7 +12,7 @@ import { LancamentoJustificativas } from '../src/dominio/models/lancamento_justi
 import { Horarios, Pendencias, Periodos } from '../src/dominio/models/referencias';
 import { Users } from '../src/dominio/models/users';
 import { plataforma } from '../src/estrutura/plataforma/plataforma';
-import { MODO_LOGIN, Preference, Preferences } from '../src/estrutura/servicos/preferencias/preferences';
+import { MODO_LOGIN, Preference, Preferences } from '../src/dominio/estado_login/preferences';
 import { local, usarAmbienteDeTeste } from './apoio/ambiente';
 
 const ambiente = usarAmbienteDeTeste();

@@ -3,7 +3,7 @@ import { CustomGetXController } from '../../../estrutura/navegacao/custom_getx_c
 import { NomesRotas, Rotas } from '../../../estrutura/navegacao/rotas';
 import { Traducao } from '../../../estrutura/navegacao/traducoes';
 import { plataforma } from '../../../estrutura/plataforma/plataforma';
-import { MODO_LOGIN, Preference, Preferences } from '../../../estrutura/servicos/preferencias/preferences';
+import { MODO_LOGIN, Preference, Preferences } from '../../../dominio/estado_login/preferences';
 import { MyException } from '../../../estrutura/servicos/tratamento_exceptions/my_exception';
 import { MyLoadingDialog } from '../../../estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import { DeviceUtils } from '../../../estrutura/util/device_utils';

@@ -12,6 +12,7 @@ import { LancamentoJustificativas } from '../src/dominio/models/lancamento_justi
 import { Horarios, Pendencias, Periodos } from '../src/dominio/models/referencias';
 import { Users } from '../src/dominio/models/users';
 import { plataforma } from '../src/estrutura/plataforma/plataforma';
+import { SenhaOffline } from '../src/estrutura/util/senha_offline';
 import { MODO_LOGIN, Preference, Preferences } from '../src/dominio/estado_login/preferences';
 import { local, usarAmbienteDeTeste } from './apoio/ambiente';
 
@@ -26,7 +27,8 @@ const FILIAL: Record<string, unknown> = { id: 3, empresa_id: 1, nome: 'Matriz', 
 
 async function guardarUsuario(campos: Partial<Users>, senha: string): Promise<Users> {
   const user = new Users({ id: 42, name: 'Ana Souza', email: 'Ana@Empresa.com.br', matricula: 'A-100', filialId: 3, ativo: true, ...campos });
-  await (await new UsersDAO().init()).guardarSenhaOffline(user, senha);
+  user.password = await SenhaOffline.gerar(senha);
+  await (await new UsersDAO().init()).create(user);
   return user;
 }
 

@@ -8,7 +8,7 @@ import type { ConexaoBanco } from '../database/conexao';
 // same check value. A new login attempt forgets it, and so does a new start
 // (it lives in memory, tied to the open database).
 
-export interface LoginLembrado {
+interface LoginLembrado {
   login: string;
   senha: string;
   userId: number;

@@ -8,7 +8,7 @@ import { CABECALHOS_JSON, post } from './http';
 import { PathRequisicao } from './path_requisicao';
 import { ValidacaoRequisicao, type CorpoResposta } from './validacao_requisicao';
 
-export const MODO_LOGIN_EMPRESA = 'empresa';
+const MODO_LOGIN_EMPRESA = 'empresa';
 
 /** Logs the service account in at the main API (environment resolution). */
 export const AutenticarLoginApiPrincipal = {

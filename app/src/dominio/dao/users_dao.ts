@@ -57,8 +57,11 @@ export class UsersDAO extends CustomDAO<Users> {
   private async usuariosDoLogin(login: string): Promise<Users[]> {
     const coluna = colunaDoLogin(login);
     const procurado = chaveDeLogin(login.trim());
-    // SQLite's lower() folds ASCII letters only: the comparison is made here.
-    const linhas = await this.db.consultar(`SELECT id, ${coluna} AS login FROM users WHERE ${coluna} IS NOT NULL`);
+    // SQLite's lower() folds ASCII letters only, which is exact for a stored
+    // login of printable ASCII; one with any other character is compared here.
+    const linhas = await this.db.consultar(`SELECT id, ${coluna} AS login FROM users WHERE lower(${coluna}) = ? OR ${coluna} GLOB '*[^ -~]*'`, [
+      procurado,
+    ]);
     const ids = linhas.filter((l) => chaveDeLogin(String(l.login)) === procurado).map((l) => Number(l.id));
     return ids.length === 0 ? [] : this.allBy(` where id in (${ids.map(() => '?').join(', ')})`, ids);
   }

@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark of the client, one after the other; each prints its figures.
+import { benchEstadoLogin } from './estado_login.bench';
 import { benchImportacao } from './importacao.bench';
 import { benchInicio } from './inicio.bench';
 import { benchRegistrosPonto } from './registros_ponto.bench';
@@ -6,5 +7,6 @@ import { benchSincronizacao } from './sincronizacao.bench';
 
 await benchRegistrosPonto();
 await benchImportacao();
+await benchEstadoLogin();
 await benchSincronizacao();
 await benchInicio();

@@ -15,7 +15,7 @@ import { UsersDAO } from '../src/dominio/dao/users_dao';
 import type { CustomDAO } from '../src/dominio/dao/custom_dao';
 import type { CustomModel } from '../src/dominio/models/custom_model';
 import { criarPlataformaNode } from '../src/estrutura/plataforma/node';
-import { Preference, Preferences } from '../src/estrutura/servicos/preferencias/preferences';
+import { Preference, Preferences } from '../src/dominio/estado_login/preferences';
 import { inicializar } from '../src/inicializacao';
 import type { Filtros } from '../src/negocio/requisicoes/filtros';
 import { UrlsRequisicao } from '../src/negocio/requisicoes/path_requisicao';

@@ -11,7 +11,7 @@ import { RegistrosPontoDAO } from '../src/dominio/dao/registros_ponto_dao';
 import { RegistrosPonto } from '../src/dominio/models/registros_ponto';
 import { criarPlataformaNode } from '../src/estrutura/plataforma/node';
 import { plataforma } from '../src/estrutura/plataforma/plataforma';
-import { Preferences } from '../src/estrutura/servicos/preferencias/preferences';
+import { Preferences } from '../src/dominio/estado_login/preferences';
 import { inicializar } from '../src/inicializacao';
 import { entrarComoEmpresa } from '../src/negocio/processos/fluxo_login';
 import { Sincronizacao } from '../src/negocio/processos/sincronizacao';

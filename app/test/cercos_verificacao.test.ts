@@ -6,7 +6,7 @@ import { Filiais } from '../src/dominio/models/filiais';
 import { Cercos } from '../src/dominio/models/referencias';
 import type { LocalizacaoNode, PermissoesNode } from '../src/estrutura/plataforma/node/dispositivos_node';
 import { plataforma } from '../src/estrutura/plataforma/plataforma';
-import { Preference, Preferences } from '../src/estrutura/servicos/preferencias/preferences';
+import { Preference, Preferences } from '../src/dominio/estado_login/preferences';
 import { PermissaoNegadaExcetion } from '../src/estrutura/servicos/tratamento_exceptions/exceptions';
 import { DeviceUtils } from '../src/estrutura/util/device_utils';
 import { usarAmbienteDeTeste } from './apoio/ambiente';

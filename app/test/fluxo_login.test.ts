@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { plataforma } from '../src/estrutura/plataforma/plataforma';
-import { MODO_LOGIN, Preference, Preferences } from '../src/estrutura/servicos/preferencias/preferences';
+import { MODO_LOGIN, Preference, Preferences } from '../src/dominio/estado_login/preferences';
 import { MyLoadingDialog, estadoCarregamento } from '../src/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import {
   entrarComoEmpresa,
@@ -10,6 +10,8 @@ import {
   trocouUsuarioPorOutroOuEmpresa,
 } from '../src/negocio/processos/fluxo_login';
 import { Log } from '../src/estrutura/util/log';
+import { MyAlertDialog, estadoAlertas } from '../src/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
+import { LoginController } from '../src/negocio/pages/login/login_controller';
 import { local, usarAmbienteDeTeste } from './apoio/ambiente';
 import { DEMO, SENHA_DEMO, admin, idDoAparelho, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
 
@@ -18,11 +20,14 @@ const CNPJ_COM_MASCARA = '34.281.095/0001-80';
 
 let servidor: ServidorDeTeste;
 let pedidosDeAutorizacao = 0;
+let pedidos = 0;
 
 beforeEach(async () => {
   pedidosDeAutorizacao = 0;
+  pedidos = 0;
   servidor = await iniciarServidorDeTeste({
     aoResponder: (_ms, _metodo, url) => {
+      pedidos++;
       if (url.includes('pedirAutorizacao')) pedidosDeAutorizacao++;
     },
   });
@@ -31,6 +36,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   MyLoadingDialog.ocultar();
+  for (const alerta of [...estadoAlertas.abertos]) MyAlertDialog.fechar(alerta);
   await servidor.encerrar();
 });
 
@@ -105,6 +111,36 @@ describe('login de usuário', () => {
     const log = Log.entradas().map((e) => e.mensagem).join('\n');
     expect(log).toContain('não concluída');
     for (const segredo of [SENHA_DEMO, 'outra-senha', servidor.contaServico.senha, servidor.contaServico.email]) expect(log).not.toContain(segredo);
+  });
+});
+
+describe('campos do login', () => {
+  const CNPJ_INVALIDO = 'O CNPJ informado é inválido.';
+  const LOGIN_INVALIDO = 'O login e/ou a senha informada são inválidos';
+
+  it.each([
+    ['empresa', 'sem CNPJ', '', '', '', CNPJ_INVALIDO],
+    ['empresa', 'um CNPJ incompleto', '34.281.095/0001', '', '', CNPJ_INVALIDO],
+    ['empresa', 'um dígito verificador errado', '34.281.095/0001-81', '', '', CNPJ_INVALIDO],
+    ['empresa', 'um só dígito repetido', '00.000.000/0000-00', '', '', CNPJ_INVALIDO],
+    ['usuário', 'um CNPJ errado, antes dos outros campos', '34.281.095/0001-81', '', '', CNPJ_INVALIDO],
+    ['usuário', 'sem login', CNPJ_COM_MASCARA, '', SENHA_DEMO, LOGIN_INVALIDO],
+    ['usuário', 'um login só de espaços', CNPJ_COM_MASCARA, '   ', SENHA_DEMO, LOGIN_INVALIDO],
+    ['usuário', 'sem senha', CNPJ_COM_MASCARA, DEMO.ana, '', LOGIN_INVALIDO],
+  ])('login de %s, %s: falha já, sem pedido nem mudança guardada', async (modo, _caso, cnpj, login, senha, mensagem) => {
+    void Preferences.salvar(Preference.MOD_ULTIMO_LOGIN, MODO_LOGIN.EMPRESA);
+    const aberturas: boolean[] = [];
+    const parar = reaction(() => estadoCarregamento.aberto, (aberto) => aberturas.push(aberto));
+    const controller = new LoginController();
+    controller.alterarCampo('cnpj', cnpj);
+    controller.alterarCampo('login', login);
+    controller.alterarCampo('senha', senha);
+    await (modo === 'empresa' ? controller.onClickEntrarEmpresa() : controller.onClickEntrarUsuario());
+    parar();
+    expect(estadoAlertas.atual?.mensagem).toBe(mensagem);
+    expect(aberturas).toEqual([]);
+    expect(pedidos).toBe(0);
+    expect([Preferences.obter(Preference.MOD_ULTIMO_LOGIN), Preferences.obter(Preference.USAR_TOKEN_ADMIN)]).toEqual([MODO_LOGIN.EMPRESA, undefined]);
   });
 });
 

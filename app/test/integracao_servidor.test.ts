@@ -16,7 +16,7 @@ import { LancamentoJustificativas } from '../src/dominio/models/lancamento_justi
 import { RegistrosPonto } from '../src/dominio/models/registros_ponto';
 import type { Users } from '../src/dominio/models/users';
 import { plataforma } from '../src/estrutura/plataforma/plataforma';
-import { MODO_LOGIN, Preference, Preferences } from '../src/estrutura/servicos/preferencias/preferences';
+import { MODO_LOGIN, Preference, Preferences } from '../src/dominio/estado_login/preferences';
 import { ExceptionTratada } from '../src/estrutura/servicos/tratamento_exceptions/exceptions';
 import { Ambiente } from '../src/negocio/configuracao/ambiente';
 import { RequisicaoUriAmbiente } from '../src/negocio/requisicoes/requisicao_uri_ambiente';

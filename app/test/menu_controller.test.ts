@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RegistrosPontoDAO } from '../src/dominio/dao/registros_ponto_dao';
 import { RegistrosPonto } from '../src/dominio/models/registros_ponto';
 import { plataforma } from '../src/estrutura/plataforma/plataforma';
-import { Preference, Preferences } from '../src/estrutura/servicos/preferencias/preferences';
+import { Preference, Preferences } from '../src/dominio/estado_login/preferences';
 import { MyAlertDialog, estadoAlertas } from '../src/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
 import { entrarComoEmpresa, entrarComoUsuario } from '../src/negocio/processos/fluxo_login';
 import { MyMenuController } from '../src/negocio/pages/menu/my_menu_controller';

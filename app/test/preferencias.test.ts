@@ -1,7 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Preference, Preferences } from '../src/estrutura/servicos/preferencias/preferences';
+import { Preference, Preferences } from '../src/dominio/estado_login/preferences';
 import { Ambiente } from '../src/negocio/configuracao/ambiente';
 import { criarAmbiente, local, usarAmbienteDeTeste } from './apoio/ambiente';
 

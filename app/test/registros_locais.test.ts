@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DbHelper } from '../src/dominio/database/db_helper';
 import { AparelhosDAO } from '../src/dominio/dao/aparelhos_dao';
 import { EmpresasDAO, FiliaisDAO } from '../src/dominio/dao/empresas_dao';
@@ -12,8 +12,10 @@ import { LancamentoJustificativas } from '../src/dominio/models/lancamento_justi
 import { Horarios, Pendencias, Periodos } from '../src/dominio/models/referencias';
 import { Users } from '../src/dominio/models/users';
 import { plataforma } from '../src/estrutura/plataforma/plataforma';
-import { MODO_LOGIN, Preference, Preferences } from '../src/estrutura/servicos/preferencias/preferences';
-import { local, usarAmbienteDeTeste } from './apoio/ambiente';
+import { SenhaOffline } from '../src/estrutura/util/senha_offline';
+import { MODO_LOGIN, Preference, Preferences } from '../src/dominio/estado_login/preferences';
+import { criarAmbiente, local, usarAmbienteDeTeste } from './apoio/ambiente';
+import { usarServidor } from './apoio/par_http';
 
 const ambiente = usarAmbienteDeTeste();
 
@@ -26,7 +28,8 @@ const FILIAL: Record<string, unknown> = { id: 3, empresa_id: 1, nome: 'Matriz', 
 
 async function guardarUsuario(campos: Partial<Users>, senha: string): Promise<Users> {
   const user = new Users({ id: 42, name: 'Ana Souza', email: 'Ana@Empresa.com.br', matricula: 'A-100', filialId: 3, ativo: true, ...campos });
-  await (await new UsersDAO().init()).guardarSenhaOffline(user, senha);
+  user.password = await SenhaOffline.gerar(senha);
+  await (await new UsersDAO().init()).create(user);
   return user;
 }
 
@@ -134,6 +137,21 @@ describe('login offline', () => {
     else expect((await resultado).id).toBe(42);
   });
 
+  it.each([
+    ['o e-mail em minúsculas', 'josé@empresa.com', null],
+    ['o e-mail misturado e com espaços', ' José@Empresa.Com ', null],
+    ['o acento como letra combinada', 'JOSE\u0301@EMPRESA.COM', null],
+    ['o e-mail sem o acento', 'jose@empresa.com', DADOS_OFFLINE],
+    ['a matrícula em minúsculas', 'mat-ç1', null],
+    ['a matrícula como guardada', 'MAT-Ç1', null],
+    ['outra matrícula', 'mat-c1', DADOS_OFFLINE],
+  ])('um login guardado com letras fora do ASCII é achado com %s', async (_caso, login, falha) => {
+    await guardarUsuario({ email: 'JOSÉ@EMPRESA.COM', matricula: 'MAT-Ç1' }, 'senha-secreta');
+    const resultado = (await new UsersDAO().init()).obterLoginDaBase(login, 'senha-secreta');
+    if (falha) await expect(resultado).rejects.toThrow(falha);
+    else expect((await resultado).id).toBe(42);
+  });
+
   it('um usuário inativo com login e senha certos recebe a mensagem de inativo', async () => {
     await guardarUsuario({ ativo: false }, 'senha-secreta');
     await expect((await new UsersDAO().init()).obterLoginDaBase('a-100', 'senha-secreta')).rejects.toThrow(INATIVO);
@@ -177,6 +195,85 @@ describe('estado do login', () => {
     void Preferences.salvar(Preference.MOD_ULTIMO_LOGIN, MODO_LOGIN.EMPRESA);
     void Preferences.salvar(Preference.CNPJ, CNPJ);
     expect((await Horarios.obterHorario(new Users(user)))?.id ?? null).toBe(esperado);
+  });
+});
+
+describe('o login verificado', () => {
+  const LOGIN = 'ana@empresa.com.br';
+  const SENHA = 'senha-secreta';
+
+  async function logadoComoAna(): Promise<void> {
+    await guardarEmpresaEFilial();
+    await guardarUsuario({}, SENHA);
+    void Preferences.salvar(Preference.MOD_ULTIMO_LOGIN, MODO_LOGIN.USUARIO);
+    void Preferences.salvar(Preference.LOGIN, LOGIN);
+    void Preferences.salvar(Preference.SENHA, SENHA);
+  }
+
+  /** Every PBKDF2 derivation goes through WebCrypto; counting them shows when a password is checked. */
+  function contarDerivacoes() {
+    return vi.spyOn(crypto.subtle, 'deriveBits');
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  async function perguntarSeisVezes(): Promise<void> {
+    for (let i = 0; i < 2; i++) {
+      expect((await Preferences.usuarioLogado())?.id).toBe(42);
+      expect((await Preferences.filialLogada())?.id).toBe(3);
+      expect((await Preferences.empresaLogada())?.id).toBe(1);
+    }
+  }
+
+  it('confere a senha uma vez e reaproveita até outro login ou um novo início', async () => {
+    await logadoComoAna();
+    const derivacoes = contarDerivacoes();
+    await perguntarSeisVezes();
+    expect(derivacoes).toHaveBeenCalledTimes(1);
+
+    // Another login (here without a server) checks the password again, once.
+    usarServidor('http://127.0.0.1:1/');
+    expect((await (await new UsersDAO().init()).obterLogin(LOGIN, SENHA, CNPJ)).id).toBe(42);
+    await perguntarSeisVezes();
+    expect(derivacoes).toHaveBeenCalledTimes(2);
+
+    await Preferences.box.aguardarGravacoes();
+    await DbHelper.fechar();
+    await criarAmbiente(ambiente().diretorio);
+    await perguntarSeisVezes();
+    expect(derivacoes).toHaveBeenCalledTimes(3);
+  });
+
+  const FALHAS = { 'continua logado': null, 'mensagem de dados offline': DADOS_OFFLINE, 'mensagem de inativo': INATIVO } as const;
+  type Mudanca = (ana: Users) => Promise<Users> | Users;
+
+  it.each<[string, keyof typeof FALHAS, number, Mudanca]>([
+    ['a linha regravada com o mesmo valor (uma sincronização)', 'continua logado', 0, (u) => u],
+    ['outra senha nas preferências', 'mensagem de dados offline', 1, (u) => (void Preferences.salvar(Preference.SENHA, 'outra'), u)],
+    ['outro valor de conferência (a senha mudou num login online)', 'mensagem de dados offline', 1, async (u) => ((u.password = await SenhaOffline.gerar('nova')), u)],
+    ['o valor de conferência apagado (o servidor recusou essa senha)', 'mensagem de dados offline', 0, (u) => ((u.password = null), u)],
+    ['a linha agora de outro e-mail', 'mensagem de dados offline', 0, (u) => ((u.email = 'bia@empresa.com.br'), u)],
+    ['o usuário inativo', 'mensagem de inativo', 0, (u) => ((u.ativo = false), u)],
+  ])('depois de %s: %s, com %s conferências de senha', async (_caso, resultado, conferencias, mudar) => {
+    await logadoComoAna();
+    const users = await new UsersDAO().init();
+    expect((await Preferences.usuarioLogado())?.id).toBe(42);
+    await users.update(await mudar((await users.getById(42))!));
+    const derivacoes = contarDerivacoes();
+    const logado = Preferences.usuarioLogado();
+    const falha = FALHAS[resultado];
+    if (falha) await expect(logado).rejects.toThrow(falha);
+    else expect((await logado)?.id).toBe(42);
+    expect(derivacoes).toHaveBeenCalledTimes(conferencias);
+  });
+
+  it('uma troca de usuário que esvazia as tabelas não deixa o usuário anterior logado', async () => {
+    await logadoComoAna();
+    expect((await Preferences.usuarioLogado())?.id).toBe(42);
+    await DbHelper.clearAllTables();
+    await expect(Preferences.usuarioLogado()).rejects.toThrow(DADOS_OFFLINE);
   });
 });
 

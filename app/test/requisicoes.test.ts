@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Preference, Preferences } from '../src/estrutura/servicos/preferencias/preferences';
+import { Preference, Preferences } from '../src/dominio/estado_login/preferences';
 import { ExceptionTratada, TenteNovamenteExcetion } from '../src/estrutura/servicos/tratamento_exceptions/exceptions';
 import { RequisicaoTokenAcesso } from '../src/negocio/requisicoes/autenticacao';
 import { comFiltros, entre } from '../src/negocio/requisicoes/filtros';

@@ -11,7 +11,7 @@ import { LancamentoJustificativas } from '../src/dominio/models/lancamento_justi
 import { RegistrosPonto } from '../src/dominio/models/registros_ponto';
 import { ROTA_LOGIN, definirNavegacao } from '../src/estrutura/navegacao/navegacao';
 import { plataforma } from '../src/estrutura/plataforma/plataforma';
-import { MODO_LOGIN, Preference, Preferences } from '../src/estrutura/servicos/preferencias/preferences';
+import { MODO_LOGIN, Preference, Preferences } from '../src/dominio/estado_login/preferences';
 import { MyAlertDialog, estadoAlertas } from '../src/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
 import { estadoCarregamento } from '../src/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import { ContadorNaoEnviados } from '../src/negocio/processos/contador_nao_enviados';

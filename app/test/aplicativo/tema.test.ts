@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Preference, Preferences } from '../../src/estrutura/servicos/preferencias/preferences';
+import { Preference, Preferences } from '../../src/dominio/estado_login/preferences';
 import { ModoTema, MyTheme } from '../../src/estrutura/theme/my_theme';
 import { ThemeDark, ThemeLight } from '../../src/estrutura/theme/tema';
 import { criarAmbiente, usarAmbienteDeTeste } from '../apoio/ambiente';

@@ -6,7 +6,7 @@ import { criarPlataformaNode } from '../../src/estrutura/plataforma/node';
 import type { Plataforma, Relogio } from '../../src/estrutura/plataforma/tipos';
 import { DbHelper } from '../../src/dominio/database/db_helper';
 import { inicializar } from '../../src/inicializacao';
-import { Preferences } from '../../src/estrutura/servicos/preferencias/preferences';
+import { Preferences } from '../../src/dominio/estado_login/preferences';
 
 /** The clock is the one thing tests fake: it reads whatever moment the test sets, and waits take no time. */
 export class RelogioDeTeste implements Relogio {

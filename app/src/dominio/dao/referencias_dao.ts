@@ -1,5 +1,5 @@
 import { Traducao } from '../../estrutura/navegacao/traducoes';
-import { MODO_LOGIN, Preference, Preferences } from '../../estrutura/servicos/preferencias/preferences';
+import { MODO_LOGIN, Preference, Preferences } from '../estado_login/preferences';
 import { ExceptionTratada } from '../../estrutura/servicos/tratamento_exceptions/exceptions';
 import { Str } from '../../negocio/internacionalizacao/str';
 import { UrlsRequisicao } from '../../negocio/requisicoes/path_requisicao';

@@ -5,12 +5,33 @@ import { Log } from '../../estrutura/util/log';
 import { SenhaOffline } from '../../estrutura/util/senha_offline';
 import { Str } from '../../negocio/internacionalizacao/str';
 import { DbHelper } from '../database/db_helper';
-import { AutenticarLogin } from '../../negocio/requisicoes/autenticacao';
+import { LoginVerificado } from '../estado_login/login_verificado';
+import { AutenticarLogin, type VeredictoLogin } from '../../negocio/requisicoes/autenticacao';
 import { RequisicaoUriAmbiente } from '../../negocio/requisicoes/requisicao_uri_ambiente';
 import type { JsonRegistro } from '../models/custom_model';
 import { Users } from '../models/users';
 import { CustomDAO } from './custom_dao';
 import { EmpresasDAO, FiliaisDAO } from './empresas_dao';
+
+/**
+ * A login as compared: every letter in one case (not only ASCII; upper then
+ * lower case also joins letters such as "ß" and "SS") and one Unicode form,
+ * so "JOSÉ" typed with a combining accent is still "josé".
+ */
+function chaveDeLogin(texto: string): string {
+  return texto.normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
+}
+
+/** A login with "@" is an e-mail; any other, a registration number. */
+function colunaDoLogin(login: string): 'email' | 'matricula' {
+  return login.includes('@') ? 'email' : 'matricula';
+}
+
+/** Whether the login names this user. */
+function loginDoUsuario(user: Users, login: string): boolean {
+  const guardado = user[colunaDoLogin(login)];
+  return typeof guardado === 'string' && chaveDeLogin(guardado) === chaveDeLogin(login.trim());
+}
 
 function dadosOfflineNaoEncontrados(): ExceptionTratada {
   return new ExceptionTratada(Traducao.obter(Str.OS_DADOS_DE_ACESSO_INFORMADOS_NAO_ENCONTRADOS_NA_BASE_DE_DADOS_OFFLINE));
@@ -32,48 +53,65 @@ export class UsersDAO extends CustomDAO<Users> {
     return registros;
   }
 
-  private usuariosDoLogin(login: string): Promise<Users[]> {
-    const coluna = login.includes('@') ? 'email' : 'matricula';
-    return this.allBy(` where lower(${coluna}) = ?`, [login.trim().toLowerCase()]);
+  /** The stored users whose e-mail (a login with "@") or registration number is the login. */
+  private async usuariosDoLogin(login: string): Promise<Users[]> {
+    const coluna = colunaDoLogin(login);
+    const procurado = chaveDeLogin(login.trim());
+    // SQLite's lower() folds ASCII letters only, which is exact for a stored
+    // login of printable ASCII; one with any other character is compared here.
+    const linhas = await this.db.consultar(`SELECT id, ${coluna} AS login FROM users WHERE lower(${coluna}) = ? OR ${coluna} GLOB '*[^ -~]*'`, [
+      procurado,
+    ]);
+    const ids = linhas.filter((l) => chaveDeLogin(String(l.login)) === procurado).map((l) => Number(l.id));
+    return ids.length === 0 ? [] : this.allBy(` where id in (${ids.map(() => '?').join(', ')})`, ids);
   }
 
   /**
    * The user login: refreshed first from the company's server (the user, the
-   * branch and the company), then checked by the offline lookup, which also
-   * covers a server that cannot be reached. A server that answers and refuses
-   * the login has the last word: its message is the failure, and the stored
-   * check value for that login is dropped, so a password the server no
-   * longer accepts does not keep working offline.
+   * branch and the company), then checked by the offline lookup. Only the
+   * server's refusal of the credentials is final; it drops the stored check
+   * value when that value verifies the refused password (the password was
+   * changed on the server), and a wrong password leaves it. Anything else
+   * (no answer, a time-out, a throttled or failing server, an answer that
+   * cannot be read) leaves the decision to the offline lookup.
    */
   async obterLogin(login: string, senha: string, cnpj: string): Promise<Users> {
-    let recusa: ExceptionTratada | null = null;
+    LoginVerificado.esquecer();
+    let veredicto: VeredictoLogin | null = null;
     try {
       await RequisicaoUriAmbiente.executar(cnpj);
-      const resposta = await AutenticarLogin.executar(cnpj, login, senha);
-      if (typeof resposta.access_token !== 'string') {
-        recusa = new ExceptionTratada(typeof resposta.message === 'string' ? resposta.message : Traducao.obter(Str.ERRO_INTERNO_DO_SERVIDOR));
-        await this.esquecerSenhaOffline(login);
-        throw recusa;
-      }
-      if (!resposta.user || typeof resposta.user !== 'object') throw new Error('A resposta do login não trouxe o usuário.');
-      await this.limparBaseSeTrocarDeUsuario(login);
-      const user = Users.doServidor(resposta.user as JsonRegistro);
-      await this.guardarSenhaOffline(user, senha);
-      if (typeof user.filialId === 'number') {
-        const filiais = await new FiliaisDAO().init();
-        await filiais.importAllFromServerFiltered({ id: user.filialId });
-        const filial = await filiais.getById(user.filialId);
-        if (filial) await (await new EmpresasDAO().init()).importAllFromServerFiltered({ id: filial.empresa_id });
-      }
+      veredicto = await AutenticarLogin.doUsuario(cnpj, login, senha);
+      if ('aceito' in veredicto) await this.guardarLoginAceito(veredicto.aceito, login, senha);
     } catch (erro) {
       Log.aviso('Login não confirmado pelo servidor', erro);
     }
-    if (recusa) throw recusa;
+    if (veredicto && 'recusado' in veredicto) {
+      await this.esquecerSenhaRecusada(login, senha);
+      throw new ExceptionTratada(veredicto.recusado);
+    }
     return this.obterLoginDaBase(login, senha);
   }
 
-  private async esquecerSenhaOffline(login: string): Promise<void> {
+  /** Keeps what the server sent with an accepted login: the user with a check value of the password, its branch and company. */
+  private async guardarLoginAceito(resposta: JsonRegistro, login: string, senha: string): Promise<void> {
+    if (!resposta.user || typeof resposta.user !== 'object') throw new Error('A resposta do login não trouxe o usuário.');
+    await this.limparBaseSeTrocarDeUsuario(login);
+    const user = Users.doServidor(resposta.user as JsonRegistro);
+    user.password = await SenhaOffline.gerar(senha);
+    await this.update(user);
+    if (typeof user.id === 'number') LoginVerificado.lembrar(this.db, { login, senha, userId: user.id, valor: user.password });
+    if (typeof user.filialId === 'number') {
+      const filiais = await new FiliaisDAO().init();
+      await filiais.importAllFromServerFiltered({ id: user.filialId });
+      const filial = await filiais.getById(user.filialId);
+      if (filial) await (await new EmpresasDAO().init()).importAllFromServerFiltered({ id: filial.empresa_id });
+    }
+  }
+
+  /** The server refused this password: a stored check value that still verifies it must stop working offline. */
+  private async esquecerSenhaRecusada(login: string, senha: string): Promise<void> {
     for (const user of await this.usuariosDoLogin(login)) {
+      if (!(await SenhaOffline.conferir(senha, user.password))) continue;
       user.password = null;
       await this.update(user);
     }
@@ -82,23 +120,33 @@ export class UsersDAO extends CustomDAO<Users> {
   /**
    * The offline login: the stored user whose e-mail (a login with "@") or
    * registration number matches, ignoring case and surrounding blanks, and
-   * whose check value matches the password.
+   * whose check value matches the password. A login verified before is
+   * reused while its row keeps the same check value and login.
    */
   async obterLoginDaBase(login: string | null | undefined, senha: string | null | undefined): Promise<Users> {
     if (!login || !senha) throw dadosOfflineNaoEncontrados();
+    const user = (await this.jaVerificado(login, senha)) ?? (await this.verificar(login, senha));
+    if (!user.ativo) throw new ExceptionTratada(Traducao.obter(Str.O_USUARIO_INFORMADO_ESTA_INATIVO_E_NAO_PODE_SER_ACESSADO));
+    return user;
+  }
+
+  private async jaVerificado(login: string, senha: string): Promise<Users | null> {
+    const lembrado = LoginVerificado.obter(this.db, login, senha);
+    if (!lembrado) return null;
+    const user = await this.getById(lembrado.userId);
+    if (user && user.password === lembrado.valor && loginDoUsuario(user, login)) return user;
+    LoginVerificado.esquecer();
+    return null;
+  }
+
+  private async verificar(login: string, senha: string): Promise<Users> {
     for (const user of await this.usuariosDoLogin(login)) {
-      if (await SenhaOffline.conferir(senha, user.password)) {
-        if (!user.ativo) throw new ExceptionTratada(Traducao.obter(Str.O_USUARIO_INFORMADO_ESTA_INATIVO_E_NAO_PODE_SER_ACESSADO));
+      if (typeof user.id === 'number' && user.password && (await SenhaOffline.conferir(senha, user.password))) {
+        LoginVerificado.lembrar(this.db, { login, senha, userId: user.id, valor: user.password });
         return user;
       }
     }
     throw dadosOfflineNaoEncontrados();
-  }
-
-  /** Stores the check value of a password the server has just accepted for this user. */
-  async guardarSenhaOffline(user: Users, senha: string): Promise<void> {
-    user.password = await SenhaOffline.gerar(senha);
-    await this.update(user);
   }
 
   /** Another user logging in on this device empties the tables (unsent records are kept). */

@@ -5,7 +5,7 @@ import { PermissaoLocalizacao } from '../../estrutura/servicos/permissoes/permis
 import { ExceptionTratada } from '../../estrutura/servicos/tratamento_exceptions/exceptions';
 import { escolherCerco } from '../../estrutura/util/great_circle_distance';
 import { Str } from '../../negocio/internacionalizacao/str';
-import { Preferences } from '../../estrutura/servicos/preferencias/preferences';
+import { Preferences } from '../estado_login/preferences';
 import { RegistroMapeado, type Campo, type CamposDe } from './campos';
 import type { IdRegistro } from './custom_model';
 

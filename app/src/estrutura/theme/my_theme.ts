@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { Preference, Preferences } from '../servicos/preferencias/preferences';
+import { Preference, PreferencesBase } from '../servicos/preferencias/preferencias_base';
 import { Log } from '../util/log';
 import { ThemeDark, ThemeLight, type Tema } from './tema';
 import { CLASSE_PALETA_ESCURA_IONIC, CLASSE_TEMA, folhaDeEstiloDosTemas } from './tema_css';
@@ -56,7 +56,7 @@ function aplicarNoDocumento(tema: Tema): void {
 export const MyTheme = {
   /** The stored mode: dark for 2, light for anything else and when nothing is stored. */
   obter(): ModoTema {
-    const guardado = Preferences.obter(Preference.THEME_MODE);
+    const guardado = PreferencesBase.obter(Preference.THEME_MODE);
     return guardado === ModoTema.ESCURO || guardado === String(ModoTema.ESCURO) ? ModoTema.ESCURO : ModoTema.CLARO;
   },
 
@@ -80,7 +80,7 @@ export const MyTheme = {
     const novo = estadoTema.modo === ModoTema.ESCURO ? ModoTema.CLARO : ModoTema.ESCURO;
     MyTheme.aplicar(novo);
     try {
-      await Preferences.salvar(Preference.THEME_MODE, novo);
+      await PreferencesBase.salvar(Preference.THEME_MODE, novo);
     } catch (erro) {
       Log.erro('Falha ao gravar o tema', erro);
     }

@@ -7,7 +7,7 @@
 import { deBase64, paraBase64 } from './base64';
 
 const ALGORITMO = 'pbkdf2-sha256';
-export const ITERACOES = 210_000;
+const ITERACOES = 210_000;
 const BYTES_SAL = 16;
 const BITS_HASH = 256;
 

@@ -1,18 +1,20 @@
 import { AparelhosDAO } from '../../dominio/dao/aparelhos_dao';
 import { FiliaisDAO } from '../../dominio/dao/empresas_dao';
 import { UsersDAO } from '../../dominio/dao/users_dao';
+import { LoginVerificado } from '../../dominio/estado_login/login_verificado';
 import type { Users } from '../../dominio/models/users';
 import { Traducao } from '../../estrutura/navegacao/traducoes';
 import { plataforma } from '../../estrutura/plataforma/plataforma';
-import { MODO_LOGIN, Preference, Preferences } from '../../estrutura/servicos/preferencias/preferences';
+import { MODO_LOGIN, Preference, Preferences } from '../../dominio/estado_login/preferences';
 import { ExceptionTratada } from '../../estrutura/servicos/tratamento_exceptions/exceptions';
 import { MyLoadingDialog } from '../../estrutura/servicos/tratamento_exceptions/my_loading_dialog';
+import { cnpjValido } from '../../estrutura/util/cnpj';
 import { Util } from '../../estrutura/util/util';
 import { Str } from '../internacionalizacao/str';
 
 /** The wait between two authorization requests while the company decides. */
-export const INTERVALO_AUTORIZACAO_MS = 3000;
-export const TENTATIVAS_LOGIN_EMPRESA = 20;
+const INTERVALO_AUTORIZACAO_MS = 3000;
+const TENTATIVAS_LOGIN_EMPRESA = 20;
 
 const DATA_SEM_SINCRONIZACAO = new Date(1990, 0, 1);
 
@@ -34,7 +36,7 @@ export function trocouUsuarioPorOutroOuEmpresa(cnpj: string, login: string, modo
  * Asks the server to authorize the device for the CNPJ's branch, up to
  * `tentativas` times 3 seconds apart (the company may approve it meanwhile).
  */
-export async function verificarPermissaoAparelho(
+async function verificarPermissaoAparelho(
   cnpj: string,
   { idUser, tentativas = TENTATIVAS_LOGIN_EMPRESA }: { idUser?: number | null; tentativas?: number } = {},
 ): Promise<void> {
@@ -49,11 +51,20 @@ export async function verificarPermissaoAparelho(
   throw new ExceptionTratada(Traducao.obter(Str.APARELHO_NAO_AUTORIZADO));
 }
 
+/** The typed CNPJ's digits; a CNPJ of another length or with wrong check digits fails before anything is asked. */
+function cnpjDoCampo(cnpjDigitado: string): string {
+  const cnpj = Util.somenteNumeros(cnpjDigitado);
+  if (!cnpjValido(cnpj)) throw new ExceptionTratada(Traducao.obter(Str.O_CNPJ_INFORMADO_E_INVALIDO));
+  return cnpj;
+}
+
 /** The company login, up to the menu: the loading dialog is open and the caller navigates. */
 export async function entrarComoEmpresa(cnpjDigitado: string): Promise<void> {
-  const cnpj = Util.somenteNumeros(cnpjDigitado);
+  const cnpj = cnpjDoCampo(cnpjDigitado);
   const modoAnterior = Preferences.obter(Preference.MOD_ULTIMO_LOGIN);
   MyLoadingDialog.exibir(Traducao.obter(Str.VERIFICANDO_CNPJ));
+  // A company login ends the user's session: the user verified before must be verified again.
+  LoginVerificado.esquecer();
   // From here on, token requests use the service account.
   void Preferences.salvar(Preference.MOD_ULTIMO_LOGIN, MODO_LOGIN.EMPRESA);
   await (await new FiliaisDAO().init()).obterPorCnpj(cnpj);
@@ -68,7 +79,8 @@ export async function entrarComoEmpresa(cnpjDigitado: string): Promise<void> {
 
 /** The user login, up to the menu: the loading dialog is open and the caller navigates. */
 export async function entrarComoUsuario(cnpjDigitado: string, login: string, senha: string): Promise<Users> {
-  const cnpj = Util.somenteNumeros(cnpjDigitado);
+  const cnpj = cnpjDoCampo(cnpjDigitado);
+  if (login.trim() === '' || senha === '') throw new ExceptionTratada(Traducao.obter(Str.O_LOGIN_E_OU_SENHA_INFORMADA_SAO_INVALIDOS));
   const modoAnterior = Preferences.obter(Preference.MOD_ULTIMO_LOGIN);
   MyLoadingDialog.exibir(Traducao.obter(Str.AUTENTICANDO));
   // While the attempt runs, requests use the service account; a failure leaves it so.

@@ -14,7 +14,7 @@ import { UsersDAO } from '../../dominio/dao/users_dao';
 import type { RegistrosPonto } from '../../dominio/models/registros_ponto';
 import { Traducao } from '../../estrutura/navegacao/traducoes';
 import { plataforma } from '../../estrutura/plataforma/plataforma';
-import { MODO_LOGIN, Preference, Preferences } from '../../estrutura/servicos/preferencias/preferences';
+import { MODO_LOGIN, Preference, Preferences } from '../../dominio/estado_login/preferences';
 import { ExceptionTratada } from '../../estrutura/servicos/tratamento_exceptions/exceptions';
 import { MyLoadingDialog } from '../../estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import { Log } from '../../estrutura/util/log';

@@ -25,6 +25,9 @@ export enum Preference {
   USAR_TOKEN_ADMIN = 'USAR_TOKEN_ADMIN',
 }
 
+/** The values of `MOD_ULTIMO_LOGIN`. */
+export const MODO_LOGIN = { EMPRESA: 'empresa', USUARIO: 'user' } as const;
+
 /** Kept in the protected credential storage, never in the plain container. */
 const PROTEGIDAS: ReadonlySet<string> = new Set([Preference.SENHA]);
 
@@ -85,8 +88,9 @@ function abertas(): CaixaPreferencias {
 }
 
 /**
- * The preference store and its date helpers. Records and requests import this
- * base; `Preferences` adds the login-state helpers, which read the records.
+ * The preference store and its date helpers. The platform and the requests
+ * import this base; `Preferences` (dominio/estado_login) adds the login-state
+ * helpers, which read the local records.
  */
 export class PreferencesBase {
   /** Opens the default container; start-up runs it once, before any screen exists. */

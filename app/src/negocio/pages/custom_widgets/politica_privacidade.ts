@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { plataforma } from '../../../estrutura/plataforma/plataforma';
-import { Preference, Preferences } from '../../../estrutura/servicos/preferencias/preferences';
+import { Preference, Preferences } from '../../../dominio/estado_login/preferences';
 
 /** The pause before the sheet opens and before it closes after "Continuar". */
 export const ATRASO_FOLHA_MS = 200;

@@ -3,19 +3,13 @@ import { CustomGetXController } from '../../../estrutura/navegacao/custom_getx_c
 import { NomesRotas, Rotas } from '../../../estrutura/navegacao/rotas';
 import { Traducao } from '../../../estrutura/navegacao/traducoes';
 import { plataforma } from '../../../estrutura/plataforma/plataforma';
-import { MODO_LOGIN, Preference, Preferences } from '../../../estrutura/servicos/preferencias/preferences';
+import { MODO_LOGIN, Preference, Preferences } from '../../../dominio/estado_login/preferences';
 import { MyException } from '../../../estrutura/servicos/tratamento_exceptions/my_exception';
 import { MyLoadingDialog } from '../../../estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import { DeviceUtils } from '../../../estrutura/util/device_utils';
 import { Ambiente } from '../../configuracao/ambiente';
 import { Str } from '../../internacionalizacao/str';
-import {
-  entrarComoEmpresa,
-  entrarComoUsuario,
-  trocouEmpresaPorOutraOuUsuario,
-  trocouUsuarioPorOutroOuEmpresa,
-  verificarPermissaoAparelho,
-} from '../../processos/fluxo_login';
+import { entrarComoEmpresa, entrarComoUsuario } from '../../processos/fluxo_login';
 
 export const PAGINA_EMPRESA = 0;
 export const PAGINA_USUARIO = 1;
@@ -37,8 +31,6 @@ export class LoginController extends CustomGetXController {
   nomeAmbiente = '';
   corEmpresa: CorLegenda = 'preto';
   corUsuario: CorLegenda = 'branco';
-  /** The login mode stored before the running attempt changed it. */
-  private modoAnterior: unknown;
 
   constructor() {
     super();
@@ -115,7 +107,6 @@ export class LoginController extends CustomGetXController {
   }
 
   async onClickEntrarEmpresa(): Promise<void> {
-    this.modoAnterior = Preferences.obter(Preference.MOD_ULTIMO_LOGIN);
     try {
       await entrarComoEmpresa(this.cnpj);
       MyLoadingDialog.ocultar();
@@ -126,7 +117,6 @@ export class LoginController extends CustomGetXController {
   }
 
   async onClickEntrarUsuario(): Promise<void> {
-    this.modoAnterior = Preferences.obter(Preference.MOD_ULTIMO_LOGIN);
     try {
       await entrarComoUsuario(this.cnpj, this.login, this.senha);
       MyLoadingDialog.ocultar();
@@ -134,21 +124,5 @@ export class LoginController extends CustomGetXController {
     } catch (erro) {
       MyLoadingDialog.ocultarComAbrirDialogErro(erro);
     }
-  }
-
-  verificarPermissaoAparelho(opcoes: { idUser?: number | null; tentativas?: number } = {}): Promise<void> {
-    return verificarPermissaoAparelho(this.cnpjDigitos, opcoes);
-  }
-
-  trocouEmpresaPorOutraOuUsuario(): boolean {
-    return trocouEmpresaPorOutraOuUsuario(this.cnpjDigitos, this.modoAnterior);
-  }
-
-  trocouUsuarioPorOutroOuEmpresa(): boolean {
-    return trocouUsuarioPorOutroOuEmpresa(this.cnpjDigitos, this.login, this.modoAnterior);
-  }
-
-  private get cnpjDigitos(): string {
-    return this.cnpj.replace(/[^0-9]/g, '');
   }
 }

@@ -6,7 +6,7 @@ import { CustomGetXController } from '../../../estrutura/navegacao/custom_getx_c
 import { NomesRotas, Rotas, type NomeRota } from '../../../estrutura/navegacao/rotas';
 import { Traducao } from '../../../estrutura/navegacao/traducoes';
 import { plataforma } from '../../../estrutura/plataforma/plataforma';
-import { MODO_LOGIN, Preference, Preferences } from '../../../estrutura/servicos/preferencias/preferences';
+import { MODO_LOGIN, Preference, Preferences } from '../../../dominio/estado_login/preferences';
 import { ExceptionTratada } from '../../../estrutura/servicos/tratamento_exceptions/exceptions';
 import { MyException } from '../../../estrutura/servicos/tratamento_exceptions/my_exception';
 import { Log } from '../../../estrutura/util/log';

@@ -6,6 +6,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+// The layer rules live in the lint configuration: a broken rule fails the run like a test.
+const lint = spawnSync(process.execPath, ['node_modules/eslint/bin/eslint.js', '.'], { stdio: 'inherit' });
+
 const pasta = mkdtempSync(join(tmpdir(), 'ponto-corvel-testes-'));
 const relatorio = join(pasta, 'resultado.json');
 const execucao = spawnSync(
@@ -29,5 +32,9 @@ try {
 }
 rmSync(pasta, { recursive: true, force: true });
 if (execucao.status !== 0 && reprovados === 0) reprovados = 1;
+if (lint.status !== 0) {
+  console.log('ESLint encontrou problemas (veja acima).');
+  reprovados += 1;
+}
 console.log(`${aprovados} passed, ${reprovados} failed`);
-process.exit(execucao.status === 0 && reprovados === 0 ? 0 : 1);
+process.exit(reprovados === 0 ? 0 : 1);

@@ -1,12 +1,12 @@
 import { reaction } from 'mobx';
 import { createRoot } from 'react-dom/client';
-import { Aplicativo } from './estrutura/aplicativo/aplicativo';
+import { Aplicativo } from './aplicativo/aplicativo';
+import { ROTAS_DO_APP } from './aplicativo/rotas_do_app';
 import { dependencias } from './estrutura/navegacao/dependencias';
 import { NomesRotas, Rotas } from './estrutura/navegacao/rotas';
 import { plataforma } from './estrutura/plataforma/plataforma';
 import { MyTheme } from './estrutura/theme/my_theme';
 import { Log } from './estrutura/util/log';
-import { LoginPage } from './negocio/pages/login/login_page';
 
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -29,8 +29,7 @@ export function iniciarApp(): void {
   if (!raiz) throw new Error('O elemento raiz da página não existe.');
   MyTheme.aplicar(MyTheme.obter());
   dependencias.agendarQuadro = aposProximoQuadro;
-  // The login page is in the first bundle; every other page loads with its route.
-  Rotas.registrarPaginaImediata(NomesRotas.LOGIN, () => new LoginPage());
+  Rotas.registrar(ROTAS_DO_APP);
   const pilha = Rotas.iniciar(NomesRotas.LOGIN);
 
   const sistema = plataforma();

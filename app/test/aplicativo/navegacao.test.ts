@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dependencias } from '../../src/estrutura/navegacao/dependencias';
-import { MyBindings, tiposController } from '../../src/estrutura/navegacao/my_bindings';
+import { MyBindings, TIPOS_CONTROLLER } from '../../src/aplicativo/my_bindings';
+import { ROTAS_DO_APP } from '../../src/aplicativo/rotas_do_app';
 import { navegacao } from '../../src/estrutura/navegacao/navegacao';
 import { criarPlataformaNode } from '../../src/estrutura/plataforma/node';
 import { definirPlataforma } from '../../src/estrutura/plataforma/plataforma';
@@ -29,6 +30,7 @@ let diretorio: string;
 beforeAll(async () => {
   diretorio = await mkdtemp(join(tmpdir(), 'ponto-corvel-navegacao-'));
   definirPlataforma(criarPlataformaNode({ diretorio, idDispositivo: 'aparelho-de-teste' }));
+  Rotas.registrar(ROTAS_DO_APP);
 });
 
 afterAll(async () => {
@@ -59,7 +61,7 @@ function abrir<C extends object>(rota: NomeRota, Tipo: new () => C, argumentos =
 beforeEach(() => {
   // What the screens' controllers do when they start and stop is their own
   // business: here only the navigation's calls to them count.
-  for (const Tipo of tiposController()) {
+  for (const Tipo of TIPOS_CONTROLLER) {
     for (const gancho of ['onInit', 'onReady', 'onClose'] as const) vi.spyOn(Tipo.prototype, gancho).mockImplementation(() => undefined);
   }
   quadros = [];
@@ -141,7 +143,7 @@ describe('ir e voltar', () => {
   it('uma página no meio da pilha pode ser fechada com resultado, e as de cima ficam', async () => {
     const espera = Rotas.ir(NomesRotas.CAMERA);
     const camera = topo();
-    Rotas.ir(NomesRotas.VISUALIZACAO_IMAGEM);
+    void Rotas.ir(NomesRotas.VISUALIZACAO_IMAGEM);
     Rotas.fechar(camera, '/documentos/foto.jpg');
     await expect(espera).resolves.toBe('/documentos/foto.jpg');
     expect(rotas()).toEqual([NomesRotas.LOGIN, NomesRotas.VISUALIZACAO_IMAGEM]);
@@ -220,8 +222,8 @@ describe('controllers das rotas', () => {
   });
 
   it('os bindings registram os dezesseis tipos e mantêm a fábrica de um tipo que já tem uma', () => {
-    expect(tiposController()).toHaveLength(16);
-    expect(tiposController().every((Tipo) => dependencias.registrado(Tipo))).toBe(true);
+    expect(TIPOS_CONTROLLER).toHaveLength(16);
+    expect(TIPOS_CONTROLLER.every((Tipo) => dependencias.registrado(Tipo))).toBe(true);
     const propria = new GravacaoRegistroController();
     dependencias.descartarTudo();
     dependencias.registrar(GravacaoRegistroController, () => propria);
@@ -232,7 +234,7 @@ describe('controllers das rotas', () => {
 
 describe('voltar do sistema com diálogos abertos', () => {
   it('não faz nada enquanto o diálogo de carregamento está aberto', () => {
-    Rotas.ir(NomesRotas.MANUTENCAO);
+    void Rotas.ir(NomesRotas.MANUTENCAO);
     const acao = vi.fn();
     topo().acaoVoltar = acao;
     MyLoadingDialog.exibir('Sincronizando...');
@@ -242,7 +244,7 @@ describe('voltar do sistema com diálogos abertos', () => {
   });
 
   it('fecha o alerta aberto sem executar a sua ação e sem fechar a página', () => {
-    Rotas.ir(NomesRotas.MANUTENCAO);
+    void Rotas.ir(NomesRotas.MANUTENCAO);
     const acao = vi.fn();
     MyAlertDialog.exibirOk('Aviso', acao);
     Rotas.voltarDoSistema();
@@ -252,7 +254,7 @@ describe('voltar do sistema com diálogos abertos', () => {
   });
 
   it('ocultar sem diálogo aberto não fecha página nenhuma', () => {
-    Rotas.ir(NomesRotas.MANUTENCAO);
+    void Rotas.ir(NomesRotas.MANUTENCAO);
     MyLoadingDialog.ocultar();
     expect(rotas()).toEqual([NomesRotas.LOGIN, NomesRotas.MANUTENCAO]);
   });
@@ -264,7 +266,7 @@ describe('falha fatal', () => {
     [false, [NomesRotas.MENU, NomesRotas.REGISTRAR_PONTO]],
   ])('com isFatal %s deixa na pilha %j', (isFatal, esperado) => {
     Rotas.irSemRetorno(NomesRotas.MENU);
-    Rotas.ir(NomesRotas.REGISTRAR_PONTO);
+    void Rotas.ir(NomesRotas.REGISTRAR_PONTO);
     MyException.exibir(new ExceptionTratada('O acesso deste dispositivo foi revogado.', isFatal));
     expect(rotas()).toEqual(esperado);
     expect(estadoAlertas.atual?.mensagem).toBe('O acesso deste dispositivo foi revogado.');

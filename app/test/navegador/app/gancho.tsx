@@ -46,10 +46,13 @@ const gancho = {
   encerrarAplicativo: () => plataforma().aplicativo.encerrar(),
   /** Opens the widget showcase in place of the settings route's page. */
   abrirVitrine: (pronta = true) => {
-    Rotas.registrarPaginaImediata(NomesRotas.CONFIGURACOES, () => {
+    const fazer = () => {
       vitrine = new VitrinePage(pronta);
       return vitrine;
-    });
+    };
+    Rotas.registrar(
+      Rotas.obter().map((d) => (d.nome === NomesRotas.CONFIGURACOES ? { ...d, pagina: async () => fazer(), paginaImediata: fazer } : d)),
+    );
     void Rotas.ir(NomesRotas.CONFIGURACOES);
   },
   definirVitrinePronta: (pronta: boolean) => vitrine?.definirPronta(pronta),

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { Component, Suspense, use, useEffect, type ReactNode } from 'react';
-import { dependencias } from '../navegacao/dependencias';
-import type { EntradaPilha } from '../navegacao/pilha_navegacao';
-import { Rotas } from '../navegacao/rotas';
-import { Log } from '../util/log';
-import type { PaginaGet } from '../../negocio/pages/custom_page/pagina_get';
+import { dependencias } from '../estrutura/navegacao/dependencias';
+import type { EntradaPilha } from '../estrutura/navegacao/pilha_navegacao';
+import { Rotas } from '../estrutura/navegacao/rotas';
+import { Log } from '../estrutura/util/log';
+import type { PaginaGet } from '../negocio/pages/custom_page/pagina_get';
 import { paginaDaEntrada } from './paginas';
 
 /** The mark each page leaves once its first frame is on screen (read by the start-up benchmark). */

@@ -1,6 +1,6 @@
-import type { EntradaPilha } from '../navegacao/pilha_navegacao';
-import { Rotas } from '../navegacao/rotas';
-import { PaginaGet } from '../../negocio/pages/custom_page/pagina_get';
+import type { EntradaPilha } from '../estrutura/navegacao/pilha_navegacao';
+import { Rotas } from '../estrutura/navegacao/rotas';
+import { PaginaGet } from '../negocio/pages/custom_page/pagina_get';
 
 // Each stack entry's page object, made once by its route's factory. A page
 // already in the first bundle (the login page) is made at once, so the first
@@ -18,13 +18,11 @@ function vincular(pagina: unknown, entrada: EntradaPilha): PaginaGet {
 export function paginaDaEntrada(entrada: EntradaPilha): PaginaGet | Promise<PaginaGet> {
   let pagina = feitas.get(entrada);
   if (pagina) return pagina;
-  const imediata = Rotas.fabricaImediata(entrada.rota);
+  const definicao = Rotas.definicao(entrada.rota);
   // The promise itself stays cached: the screen reads it again on every render.
-  pagina = imediata
-    ? vincular(imediata(), entrada)
-    : Rotas.definicao(entrada.rota)
-        .pagina()
-        .then((feita) => vincular(feita, entrada));
+  pagina = definicao.paginaImediata
+    ? vincular(definicao.paginaImediata(), entrada)
+    : definicao.pagina().then((feita) => vincular(feita, entrada));
   feitas.set(entrada, pagina);
   return pagina;
 }

@@ -153,6 +153,12 @@ describe('login de usuário conforme a resposta do servidor', () => {
     expect(Log.entradas().slice(registradas).map((e) => e.mensagem)).toContainEqual(expect.stringMatching(/HTTP 429.*Too Many Attempts/));
   });
 
+  it('um CNPJ de outra empresa digitado por engano é recusado sem tirar o login offline de quem tem a senha certa', async () => {
+    const antes = await valorGuardado();
+    await expect((await usuarios()).obterLogin(DEMO.ana, SENHA_DEMO, DEMO.cnpjOutroAmbiente)).rejects.toThrow(SENHA_INVALIDA);
+    expect(await valorGuardado()).toBe(antes);
+  });
+
   it('uma senha trocada no servidor entra com a senha nova e passa a valer offline no lugar da antiga', async () => {
     await respostas['401 senha errada']!();
     const users = await usuarios();

@@ -33,6 +33,11 @@ function loginDoUsuario(user: Users, login: string): boolean {
   return typeof guardado === 'string' && chaveDeLogin(guardado) === chaveDeLogin(login.trim());
 }
 
+/** The company part of a CNPJ: its branches share the first eight digits. */
+function raizCnpj(cnpj: string): string {
+  return cnpj.replace(/\D/g, '').slice(0, 8);
+}
+
 function dadosOfflineNaoEncontrados(): ExceptionTratada {
   return new ExceptionTratada(Traducao.obter(Str.OS_DADOS_DE_ACESSO_INFORMADOS_NAO_ENCONTRADOS_NA_BASE_DE_DADOS_OFFLINE));
 }
@@ -86,7 +91,7 @@ export class UsersDAO extends CustomDAO<Users> {
       Log.aviso('Login não confirmado pelo servidor', erro);
     }
     if (veredicto && 'recusado' in veredicto) {
-      await this.esquecerSenhaRecusada(login, senha);
+      await this.esquecerSenhaRecusada(login, senha, cnpj);
       throw new ExceptionTratada(veredicto.recusado);
     }
     return this.obterLoginDaBase(login, senha);
@@ -108,9 +113,17 @@ export class UsersDAO extends CustomDAO<Users> {
     }
   }
 
-  /** The server refused this password: a stored check value that still verifies it must stop working offline. */
-  private async esquecerSenhaRecusada(login: string, senha: string): Promise<void> {
+  /**
+   * The server refused this password: a stored check value that still
+   * verifies it must stop working offline. Only for a user of the company
+   * whose CNPJ was typed (the same eight-digit root as the user's branch): a
+   * mistyped CNPJ of another company is refused for the CNPJ, not for the password.
+   */
+  private async esquecerSenhaRecusada(login: string, senha: string, cnpj: string): Promise<void> {
+    const filiais = await new FiliaisDAO().init();
     for (const user of await this.usuariosDoLogin(login)) {
+      const filial = typeof user.filialId === 'number' ? await filiais.getById(user.filialId) : null;
+      if (!filial?.cnpj || raizCnpj(filial.cnpj) !== raizCnpj(cnpj)) continue;
       if (!(await SenhaOffline.conferir(senha, user.password))) continue;
       user.password = null;
       await this.update(user);

@@ -1,17 +1,23 @@
+import { mkdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirChromium, contextoDoAdmin, servirSite, type SiteDeTeste } from './apoio/navegador_admin';
-import { CNPJ_MATRIZ, cabecalhoAdmin, pedir, tokenServico, usarServidorDeTeste } from './apoio/servidor_teste';
+import { corpoPonto, imagemFalsa, uniqueId } from './apoio/corpos';
+import { CNPJ_MATRIZ, cabecalhoAdmin, idUsuario, pedir, tokenServico, usarServidorDeTeste } from './apoio/servidor_teste';
 
 // The admin page as the administrator uses it in Chromium: logged in with
 // HTTP Basic, every button pressed for real. And the same browser, with the
 // admin's credentials, on pages of other sites that try to make the changes.
 
 const t = usarServidorDeTeste();
+const CAPTURAS = join(import.meta.dirname, 'capturas');
 let navegador: Browser;
 
 beforeAll(async () => {
   navegador = await abrirChromium();
+  await mkdir(CAPTURAS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -196,6 +202,89 @@ describe('pages of other sites, in the admin\'s browser', () => {
       const quadro = pagina.locator('iframe').contentFrame();
       await expect.poll(() => pagina.frames().at(-1)?.url()).toMatch(/^chrome-error:/);
       expect(await quadro.getByRole('button').count()).toBe(0);
+    } finally {
+      await contexto.close();
+    }
+  });
+});
+
+describe('the admin page on a phone and for every reader', () => {
+  beforeAll(async () => {
+    // A punch with photo and signature, and one disregarded: every kind of row is on the page.
+    const ana = idUsuario(t(), '1001');
+    const token = await tokenServico(t());
+    const corpo = corpoPonto({ unique_id: uniqueId(0, ana), user_id: ana, aparelho_id: null }, { foto: imagemFalsa(2_000), assinatura: imagemFalsa(500, 'png') });
+    expect((await pedir(`${t().api}base/RegistrosPonto/registrar`, { token, corpo })).status).toBe(200);
+    const [outro] = (await pedir(`${adminUrl()}api/registros_ponto?limite=2`, { cabecalhos: cabecalhoAdmin(t()) })).corpo.data.slice(1);
+    await pedir(`${adminUrl()}api/registros_ponto/${outro.id}`, { metodo: 'PATCH', corpo: { desconsiderado: true }, cabecalhos: cabecalhoAdmin(t()) });
+    await novoAparelho('aparelho-no-telefone');
+  });
+
+  it('fits a 390 px screen without sideways scrolling, and its buttons work there', async () => {
+    const contexto = await contextoDoAdmin(navegador, t(), { largura: 390, altura: 844, telefone: true });
+    try {
+      const pagina = await contexto.newPage();
+      await pagina.goto(adminUrl());
+      // Run in the page (this workspace is typed without the DOM).
+      const larguras = await pagina.evaluate<{ pagina: number; tela: number; tabelas: number[] }>(`({
+        pagina: document.documentElement.scrollWidth,
+        tela: window.innerWidth,
+        tabelas: [...document.querySelectorAll('.tabela')].map((el) => el.scrollWidth - el.clientWidth),
+      })`);
+      expect(larguras.pagina).toBeLessThanOrEqual(larguras.tela);
+      // Nor inside the tables: every column of a device is on screen, not behind a scroll.
+      expect(larguras.tabelas).toEqual([0, 0, 0]);
+      const novo = (await pedir(`${adminUrl()}api/aparelhos?unique_id=aparelho-no-telefone`, { cabecalhos: cabecalhoAdmin(t()) })).corpo.data[0];
+      const linha = pagina.locator(`#aparelho-${novo.id}`);
+      for (const elemento of [linha.getByRole('button', { name: 'Autorizar' }), linha.getByLabel('Apelido'), linha.getByLabel('Verificar rosto')]) {
+        const caixa = (await elemento.boundingBox())!;
+        expect(caixa.x).toBeGreaterThanOrEqual(0);
+        expect(caixa.x + caixa.width).toBeLessThanOrEqual(390);
+      }
+      await pagina.screenshot({ path: join(CAPTURAS, 'admin-telefone.png') });
+      expect((await stat(join(CAPTURAS, 'admin-telefone.png'))).size).toBeGreaterThan(20_000);
+
+      await linha.getByRole('button', { name: 'Autorizar' }).tap();
+      await expect.poll(async () => (await aparelho(novo.id)).autorizado).toBe(true);
+    } finally {
+      await contexto.close();
+    }
+  });
+
+  it('has an icon of its own', async () => {
+    const contexto = await contextoDoAdmin(navegador, t());
+    try {
+      const pagina = await contexto.newPage();
+      await pagina.goto(adminUrl());
+      const href = await pagina.locator('link[rel="icon"]').getAttribute('href');
+      // Drawn by the page itself, under its own content policy.
+      const largura = await pagina.evaluate<number>(`new Promise((feito) => {
+        const img = new Image();
+        img.onload = () => feito(img.naturalWidth);
+        img.onerror = () => feito(0);
+        img.src = ${JSON.stringify(href)};
+      })`);
+      expect(largura).toBeGreaterThan(0);
+    } finally {
+      await contexto.close();
+    }
+  });
+
+  it.each([
+    ['a desktop', { largura: 1280, altura: 900 }],
+    ['a phone', { largura: 390, altura: 844, telefone: true }],
+  ])('has no serious or critical accessibility fault on %s', async (_caso, tela) => {
+    const contexto = await contextoDoAdmin(navegador, t(), tela);
+    try {
+      const pagina = await contexto.newPage();
+      await pagina.goto(adminUrl());
+      await expect(pagina.locator('.riscado').count()).resolves.toBeGreaterThan(0);
+      await expect(pagina.locator('img.miniatura').count()).resolves.toBeGreaterThan(0);
+      const resultado = await new AxeBuilder({ page: pagina }).analyze();
+      const graves = resultado.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
+      expect(graves).toEqual([]);
     } finally {
       await contexto.close();
     }

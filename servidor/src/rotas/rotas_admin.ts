@@ -7,7 +7,7 @@ import { exigirObjeto } from '../dominio/validacao';
 import { lerId, lerParametros } from '../http/consulta';
 import { urlPublicaDoPedido } from '../http/endereco_publico';
 import { ErroHttp, dadosInvalidos, naoEncontrado } from '../http/erros';
-import { paginaAdmin } from '../paginas/pagina_admin';
+import { CAMINHO_ICONE_ADMIN, ICONE_ADMIN, paginaAdmin } from '../paginas/pagina_admin';
 import { paginaMensagem } from '../paginas/html';
 import { segredosIguais } from '../seguranca/senhas';
 import { arquivoImagem, definirDesconsiderado, listarJustificativas, listarRegistrosPonto } from '../servicos/servico_admin';
@@ -132,6 +132,10 @@ export function rotasAdmin(contexto: Contexto) {
       });
       return enviarHtml(reply, 200, pagina, HTML_ADMIN);
     });
+
+    app.get(CAMINHO_ICONE_ADMIN, async (_request, reply) =>
+      reply.type('image/svg+xml').header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff').send(ICONE_ADMIN),
+    );
 
     app.post('/admin/aparelhos/:id', async (request, reply) => {
       const id = lerId((request.params as { id: string }).id, 'id');

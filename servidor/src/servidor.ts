@@ -40,6 +40,8 @@ export const NOME_BANCO = 'ponto-corvel.db';
 
 /** Starts the server: opens (or creates) the data directory, loads the demo when asked, listens. */
 export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorIniciado> {
+  const urlPublicaFixa = opcoes.urlPublica ? normalizarUrlPublica(opcoes.urlPublica) : null;
+  const proxiesConfiaveis = normalizarProxies(opcoes.proxiesConfiaveis ?? []);
   mkdirSync(opcoes.dados, { recursive: true, mode: 0o700 });
   const credenciais = carregarCredenciais(opcoes.dados, {
     ...(opcoes.contaServicoEmail ? { contaServicoEmail: opcoes.contaServicoEmail } : {}),
@@ -49,7 +51,6 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
   });
   const relogio = opcoes.relogio ?? relogioDoSistema;
   const banco = abrirBanco(join(opcoes.dados, NOME_BANCO));
-  const urlPublicaFixa = opcoes.urlPublica ? normalizarUrlPublica(opcoes.urlPublica) : null;
   let urlPadrao = '';
   const contexto: Contexto = {
     banco,
@@ -65,7 +66,7 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
     limiteCorpoBytes: opcoes.limiteCorpoBytes ?? 15 * 1024 * 1024,
     enderecoPublico: {
       fixo: urlPublicaFixa,
-      proxiesConfiaveis: normalizarProxies(opcoes.proxiesConfiaveis ?? []),
+      proxiesConfiaveis,
       padrao: () => urlPadrao,
     },
   };

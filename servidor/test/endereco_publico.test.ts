@@ -1,5 +1,10 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { request as pedidoHttp, type IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { opcoesDoAmbiente } from '../src/configuracao';
+import { iniciarServidor } from '../src/servidor';
 import { CNPJ_MATRIZ, CNPJ_SUL, tokenServico, usarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_teste';
 
 // Every absolute address the server hands out follows the name the client
@@ -128,5 +133,25 @@ describe('addresses handed out with URL_PUBLICA', () => {
     expect(config.corpo.api).toBe('https://ponto.empresa.example/sistema/api/');
     expect(sul.corpo.data[0].url).toBe('https://ponto.empresa.example/sistema/ambientes/regional-sul/api/');
     expect(config.cabecalhos.vary ?? '').not.toMatch(/Host/);
+  });
+});
+
+describe('PROXY_CONFIAVEL', () => {
+  it('lists the proxies by IP address', () => {
+    expect(opcoesDoAmbiente({ PROXY_CONFIAVEL: '127.0.0.1, ::1' }, '/tmp/dados').proxiesConfiaveis).toEqual(['127.0.0.1', '::1']);
+    expect(opcoesDoAmbiente({}, '/tmp/dados').proxiesConfiaveis).toBeUndefined();
+  });
+
+  it('refuses a name, which would never match a peer, before touching the data directory', async () => {
+    const raiz = await mkdtemp(join(tmpdir(), 'ponto-corvel-proxy-'));
+    try {
+      const dados = join(raiz, 'dados');
+      await expect(iniciarServidor({ dados, porta: 0, appDist: null, proxiesConfiaveis: ['proxy.local'] })).rejects.toThrow(
+        'PROXY_CONFIAVEL deve listar endereços IP, não "proxy.local".',
+      );
+      expect(await readdir(raiz)).toEqual([]);
+    } finally {
+      await rm(raiz, { recursive: true, force: true });
+    }
   });
 });

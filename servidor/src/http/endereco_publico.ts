@@ -20,8 +20,8 @@ export interface EnderecoPublico {
   padrao(): string;
 }
 
-/** host, host:port, IPv4, [IPv6] with an optional port: nothing else may go into an address we hand out. */
-const HOST_VALIDO = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?)(?::\d{1,5})?$/;
+/** A name (container names may hold "_"), IPv4 or [IPv6], with an optional port: nothing else may go into an address we hand out. */
+const HOST_VALIDO = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9_](?:[A-Za-z0-9_.-]*[A-Za-z0-9_])?)(?::\d{1,5})?$/;
 
 /** "::ffff:127.0.0.1" (an IPv4 client of a dual-stack socket) is 127.0.0.1. */
 export function enderecoDoPar(endereco: string | undefined): string {

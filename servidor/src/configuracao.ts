@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { enderecoDoPar } from './http/endereco_publico';
 import type { Relogio } from './relogio';
 
 /** How to start the server. Everything but the data directory has a safe default. */
@@ -11,8 +13,13 @@ export interface OpcoesServidor {
   porta?: number;
   /** Address to listen on. Default 127.0.0.1. */
   host?: string;
-  /** Public base address ("https://ponto.example/"); default http://HOST:PORT/ with the bound port. */
+  /**
+   * Public base address ("https://ponto.example/") for every absolute address handed out. By
+   * default each request gets the address it came by (http://<its Host header>/).
+   */
   urlPublica?: string;
+  /** Addresses of reverse proxies whose X-Forwarded-Proto / X-Forwarded-Host are believed. Default none. */
+  proxiesConfiaveis?: readonly string[];
   contaServicoEmail?: string;
   /** Service-account password; generated (11 characters) and kept in the data directory when absent. */
   contaServicoSenha?: string;
@@ -67,6 +74,13 @@ function textoOpcional(env: NodeJS.ProcessEnv, nome: string): string | undefined
   return valor === undefined || valor === '' ? undefined : valor;
 }
 
+function lista(env: NodeJS.ProcessEnv, nome: string): string[] {
+  return (env[nome] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
 function simNao(env: NodeJS.ProcessEnv, nome: string): boolean | undefined {
   const valor = textoOpcional(env, nome)?.toLowerCase();
   if (valor === undefined) return undefined;
@@ -87,14 +101,13 @@ export function opcoesDoAmbiente(env: NodeJS.ProcessEnv, dadosPadrao: string): O
     porta: numero(env, 'PORT') ?? 8080,
     host: textoOpcional(env, 'HOST') ?? '127.0.0.1',
     duplicados,
-    corsOrigens: (env.CORS_ORIGENS ?? '')
-      .split(',')
-      .map((o) => o.trim())
-      .filter((o) => o !== ''),
+    corsOrigens: lista(env, 'CORS_ORIGENS'),
     log: textoOpcional(env, 'LOG_NIVEL') ?? 'info',
   };
   const urlPublica = textoOpcional(env, 'URL_PUBLICA');
   if (urlPublica) opcoes.urlPublica = urlPublica;
+  const proxies = lista(env, 'PROXY_CONFIAVEL');
+  if (proxies.length > 0) opcoes.proxiesConfiaveis = proxies;
   const email = textoOpcional(env, 'CONTA_SERVICO_EMAIL');
   if (email) opcoes.contaServicoEmail = email;
   const senhaServico = textoOpcional(env, 'CONTA_SERVICO_SENHA');
@@ -131,6 +144,14 @@ export function normalizarUrlPublica(url: string): string {
   u.hash = '';
   if (!u.pathname.endsWith('/')) u.pathname += '/';
   return u.toString();
+}
+
+/** The proxies' addresses, checked: a name or a network would silently never match a peer. */
+export function normalizarProxies(proxies: readonly string[]): Set<string> {
+  for (const proxy of proxies) {
+    if (isIP(proxy) === 0) throw new Error(`PROXY_CONFIAVEL deve listar endereços IP, não "${proxy}".`);
+  }
+  return new Set(proxies.map((proxy) => enderecoDoPar(proxy.toLowerCase())));
 }
 
 export function urlPublicaPadrao(host: string, porta: number): string {

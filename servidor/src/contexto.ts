@@ -1,5 +1,6 @@
 import type { Banco } from './banco/banco';
 import type { Credenciais } from './credenciais';
+import type { EnderecoPublico } from './http/endereco_publico';
 import type { Relogio } from './relogio';
 import type { LimitadorTentativas } from './seguranca/limitador_tentativas';
 import type { RepositorioTokens } from './seguranca/tokens';
@@ -19,16 +20,6 @@ export interface Contexto {
   autorizarAparelhosNovos: boolean;
   custoScrypt: number;
   limiteCorpoBytes: number;
-  /** Public base address, ending in "/"; known once the server listens. */
-  urlPublica(): string;
-}
-
-/** The API base of an environment, absolute, ending in "/api/". */
-export function urlApiDoAmbiente(contexto: Contexto, ambiente: string): string {
-  return `${urlWebDoAmbiente(contexto, ambiente)}api/`;
-}
-
-/** The web system address of an environment, absolute, ending in "/". */
-export function urlWebDoAmbiente(contexto: Contexto, ambiente: string): string {
-  return ambiente === '' ? contexto.urlPublica() : `${contexto.urlPublica()}ambientes/${encodeURIComponent(ambiente)}/`;
+  /** How the absolute addresses handed to a client are made (see http/endereco_publico.ts). */
+  enderecoPublico: EnderecoPublico;
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { criarAplicacao } from './aplicacao';
 import { abrirBanco, bancoVazio, type Banco } from './banco/banco';
-import { appDistPadrao, normalizarUrlPublica, urlPublicaPadrao, type OpcoesServidor } from './configuracao';
+import { appDistPadrao, normalizarProxies, normalizarUrlPublica, urlPublicaPadrao, type OpcoesServidor } from './configuracao';
 import type { Contexto } from './contexto';
 import { TAMANHO_SENHA_CONTA_SERVICO, carregarCredenciais } from './credenciais';
 import { carregarDemo } from './demo/carregar_demo';
@@ -15,7 +15,10 @@ import { CUSTO_SCRYPT_PADRAO } from './seguranca/senhas';
 import { RepositorioTokens } from './seguranca/tokens';
 
 export interface ServidorIniciado {
-  /** Public base address, ending in "/" (the web system of the main server). */
+  /**
+   * Public base address, ending in "/" (the web system of the main server): URL_PUBLICA, or the
+   * listening address (a client that comes by another name gets addresses under that name).
+   */
   url: string;
   /** The main API base: url + "api/". */
   urlApi: string;
@@ -37,6 +40,8 @@ export const NOME_BANCO = 'ponto-corvel.db';
 
 /** Starts the server: opens (or creates) the data directory, loads the demo when asked, listens. */
 export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorIniciado> {
+  const urlPublicaFixa = opcoes.urlPublica ? normalizarUrlPublica(opcoes.urlPublica) : null;
+  const proxiesConfiaveis = normalizarProxies(opcoes.proxiesConfiaveis ?? []);
   mkdirSync(opcoes.dados, { recursive: true, mode: 0o700 });
   const credenciais = carregarCredenciais(opcoes.dados, {
     ...(opcoes.contaServicoEmail ? { contaServicoEmail: opcoes.contaServicoEmail } : {}),
@@ -46,7 +51,7 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
   });
   const relogio = opcoes.relogio ?? relogioDoSistema;
   const banco = abrirBanco(join(opcoes.dados, NOME_BANCO));
-  let urlPublica = opcoes.urlPublica ? normalizarUrlPublica(opcoes.urlPublica) : '';
+  let urlPadrao = '';
   const contexto: Contexto = {
     banco,
     relogio,
@@ -59,7 +64,11 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
     autorizarAparelhosNovos: opcoes.autorizarAparelhosNovos ?? false,
     custoScrypt: opcoes.custoScrypt ?? CUSTO_SCRYPT_PADRAO,
     limiteCorpoBytes: opcoes.limiteCorpoBytes ?? 15 * 1024 * 1024,
-    urlPublica: () => urlPublica,
+    enderecoPublico: {
+      fixo: urlPublicaFixa,
+      proxiesConfiaveis,
+      padrao: () => urlPadrao,
+    },
   };
 
   try {
@@ -78,7 +87,8 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
     const host = opcoes.host ?? '127.0.0.1';
     await app.listen({ port: opcoes.porta ?? 8080, host });
     const porta = (app.server.address() as AddressInfo).port;
-    if (!urlPublica) urlPublica = urlPublicaPadrao(host, porta);
+    urlPadrao = urlPublicaPadrao(host, porta);
+    const urlPublica = urlPublicaFixa ?? urlPadrao;
     let fechado = false;
     return {
       url: urlPublica,

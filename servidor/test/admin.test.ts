@@ -39,7 +39,8 @@ describe('admin access', () => {
     const formulario = new URLSearchParams({ acao: 'autorizar', apelido: 'Recepção 2', tipo_layout_registro_ponto_id: '1', permitir_login_usuario: '1' });
     const r = await fetch(`${t().servidor.url}admin/aparelhos/${id}`, {
       method: 'POST',
-      headers: { ...cabecalhoAdmin(t()), 'content-type': 'application/x-www-form-urlencoded', origin: t().servidor.url.slice(0, -1) },
+      // A tool posting the form: no browser headers at all.
+      headers: { ...cabecalhoAdmin(t()), 'content-type': 'application/x-www-form-urlencoded' },
       body: formulario,
       redirect: 'manual',
     });
@@ -56,18 +57,30 @@ describe('admin access', () => {
     });
   });
 
+  // Where a change comes from, as browsers tell it (admin_navegador.test.ts
+  // shows what Chromium sends); tools send neither header.
+  const nossa = () => t().servidor.url.slice(0, -1);
   it.each([
-    ['another origin', { origin: 'http://evil.example' }],
-    ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
-  ])('refuses a change sent from %s', async (_caso, cabecalhos) => {
-    const id = await novoAparelho('aparelho-csrf');
+    ['our page in a browser with Fetch Metadata', () => ({ 'sec-fetch-site': 'same-origin', origin: nossa() }), 200],
+    ['our page under "Referrer-Policy: no-referrer" (Origin: null)', () => ({ 'sec-fetch-site': 'same-origin', origin: 'null' }), 200],
+    ['an address the admin typed', () => ({ 'sec-fetch-site': 'none' }), 200],
+    ['our page in a browser without Fetch Metadata', () => ({ origin: nossa() }), 200],
+    ['a tool (no browser headers)', () => ({}), 200],
+    ['another site', () => ({ 'sec-fetch-site': 'cross-site', origin: 'http://evil.example' }), 403],
+    ['another port of this host', () => ({ 'sec-fetch-site': 'same-site', origin: 'http://127.0.0.1:5173' }), 403],
+    ['a sandboxed frame of another site', () => ({ 'sec-fetch-site': 'cross-site', origin: 'null' }), 403],
+    ['another site, in a browser without Fetch Metadata', () => ({ origin: 'http://evil.example' }), 403],
+    ['a sandboxed frame, in a browser without Fetch Metadata', () => ({ origin: 'null' }), 403],
+  ])('answers a change from %s with %i', async (caso, cabecalhos, status) => {
+    const uniqueId = `aparelho-origem-${status}-${caso.replace(/\W+/g, '-')}`;
+    const id = await novoAparelho(uniqueId);
     const r = await fetch(`${t().servidor.url}admin/api/aparelhos/${id}/autorizar`, {
       method: 'POST',
-      headers: { ...cabecalhoAdmin(t()), ...cabecalhos },
+      headers: { ...cabecalhoAdmin(t()), ...cabecalhos() },
     });
-    expect(r.status).toBe(403);
-    const [aparelho] = (await pedir(`${t().servidor.url}admin/api/aparelhos?unique_id=aparelho-csrf`, { cabecalhos: cabecalhoAdmin(t()) })).corpo.data;
-    expect(aparelho.autorizado).toBe(false);
+    expect(r.status).toBe(status);
+    const [aparelho] = (await pedir(`${t().servidor.url}admin/api/aparelhos?unique_id=${uniqueId}`, { cabecalhos: cabecalhoAdmin(t()) })).corpo.data;
+    expect(aparelho.autorizado).toBe(status === 200);
   });
 
   it('disregards and restores a punch', async () => {

@@ -1,5 +1,20 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { PASSOS_ESQUEMA } from './esquema';
+
+/**
+ * The database holds password hashes and every employee's punches: owner
+ * only. SQLite creates a new file 0644 and gives its -wal and -shm the
+ * database file's own mode, so the file is made 0600 before SQLite opens it;
+ * files an older version left readable are closed down too.
+ */
+function somenteDoDono(caminho: string): void {
+  closeSync(openSync(caminho, 'a', 0o600));
+  for (const arquivo of [caminho, `${caminho}-wal`, `${caminho}-shm`]) {
+    // A creation mode applies to new files only.
+    if (existsSync(arquivo)) chmodSync(arquivo, 0o600);
+  }
+}
 
 export type Banco = Database.Database;
 
@@ -8,6 +23,7 @@ export type Banco = Database.Database;
  * to date. WAL with full sync: an answered upload is on disk.
  */
 export function abrirBanco(caminho: string): Banco {
+  somenteDoDono(caminho);
   const banco = new Database(caminho);
   try {
     banco.pragma('journal_mode = WAL');

@@ -55,6 +55,29 @@ export function dataHoraLocal(momento: Date): string {
   );
 }
 
+/**
+ * The companies' own time (Brasília time). Pages show the server's UTC
+ * timestamps in it, whatever zone the machine running the server is set to.
+ */
+export const FUSO_EMPRESA = 'America/Sao_Paulo';
+
+const PARTES_NA_EMPRESA = new Intl.DateTimeFormat('en-US', {
+  timeZone: FUSO_EMPRESA,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** A moment as canonical local text in the companies' time zone. */
+export function dataHoraNaEmpresa(momento: Date): string {
+  const p = Object.fromEntries(PARTES_NA_EMPRESA.formatToParts(momento).map((parte) => [parte.type, parte.value]));
+  return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}.${String(momento.getUTCMilliseconds()).padStart(3, '0')}`;
+}
+
 /** "yyyy-MM-dd" of a moment, local. */
 export function dataLocal(momento: Date): string {
   return dataHoraLocal(momento).slice(0, 10);

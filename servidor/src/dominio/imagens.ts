@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fchmodSync, fsyncSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { dadosInvalidos } from '../http/erros';
 
@@ -65,12 +65,18 @@ export function lerImagem(corpo: Record<string, unknown>, nome: string, descrica
   return { bytes, extensao: extensaoPorConteudo(bytes) };
 }
 
-/** Writes bytes durably (fsync) and answers the path; the directory is created when needed. */
+/**
+ * Writes bytes durably (fsync) and answers the path; the directory is created
+ * when needed. Photos and signatures are personal data: owner only, however
+ * the data directory itself is set.
+ */
 export function gravarArquivo(raiz: string, relativo: string, bytes: Buffer): string {
   const caminho = join(raiz, relativo);
   mkdirSync(dirname(caminho), { recursive: true, mode: 0o700 });
   const fd = openSync(caminho, 'w', 0o600);
   try {
+    // A file that was already there keeps its old mode otherwise.
+    fchmodSync(fd, 0o600);
     writeSync(fd, bytes);
     fsyncSync(fd);
   } finally {

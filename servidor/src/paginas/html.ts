@@ -53,7 +53,7 @@ const ESTILO_BASE = `
   .rodape { margin-top: 28px; font-size: .85rem; color: var(--suave); text-align: center; }
 `;
 
-export function pagina(opcoes: { titulo: string; corpo: Html; estilo?: string; robos?: boolean }): string {
+export function pagina(opcoes: { titulo: string; corpo: Html; estilo?: string; robos?: boolean; icone?: string }): string {
   return html`<!doctype html>
 <html lang="pt-BR">
 <head>
@@ -61,6 +61,7 @@ export function pagina(opcoes: { titulo: string; corpo: Html; estilo?: string; r
 <meta name="viewport" content="width=device-width, initial-scale=1">
 ${opcoes.robos === false ? html`<meta name="robots" content="noindex, nofollow">` : ''}
 <title>${opcoes.titulo}</title>
+${opcoes.icone ? html`<link rel="icon" type="image/svg+xml" href="${opcoes.icone}">` : ''}
 <style>${confiavel(ESTILO_BASE)}${confiavel(opcoes.estilo ?? '')}</style>
 </head>
 <body>

@@ -1,11 +1,17 @@
 import { formatarCnpj } from '../dominio/cnpj';
-import { formatarData } from '../dominio/datas';
+import { dataHoraNaEmpresa, formatarData, formatarHora } from '../dominio/datas';
 import { LAYOUTS_REGISTRO_PONTO } from '../servicos/servico_aparelhos';
 import { html, pagina } from './html';
 
 // The admin page: devices with their authorization and rules, the latest
 // punches with photo and signature, the latest justification entries. Plain
-// forms, no script.
+// forms, no script. On a phone each table row becomes a card whose cells carry
+// their column's name, so nothing needs sideways scrolling.
+
+export const CAMINHO_ICONE_ADMIN = '/admin/favicon.svg';
+
+/** A clock face in the page's colours. */
+export const ICONE_ADMIN = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#0f5c8c"/><circle cx="32" cy="32" r="21" fill="#fff"/><path d="M32 18v14l9 6" fill="none" stroke="#0f5c8c" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
 
 const ESTILO = `
   main { max-width: 1200px; }
@@ -27,13 +33,37 @@ const ESTILO = `
   button.primario { background: #0f5c8c; color: #fff; border-color: #0f5c8c; }
   button.perigo { border-color: var(--alerta); color: var(--alerta); }
   img.miniatura { width: 64px; height: 64px; object-fit: cover; border-radius: 6px; border: 1px solid var(--borda); background: #fafafa; }
-  .riscado { text-decoration: line-through; color: #8c8c8c; }
+  .riscado { text-decoration: line-through; color: #616161; }
   code { font-size: .8rem; word-break: break-all; }
+  .oculto { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
+  @media (max-width: 720px) {
+    main { padding: 12px 10px 32px; }
+    nav a { display: inline-block; padding: 4px 0; }
+    .tabela { overflow: visible; border: 0; }
+    .tabela table, .tabela tbody, .tabela tr, .tabela td { display: block; width: 100%; }
+    .tabela thead { display: none; }
+    .tabela tr { background: #fff; border: 1px solid var(--borda); border-radius: 10px; margin-bottom: 10px; padding: 4px 0; }
+    .tabela td { border: 0; padding: 4px 12px; overflow-wrap: anywhere; }
+    .tabela td[data-rotulo]::before { content: attr(data-rotulo); display: block; font-size: .75rem; font-weight: 600; color: var(--suave); }
+    form.regras { grid-template-columns: 1fr; gap: 8px; }
+    form.regras label { font-size: .9rem; }
+    form.regras input[type=text], form.regras select { padding: 8px; font-size: 1rem; }
+    form.regras input[type=checkbox] { width: 20px; height: 20px; vertical-align: middle; }
+    button { font-size: .95rem; padding: 10px 16px; }
+  }
 `;
 
 type Registro = Record<string, unknown>;
 
 const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** A server timestamp (UTC, "...Z") as the company reads it: "dd/MM/yyyy HH:mm" in its own time. */
+function momentoNaEmpresa(carimbo: unknown): string {
+  const momento = typeof carimbo === 'string' ? new Date(carimbo) : null;
+  if (!momento || Number.isNaN(momento.getTime())) return '—';
+  const local = dataHoraNaEmpresa(momento);
+  return `${formatarData(local)} ${formatarHora(local)}`;
+}
 
 function status(autorizado: boolean) {
   return autorizado ? html`<span class="status sim">Autorizado</span>` : html`<span class="status nao">Não autorizado</span>`;
@@ -47,11 +77,11 @@ function linhaAparelho(a: Registro) {
   const id = texto(a.id);
   const layout = a.tipo_layout_registro_ponto_id as number | null;
   return html`<tr id="aparelho-${id}">
-  <td>${id}</td>
-  <td>${texto(a.empresa_nome)}${a.ambiente ? html` <span class="suave">(${texto(a.ambiente)})</span>` : ''}<br><span class="suave">${texto(a.filial_nome)} · ${formatarCnpj(texto(a.cnpj))}</span></td>
-  <td><code>${texto(a.unique_id)}</code><br><span class="suave">versão ${texto(a.versao_app) || '—'} · visto ${texto(a.ultimo_contato_em).slice(0, 16).replace('T', ' ') || '—'}</span></td>
-  <td>${status(a.autorizado === true)}</td>
-  <td>
+  <td data-rotulo="Aparelho">${id}</td>
+  <td data-rotulo="Empresa / filial">${texto(a.empresa_nome)}${a.ambiente ? html` <span class="suave">(${texto(a.ambiente)})</span>` : ''}<br><span class="suave">${texto(a.filial_nome)} · ${formatarCnpj(texto(a.cnpj))}</span></td>
+  <td data-rotulo="Identificação"><code>${texto(a.unique_id)}</code><br><span class="suave">versão ${texto(a.versao_app) || '—'} · visto ${momentoNaEmpresa(a.ultimo_contato_em)}</span></td>
+  <td data-rotulo="Situação">${status(a.autorizado === true)}</td>
+  <td data-rotulo="Regras">
     <form class="regras" method="post" action="/admin/aparelhos/${id}">
       <label>Apelido <input type="text" name="apelido" maxlength="60" value="${texto(a.apelido)}"></label>
       <label>Tela de ponto <select name="tipo_layout_registro_ponto_id">
@@ -88,13 +118,14 @@ function posicao(r: Registro) {
 function linhaPonto(r: Registro) {
   const desconsiderado = r.desconsiderado === true;
   const quando = texto(r.data_hora_registro);
+  // The punch's own local time, as the device recorded it: shown as it came.
   return html`<tr>
-  <td class="${desconsiderado ? 'riscado' : ''}">${formatarData(quando)} ${quando.slice(11, 19)}</td>
-  <td>${texto(r.user_name)}<br><span class="suave">${texto(r.user_matricula) || 'sem matrícula'} · ${texto(r.empresa_nome)}</span></td>
-  <td>${r.alteracao_manual === true ? html`Manual: ${texto(r.justificativa)}` : 'Aparelho'}${r.valor_auxiliar ? html`<br><span class="suave">${texto(r.valor_auxiliar)}</span>` : ''}<br><span class="suave">${texto(r.aparelho_apelido) || (r.aparelho_id ? `aparelho ${texto(r.aparelho_id)}` : '')}</span></td>
-  <td>${posicao(r)}</td>
-  <td>${imagem(r.foto_url, 'Foto')}</td>
-  <td>${imagem(r.assinatura_url, 'Assinatura')}</td>
+  <td data-rotulo="Data e hora" class="${desconsiderado ? 'riscado' : ''}">${formatarData(quando)} ${quando.slice(11, 19)}${desconsiderado ? html` <span class="oculto">(desconsiderado)</span>` : ''}</td>
+  <td data-rotulo="Funcionário">${texto(r.user_name)}<br><span class="suave">${texto(r.user_matricula) || 'sem matrícula'} · ${texto(r.empresa_nome)}</span></td>
+  <td data-rotulo="Origem">${r.alteracao_manual === true ? html`Manual: ${texto(r.justificativa)}` : 'Aparelho'}${r.valor_auxiliar ? html`<br><span class="suave">${texto(r.valor_auxiliar)}</span>` : ''}<br><span class="suave">${texto(r.aparelho_apelido) || (r.aparelho_id ? `aparelho ${texto(r.aparelho_id)}` : '')}</span></td>
+  <td data-rotulo="Posição">${posicao(r)}</td>
+  <td data-rotulo="Foto">${imagem(r.foto_url, `Foto do registro de ${texto(r.user_name)}`)}</td>
+  <td data-rotulo="Assinatura">${imagem(r.assinatura_url, `Assinatura de ${texto(r.user_name)}`)}</td>
   <td><form method="post" action="/admin/registros_ponto/${texto(r.id)}">
     ${desconsiderado
       ? html`<button type="submit" name="acao" value="considerar">Considerar</button>`
@@ -106,10 +137,10 @@ function linhaPonto(r: Registro) {
 function linhaJustificativa(j: Registro) {
   const horas = j.hora_inicio ? `${texto(j.hora_inicio)} às ${texto(j.hora_fim)}` : 'dia inteiro';
   return html`<tr>
-  <td>${formatarData(texto(j.data))}</td>
-  <td>${texto(j.user_name)}<br><span class="suave">${texto(j.user_matricula) || 'sem matrícula'} · ${texto(j.empresa_nome)}</span></td>
-  <td>${texto(j.justificativa_falta_valor)}<br><span class="suave">${horas}${j.descontar_banco_horas === true ? ' · desconta do banco de horas' : ''}</span></td>
-  <td>${imagem(j.foto_url, 'Documento')}</td>
+  <td data-rotulo="Data">${formatarData(texto(j.data))}</td>
+  <td data-rotulo="Funcionário">${texto(j.user_name)}<br><span class="suave">${texto(j.user_matricula) || 'sem matrícula'} · ${texto(j.empresa_nome)}</span></td>
+  <td data-rotulo="Justificativa">${texto(j.justificativa_falta_valor)}<br><span class="suave">${horas}${j.descontar_banco_horas === true ? ' · desconta do banco de horas' : ''}</span></td>
+  <td data-rotulo="Documento">${imagem(j.foto_url, `Documento da justificativa de ${texto(j.user_name)}`)}</td>
 </tr>`;
 }
 
@@ -125,7 +156,7 @@ export function paginaAdmin(dados: { aparelhos: Registro[]; registros: Registro[
 
   <h2 id="registros">Registros de ponto (últimos ${dados.registros.length})</h2>
   <div class="tabela"><table>
-    <thead><tr><th>Data e hora</th><th>Funcionário</th><th>Origem</th><th>Posição</th><th>Foto</th><th>Assinatura</th><th></th></tr></thead>
+    <thead><tr><th>Data e hora</th><th>Funcionário</th><th>Origem</th><th>Posição</th><th>Foto</th><th>Assinatura</th><th><span class="oculto">Ação</span></th></tr></thead>
     <tbody>${dados.registros.length ? dados.registros.map(linhaPonto) : html`<tr><td colspan="7" class="suave">Nenhum registro recebido.</td></tr>`}</tbody>
   </table></div>
 
@@ -135,5 +166,5 @@ export function paginaAdmin(dados: { aparelhos: Registro[]; registros: Registro[
     <tbody>${dados.justificativas.length ? dados.justificativas.map(linhaJustificativa) : html`<tr><td colspan="4" class="suave">Nenhuma justificativa recebida.</td></tr>`}</tbody>
   </table></div>
 </main>`;
-  return pagina({ titulo: 'Administração — Ponto Corvel', corpo, estilo: ESTILO, robos: false });
+  return pagina({ titulo: 'Administração — Ponto Corvel', corpo, estilo: ESTILO, robos: false, icone: CAMINHO_ICONE_ADMIN });
 }

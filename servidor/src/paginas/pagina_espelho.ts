@@ -1,5 +1,5 @@
 import { formatarCnpj } from '../dominio/cnpj';
-import { dataHoraLocal, formatarData } from '../dominio/datas';
+import { dataHoraNaEmpresa, formatarData } from '../dominio/datas';
 import { formatarDuracao, type DiaEspelho, type Espelho, type Marcacao } from '../servicos/servico_espelho';
 import { html, pagina } from './html';
 
@@ -108,7 +108,7 @@ export function paginaEspelho(espelho: Espelho, agora: Date): string {
     <div class="${espelho.diasImpares ? 'atencao' : ''}"><strong>${espelho.diasImpares}</strong><span>Dias com marcação ímpar</span></div>
   </section>
   <section class="dias" aria-label="Marcações por dia">
-    ${espelho.dias.map((d) => linhaDia(d, dataHoraLocal(agora).slice(0, 10)))}
+    ${espelho.dias.map((d) => linhaDia(d, dataHoraNaEmpresa(agora).slice(0, 10)))}
   </section>
   <div class="legenda">
     <span><span class="marcacao">08:00</span> registrada no aparelho</span>
@@ -116,7 +116,7 @@ export function paginaEspelho(espelho: Espelho, agora: Date): string {
     <span><span class="marcacao desconsiderada">08:00</span> desconsiderada</span>
     <span>Horas do dia: soma dos pares entrada/saída.</span>
   </div>
-  <p class="rodape">Gerado em ${formatarData(dataHoraLocal(agora))} às ${dataHoraLocal(agora).slice(11, 16)} · Documento para conferência do empregado.</p>
+  <p class="rodape">Gerado em ${formatarData(dataHoraNaEmpresa(agora))} às ${dataHoraNaEmpresa(agora).slice(11, 16)} · Documento para conferência do empregado.</p>
 </main>`;
   return pagina({ titulo: `Espelho de Ponto — ${espelho.funcionario}`, corpo, estilo: ESTILO, robos: false });
 }

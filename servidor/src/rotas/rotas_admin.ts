@@ -5,18 +5,26 @@ import type { Contexto } from '../contexto';
 import { TIPO_CONTEUDO } from '../dominio/imagens';
 import { exigirObjeto } from '../dominio/validacao';
 import { lerId, lerParametros } from '../http/consulta';
+import { urlPublicaDoPedido } from '../http/endereco_publico';
 import { ErroHttp, dadosInvalidos, naoEncontrado } from '../http/erros';
-import { paginaAdmin } from '../paginas/pagina_admin';
+import { CAMINHO_ICONE_ADMIN, ICONE_ADMIN, paginaAdmin } from '../paginas/pagina_admin';
 import { paginaMensagem } from '../paginas/html';
 import { segredosIguais } from '../seguranca/senhas';
 import { arquivoImagem, definirDesconsiderado, listarJustificativas, listarRegistrosPonto } from '../servicos/servico_admin';
 import { REGRAS_APARELHO, atualizarRegras, definirAutorizacao, listarAparelhos } from '../servicos/servico_aparelhos';
-import { enviarHtml } from './rotas_paginas';
+import { enviarHtml, type OpcoesHtml } from './rotas_paginas';
 
 // Administration under "/admin/", behind HTTP Basic with the admin login:
 // an HTML page with plain forms, and the same actions as a JSON API.
 
-const CSP_ADMIN = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'";
+const CSP_ADMIN =
+  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+/**
+ * "same-origin": the forms' posts then carry our real Origin (with "no-referrer"
+ * a browser sends "Origin: null"), and nothing leaks to other sites. No frames:
+ * a click inside a framed admin page would be a same-origin post.
+ */
+const HTML_ADMIN: OpcoesHtml = { semCache: true, csp: CSP_ADMIN, referencia: 'same-origin', semMolduras: true };
 const REINO = 'Basic realm="Ponto Corvel - administracao", charset="UTF-8"';
 
 function credenciaisBasic(request: FastifyRequest): { login: string; senha: string } | null {
@@ -33,20 +41,33 @@ const ehApi = (request: FastifyRequest): boolean => request.url.startsWith('/adm
 function recusar(request: FastifyRequest, reply: FastifyReply, status: number, mensagem: string): FastifyReply {
   if (status === 401) reply.header('www-authenticate', REINO);
   if (ehApi(request)) return reply.code(status).send({ error: mensagem });
-  return enviarHtml(reply, status, paginaMensagem('Administração', mensagem), true, CSP_ADMIN);
+  return enviarHtml(reply, status, paginaMensagem('Administração', mensagem), HTML_ADMIN);
 }
 
-/** A state-changing request must come from this server's own pages (or from no browser page at all). */
-function mesmaOrigem(request: FastifyRequest): boolean {
+/**
+ * A change must come from the admin's own pages, or from no browser page at
+ * all: tools and scripts send neither header below, and they hold the
+ * password themselves. What a browser says decides, since no page can forge
+ * these headers:
+ * - Sec-Fetch-Site: only "same-origin" (our page) and "none" (the admin's own
+ *   action, a typed address) pass; "same-site" (another port of this host, say)
+ *   and "cross-site" are refused;
+ * - without it (older browsers), Origin must be this server's. "null" is
+ *   refused: it is what a sandboxed frame of any site sends.
+ */
+function pedidoDaPropriaAdministracao(contexto: Contexto, request: FastifyRequest): boolean {
   const site = request.headers['sec-fetch-site'];
-  if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return false;
+  if (site !== undefined) return site === 'same-origin' || site === 'none';
   const origem = request.headers.origin;
-  if (typeof origem !== 'string') return true;
+  if (origem === undefined) return true;
+  let host: string;
   try {
-    return new URL(origem).host === request.headers.host;
+    host = new URL(origem).host;
   } catch {
     return false;
   }
+  // Our own address as this request names it, or as URL_PUBLICA / a trusted proxy says.
+  return host === request.headers.host || origem === new URL(urlPublicaDoPedido(contexto.enderecoPublico, request)).origin;
 }
 
 function regrasDoFormulario(corpo: Record<string, string>): Record<string, unknown> {
@@ -88,7 +109,7 @@ export function rotasAdmin(contexto: Contexto) {
         return recusar(request, reply, 401, 'Login ou senha de administrador inválidos.');
       }
       contexto.limitadorLogin.limpar(chave);
-      if (request.method !== 'GET' && request.method !== 'HEAD' && !mesmaOrigem(request)) {
+      if (request.method !== 'GET' && request.method !== 'HEAD' && !pedidoDaPropriaAdministracao(contexto, request)) {
         return recusar(request, reply, 403, 'Pedido recusado: origem diferente da página de administração.');
       }
     });
@@ -109,8 +130,12 @@ export function rotasAdmin(contexto: Contexto) {
         registros: listarRegistrosPonto(contexto, { limite: 100 }),
         justificativas: listarJustificativas(contexto, { limite: 100 }),
       });
-      return enviarHtml(reply, 200, pagina, true, CSP_ADMIN);
+      return enviarHtml(reply, 200, pagina, HTML_ADMIN);
     });
+
+    app.get(CAMINHO_ICONE_ADMIN, async (_request, reply) =>
+      reply.type('image/svg+xml').header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff').send(ICONE_ADMIN),
+    );
 
     app.post('/admin/aparelhos/:id', async (request, reply) => {
       const id = lerId((request.params as { id: string }).id, 'id');

@@ -3,6 +3,7 @@ import type { Contexto } from '../contexto';
 import type { Escopo } from '../dominio/tabelas';
 import { exigirContaServico, exigirEscopo } from '../http/autenticacao';
 import { lerConsulta, lerId, lerParametros } from '../http/consulta';
+import { naoGuardarEntreEnderecos, urlPublicaDoPedido } from '../http/endereco_publico';
 import { naoEncontrado } from '../http/erros';
 import { pedirAutorizacao } from '../servicos/servico_aparelhos';
 import { ambienteExiste, resolverAmbiente } from '../servicos/servico_ambientes';
@@ -40,11 +41,12 @@ export function rotasApi(contexto: Contexto, principal: boolean) {
       return reply.code(resposta.status).send(resposta.corpo);
     });
 
-    app.get('/base/ambiente/obterAmbiente', async (request) => {
+    app.get('/base/ambiente/obterAmbiente', async (request, reply) => {
       if (!principal) throw naoEncontrado('A consulta de ambiente é feita na API principal.');
       exigirContaServico(contexto, request, '');
       const { cnpj } = lerParametros(request.url, ['cnpj']);
-      return { data: resolverAmbiente(contexto, cnpj) };
+      naoGuardarEntreEnderecos(contexto.enderecoPublico, reply);
+      return { data: resolverAmbiente(contexto, cnpj, urlPublicaDoPedido(contexto.enderecoPublico, request)) };
     });
 
     app.get('/base/aparelhos/pedirAutorizacao', comToken, async (request) => {

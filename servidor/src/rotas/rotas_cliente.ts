@@ -1,12 +1,12 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { urlApiDoAmbiente, type Contexto } from '../contexto';
+import type { Contexto } from '../contexto';
+import { naoGuardarEntreEnderecos, urlApiDoAmbiente, urlPublicaDoPedido } from '../http/endereco_publico';
 import { CAMINHO_POLITICA, CAMINHO_TERMOS } from './rotas_paginas';
 
 // What the client app itself needs from its own origin: its settings
 // ("/config.json") and, when a build is at hand, the app's files.
 
-/** Paths the app's files may never take over. */
 /**
  * Built files whose name carries a content hash (assets/index-Ab12Cd34.js)
  * never change and may be cached for long; everything else (index.html, the
@@ -15,19 +15,20 @@ import { CAMINHO_POLITICA, CAMINHO_TERMOS } from './rotas_paginas';
  */
 const ARQUIVO_COM_HASH = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
+/** Paths the app's files may never take over. */
 export const PREFIXOS_RESERVADOS = ['/api/', '/ambientes/', '/admin', '/config.json', `/${CAMINHO_TERMOS}`, `/${CAMINHO_POLITICA}`];
 
 export function caminhoReservado(caminho: string): boolean {
   return caminho === '/api' || PREFIXOS_RESERVADOS.some((prefixo) => caminho.startsWith(prefixo));
 }
 
-export function configuracaoDoCliente(contexto: Contexto): Record<string, unknown> {
-  const publica = contexto.urlPublica();
+/** The app's settings, every address under `publica`: the address the app itself was loaded from. */
+export function configuracaoDoCliente(contexto: Contexto, publica: string): Record<string, unknown> {
   return {
     ambiente: '',
     urlSistemaWeb: publica,
-    api: urlApiDoAmbiente(contexto, ''),
-    apiPrincipal: urlApiDoAmbiente(contexto, ''),
+    api: urlApiDoAmbiente(publica, ''),
+    apiPrincipal: urlApiDoAmbiente(publica, ''),
     politicaPrivacidade: `${publica}${CAMINHO_TERMOS}`,
     politicaPrivacidade2: `${publica}${CAMINHO_POLITICA}`,
     hostVerificacaoInternet: new URL(publica).hostname.replace(/^\[|\]$/g, ''),
@@ -40,8 +41,10 @@ export function configuracaoDoCliente(contexto: Contexto): Record<string, unknow
 
 export function rotasCliente(contexto: Contexto, appDist: string | null) {
   return async function (app: FastifyInstance): Promise<void> {
-    app.get('/config.json', async (_request, reply) =>
-      reply.header('cache-control', 'no-store').send(configuracaoDoCliente(contexto)),
+    app.get('/config.json', async (request, reply) =>
+      naoGuardarEntreEnderecos(contexto.enderecoPublico, reply).send(
+        configuracaoDoCliente(contexto, urlPublicaDoPedido(contexto.enderecoPublico, request)),
+      ),
     );
 
     if (appDist) {

@@ -16,20 +16,24 @@ export const CAMINHO_POLITICA = 'politicas-de-confidencialidade-ponto-corvel';
 
 const CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
 
-export function enviarHtml(
-  reply: FastifyReply,
-  status: number,
-  texto: string,
-  semCache = false,
-  csp = CSP,
-): FastifyReply {
+export interface OpcoesHtml {
+  semCache?: boolean;
+  csp?: string;
+  /** Referrer-Policy; the pages the app opens give away no address ("no-referrer"). */
+  referencia?: string;
+  /** Refuse to be shown inside another site's frame. */
+  semMolduras?: boolean;
+}
+
+export function enviarHtml(reply: FastifyReply, status: number, texto: string, opcoes: OpcoesHtml = {}): FastifyReply {
   reply
     .code(status)
     .type('text/html; charset=utf-8')
-    .header('content-security-policy', csp)
+    .header('content-security-policy', opcoes.csp ?? CSP)
     .header('x-content-type-options', 'nosniff')
-    .header('referrer-policy', 'no-referrer');
-  if (semCache) reply.header('cache-control', 'no-store');
+    .header('referrer-policy', opcoes.referencia ?? 'no-referrer');
+  if (opcoes.semCache) reply.header('cache-control', 'no-store');
+  if (opcoes.semMolduras) reply.header('x-frame-options', 'DENY');
   return reply.send(texto);
 }
 
@@ -66,7 +70,7 @@ export function rotasPaginas(contexto: Contexto, principal: boolean) {
           reply,
           400,
           paginaMensagem('Espelho de ponto indisponível', 'O endereço do espelho de ponto está incompleto ou inválido. Abra o espelho novamente pelo aplicativo.'),
-          true,
+          { semCache: true },
         );
       }
       const espelho = montarEspelho(contexto, ambienteDe(request), chave.userId, chave.periodoId);
@@ -75,10 +79,10 @@ export function rotasPaginas(contexto: Contexto, principal: boolean) {
           reply,
           404,
           paginaMensagem('Espelho de ponto não encontrado', 'Não encontramos o funcionário ou o período deste espelho. Verifique o período escolhido e tente de novo.'),
-          true,
+          { semCache: true },
         );
       }
-      return enviarHtml(reply, 200, paginaEspelho(espelho, new Date(contexto.relogio())), true);
+      return enviarHtml(reply, 200, paginaEspelho(espelho, new Date(contexto.relogio())), { semCache: true });
     });
 
     app.get(`/${CAMINHO_TERMOS}`, async (_request, reply) => enviarHtml(reply, 200, paginaTermosDeUso()));

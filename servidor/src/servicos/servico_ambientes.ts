@@ -1,4 +1,5 @@
-import { urlApiDoAmbiente, type Contexto } from '../contexto';
+import type { Contexto } from '../contexto';
+import { urlApiDoAmbiente } from '../http/endereco_publico';
 import { requisicaoInvalida } from '../http/erros';
 
 // Environments: the main server ("") and further ones, each with its own
@@ -22,9 +23,14 @@ export function criarAmbiente(contexto: Contexto, nome: string): void {
 /**
  * The environments that serve the branch of a CNPJ: none for a company of
  * the main server (and for an unknown CNPJ, which the main server then
- * refuses at login), else its environment's API base.
+ * refuses at login), else its environment's API base under `base`, the
+ * public address the request came by.
  */
-export function resolverAmbiente(contexto: Contexto, cnpj: string | undefined): Array<{ url: string; descricao: string }> {
+export function resolverAmbiente(
+  contexto: Contexto,
+  cnpj: string | undefined,
+  base: string,
+): Array<{ url: string; descricao: string }> {
   if (cnpj === undefined || !/^\d{14}$/.test(cnpj)) {
     throw requisicaoInvalida('O parâmetro "cnpj" deve ter os 14 dígitos do CNPJ.');
   }
@@ -32,5 +38,5 @@ export function resolverAmbiente(contexto: Contexto, cnpj: string | undefined): 
     .prepare('SELECT e.ambiente FROM filiais f JOIN empresas e ON e.id = f.empresa_id WHERE f.cnpj = ?')
     .get(cnpj) as { ambiente: string } | undefined;
   if (!linha || linha.ambiente === '') return [];
-  return [{ url: urlApiDoAmbiente(contexto, linha.ambiente), descricao: linha.ambiente }];
+  return [{ url: urlApiDoAmbiente(base, linha.ambiente), descricao: linha.ambiente }];
 }

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Relogio } from './relogio';
+import type { RegrasLogin } from './seguranca/limitador_login';
 
 /** How to start the server. Everything but the data directory has a safe default. */
 export interface OpcoesServidor {
@@ -33,6 +34,20 @@ export interface OpcoesServidor {
   limiteCorpoBytes?: number;
   /** scrypt cost (N) for new password hashes. Default 2^14. */
   custoScrypt?: number;
+  /** Login throttling; each rule left out keeps its default (see README.md). */
+  limitesLogin?: Partial<RegrasLogin>;
+  /** Most rows one table download may answer. Default 20,000. */
+  limiteLinhas?: number;
+  /** Time to receive a whole request, in seconds. Default 30. */
+  tempoLimiteRequisicaoSegundos?: number;
+  /** Time to receive a request's headers, in seconds. Default 10. */
+  tempoLimiteCabecalhosSegundos?: number;
+  /** A connection with no traffic for this long is closed, in seconds. Default 30. */
+  tempoOciosoSegundos?: number;
+  /** Most connections open at once. Default 1,000. */
+  maximoConexoes?: number;
+  /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For tells the client's address. */
+  proxiesConfiaveis?: readonly string[];
   /** Clock in ms since the epoch; tests hand in one they control. */
   relogio?: Relogio;
   /** Fastify's logger: false (default), true, or a level name. */
@@ -75,6 +90,20 @@ function simNao(env: NodeJS.ProcessEnv, nome: string): boolean | undefined {
   throw new Error(`A variável ${nome} deve ser "sim" ou "nao", não "${valor}".`);
 }
 
+function lista(env: NodeJS.ProcessEnv, nome: string): string[] {
+  return (env[nome] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/** A whole number of at least 1. */
+function positivo(env: NodeJS.ProcessEnv, nome: string): number | undefined {
+  const n = numero(env, nome);
+  if (n !== undefined && (!Number.isInteger(n) || n < 1)) throw new Error(`A variável ${nome} deve ser um número inteiro positivo, não "${env[nome]}".`);
+  return n;
+}
+
 /** The server's options from environment variables (see README.md). */
 export function opcoesDoAmbiente(env: NodeJS.ProcessEnv, dadosPadrao: string): OpcoesServidor {
   const duplicados = textoOpcional(env, 'DUPLICADOS') ?? 'aceitar';
@@ -87,10 +116,7 @@ export function opcoesDoAmbiente(env: NodeJS.ProcessEnv, dadosPadrao: string): O
     porta: numero(env, 'PORT') ?? 8080,
     host: textoOpcional(env, 'HOST') ?? '127.0.0.1',
     duplicados,
-    corsOrigens: (env.CORS_ORIGENS ?? '')
-      .split(',')
-      .map((o) => o.trim())
-      .filter((o) => o !== ''),
+    corsOrigens: lista(env, 'CORS_ORIGENS'),
     log: textoOpcional(env, 'LOG_NIVEL') ?? 'info',
   };
   const urlPublica = textoOpcional(env, 'URL_PUBLICA');
@@ -115,6 +141,26 @@ export function opcoesDoAmbiente(env: NodeJS.ProcessEnv, dadosPadrao: string): O
   if (limite !== undefined) opcoes.limiteCorpoBytes = Math.round(limite * 1024 * 1024);
   const custo = numero(env, 'SCRYPT_CUSTO');
   if (custo !== undefined) opcoes.custoScrypt = custo;
+  const limitesLogin: Partial<RegrasLogin> = {};
+  const porConta = positivo(env, 'LOGIN_FALHAS_POR_CONTA');
+  if (porConta !== undefined) limitesLogin.falhasPorConta = porConta;
+  const porEndereco = positivo(env, 'LOGIN_FALHAS_POR_ENDERECO');
+  if (porEndereco !== undefined) limitesLogin.falhasPorEndereco = porEndereco;
+  const janela = positivo(env, 'LOGIN_JANELA');
+  if (janela !== undefined) limitesLogin.janelaMs = janela * 1000;
+  if (Object.keys(limitesLogin).length) opcoes.limitesLogin = limitesLogin;
+  const linhas = positivo(env, 'LIMITE_LINHAS');
+  if (linhas !== undefined) opcoes.limiteLinhas = linhas;
+  const requisicao = positivo(env, 'TEMPO_LIMITE_REQUISICAO');
+  if (requisicao !== undefined) opcoes.tempoLimiteRequisicaoSegundos = requisicao;
+  const cabecalhos = positivo(env, 'TEMPO_LIMITE_CABECALHOS');
+  if (cabecalhos !== undefined) opcoes.tempoLimiteCabecalhosSegundos = cabecalhos;
+  const ocioso = positivo(env, 'TEMPO_OCIOSO');
+  if (ocioso !== undefined) opcoes.tempoOciosoSegundos = ocioso;
+  const conexoes = positivo(env, 'MAXIMO_CONEXOES');
+  if (conexoes !== undefined) opcoes.maximoConexoes = conexoes;
+  const proxies = lista(env, 'PROXIES_CONFIAVEIS');
+  if (proxies.length) opcoes.proxiesConfiaveis = proxies;
   return opcoes;
 }
 

@@ -1,7 +1,6 @@
 import type { Banco } from './banco/banco';
 import type { Credenciais } from './credenciais';
 import type { Relogio } from './relogio';
-import type { LimitadorTentativas } from './seguranca/limitador_tentativas';
 import type { RepositorioTokens } from './seguranca/tokens';
 
 /** What every route needs, made once per server. */
@@ -9,7 +8,6 @@ export interface Contexto {
   banco: Banco;
   relogio: Relogio;
   tokens: RepositorioTokens;
-  limitadorLogin: LimitadorTentativas;
   credenciais: Credenciais;
   /** Data directory. */
   dados: string;
@@ -19,6 +17,8 @@ export interface Contexto {
   autorizarAparelhosNovos: boolean;
   custoScrypt: number;
   limiteCorpoBytes: number;
+  /** Most rows one listing answers; a larger answer is refused. */
+  limiteLinhas: number;
   /** Public base address, ending in "/"; known once the server listens. */
   urlPublica(): string;
 }

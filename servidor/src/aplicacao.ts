@@ -4,6 +4,7 @@ import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Contexto } from './contexto';
 import { instalarLeitorJson } from './http/corpo_json';
+import { responderErroDeConexao } from './http/erros_de_conexao';
 import { ErroHttp } from './http/erros';
 import { mensagemDeValidacao } from './http/esquemas';
 import { paginaMensagem } from './paginas/html';
@@ -59,6 +60,7 @@ export async function criarAplicacao(contexto: Contexto, opcoes: OpcoesAplicacao
     bodyLimit: LIMITE_CORPO_PADRAO,
     // A stalled client holds a connection no longer than these; the client's own
     // time-outs are 5 s (10 s for uploads), so every real request fits well inside.
+    // The idle time-out also closes a client that stops reading an answer.
     requestTimeout: opcoes.tempos.requisicaoMs,
     connectionTimeout: opcoes.tempos.ociosoMs,
     keepAliveTimeout: Math.min(5000, opcoes.tempos.ociosoMs),
@@ -68,6 +70,7 @@ export async function criarAplicacao(contexto: Contexto, opcoes: OpcoesAplicacao
       // Node looks for overdue requests this often (30 s by default).
       connectionsCheckingInterval: 1000,
     },
+    clientErrorHandler: responderErroDeConexao,
     ...(opcoes.proxiesConfiaveis.length ? { trustProxy: [...opcoes.proxiesConfiaveis] } : {}),
     // Bodies are validated as sent: no type coercion, no key silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },

@@ -38,7 +38,7 @@ export interface OpcoesServidor {
   limitesLogin?: Partial<RegrasLogin>;
   /** Most rows one table download may answer. Default 20,000. */
   limiteLinhas?: number;
-  /** Time to receive a whole request, in seconds. Default 30. */
+  /** Time to receive a whole request, in seconds. Default 20. */
   tempoLimiteRequisicaoSegundos?: number;
   /** Time to receive a request's headers, in seconds. Default 10. */
   tempoLimiteCabecalhosSegundos?: number;

@@ -39,7 +39,7 @@ const REGRAS_LOGIN_PADRAO: RegrasLogin = { falhasPorConta: 5, falhasPorEndereco:
 
 function temposDe(opcoes: OpcoesServidor): { requisicaoMs: number; cabecalhosMs: number; ociosoMs: number } {
   const tempos = {
-    requisicaoMs: (opcoes.tempoLimiteRequisicaoSegundos ?? 30) * 1000,
+    requisicaoMs: (opcoes.tempoLimiteRequisicaoSegundos ?? 20) * 1000,
     cabecalhosMs: (opcoes.tempoLimiteCabecalhosSegundos ?? 10) * 1000,
     ociosoMs: (opcoes.tempoOciosoSegundos ?? 30) * 1000,
   };

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { corpoJustificativa, corpoPonto, uniqueId } from './apoio/corpos';
-import { CNPJ_MATRIZ, idDe, idUsuario, pedir, tokenServico, tokenUsuario, usarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_teste';
-import { gerarHashSenha } from '../src/seguranca/senhas';
+import { CNPJ_MATRIZ, idDe, idUsuario, pedir, tokenServico, tokenUsuario, usarServidorDeTeste } from './apoio/servidor_teste';
+import { CNPJ_C, SENHA_ZE, criarEmpresaC, type Empresa } from './apoio/empresa_c';
 
 // What a token reaches. Besides the demo's company A (Metalúrgica
 // Bandeirantes) the main environment gets a second company, C, with one
@@ -10,53 +10,11 @@ import { gerarHashSenha } from '../src/seguranca/senhas';
 
 const t = usarServidorDeTeste({ custoScrypt: 2 ** 10 });
 
-const CNPJ_C = '11222333000181';
-const SENHA_ZE = 'cariri2024';
-
-interface Empresa {
-  empresa: number;
-  filial: number;
-  cnpj: string;
-  usuario: number;
-  /** unique_id of one of the employee's punches on 2024-03-19. */
-  ponto: string;
-}
-
 let a: Empresa;
 let c: Empresa;
 let servico = '';
 let tokenAna = '';
 let tokenZe = '';
-
-async function criarEmpresaC(s: ServidorDeTeste): Promise<Empresa> {
-  const b = s.servidor.banco;
-  const quando = '2024-03-01T12:00:00.000Z';
-  const inserir = (sql: string, ...valores: unknown[]) => Number(b.prepare(sql).run(...valores).lastInsertRowid);
-  const empresa = inserir("INSERT INTO empresas (ambiente, nome, created_at, updated_at) VALUES ('', 'Cerâmica Cariri Ltda', ?, ?)", quando, quando);
-  const filial = inserir("INSERT INTO filiais (empresa_id, nome, cnpj, created_at, updated_at) VALUES (?, 'Cariri — Crato', ?, ?, ?)", empresa, CNPJ_C, quando, quando);
-  inserir('INSERT INTO horarios (empresa_id, controle_banco_horas) VALUES (?, 1)', empresa);
-  inserir("INSERT INTO cercos (empresa_id, nome, latitude, longitude, raio) VALUES (?, 'Fábrica', '-7.23', '-39.41', 100)", empresa);
-  inserir("INSERT INTO dados_auxiliares (empresa_id, chave, valor) VALUES (?, 'FORNO-1', 'Forno 1')", empresa);
-  inserir("INSERT INTO justificativas_falta (empresa_id, obrigatoriedade_foto_id, chave, valor) VALUES (?, 1, 'FOLGA', 'Folga')", empresa);
-  inserir("INSERT INTO periodos (filial_id, nome, data_inicial, data_final, ativo) VALUES (?, 'Março/2024', '2024-03-01T00:00:00.000', '2024-03-31T00:00:00.000', 1)", filial);
-  const usuario = inserir(
-    "INSERT INTO users (filial_id, name, email, senha_hash, matricula, created_at, updated_at) VALUES (?, 'José Cícero', 'ze@cariri.example', ?, '9001', ?, ?)",
-    filial,
-    await gerarHashSenha(SENHA_ZE, 2 ** 10),
-    quando,
-    quando,
-  );
-  inserir("INSERT INTO pendencias (user_id, data, titulo, mensagem) VALUES (?, '2024-03-18T00:00:00.000', 'Falta sem justificativa', 'Dia 18')", usuario);
-  const ponto = `MOBILE9${usuario}1710850000000`;
-  inserir(
-    "INSERT INTO registros_ponto (unique_id, user_id, data_hora_registro, created_at, updated_at) VALUES (?, ?, '2024-03-19T08:00:00.000', ?, ?)",
-    ponto,
-    usuario,
-    quando,
-    quando,
-  );
-  return { empresa, filial, cnpj: CNPJ_C, usuario, ponto };
-}
 
 beforeAll(async () => {
   const ana = idUsuario(t(), '1001');

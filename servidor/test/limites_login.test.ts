@@ -97,6 +97,21 @@ describe('logins for unknown users', () => {
 });
 
 describe('the store of login counters', () => {
+  it('keeps a live lock through a flood of 10,020 failures for fresh accounts from 334 addresses', async () => {
+    const servico = (senha: string, email = t().servidor.contaServico.email) => ({ cnpj: null, email, password: senha });
+    for (let i = 0; i < 5; i++) await login(t(), '127.0.9.1', servico('errada12345'));
+    for (let grupo = 0; grupo < 334; grupo += 17) {
+      await Promise.all(
+        Array.from({ length: Math.min(17, 334 - grupo) }, async (_, g) => {
+          const a = grupo + g;
+          const origem = `127.1.${Math.floor(a / 200)}.${1 + (a % 200)}`;
+          for (let i = 0; i < 30; i++) await login(t(), origem, servico('x', `aleatorio${a}-${i}@example.com`));
+        }),
+      );
+    }
+    expect((await login(t(), '127.0.9.1', servico(t().servidor.contaServico.senha))).status).toBe(429);
+  });
+
   it('keeps a live lock when a flood of failures from many addresses fills it', async () => {
     const s = await criarServidorDeTeste({ custoScrypt: 2 ** 10, limitesLogin: { maximoChaves: 50 } });
     try {

@@ -9,17 +9,24 @@ export interface PedidoDe {
   metodo?: string;
   token?: string | null;
   corpo?: unknown;
+  /** Bytes sent as they are (a body no JSON encoder would make). */
+  corpoBruto?: string | Buffer;
   cabecalhos?: Record<string, string>;
 }
 
-/** One request on a new connection from `origem`, read like `pedir` reads its answers. */
+/**
+ * One request on a new connection from `origem`, read like `pedir` reads its
+ * answers. The path is sent exactly as written in `url` ("..", "%2e%2e" and
+ * all), as an attacker's client would send it.
+ */
 export function pedirDe(origem: string, url: string, opcoes: PedidoDe = {}): Promise<Resposta> {
   const destino = new URL(url);
-  const corpo = opcoes.corpo === undefined ? undefined : JSON.stringify(opcoes.corpo);
+  const caminho = url.slice(destino.origin.length) || '/';
+  const corpo = opcoes.corpoBruto ?? (opcoes.corpo === undefined ? undefined : JSON.stringify(opcoes.corpo));
   const cabecalhos: Record<string, string> = { accept: 'application/json', ...opcoes.cabecalhos };
   if (opcoes.token) cabecalhos.authorization = `Bearer ${opcoes.token}`;
   if (corpo !== undefined) {
-    cabecalhos['content-type'] ??= 'application/json';
+    if (opcoes.corpo !== undefined) cabecalhos['content-type'] ??= 'application/json';
     cabecalhos['content-length'] = String(Buffer.byteLength(corpo));
   }
   return new Promise((resolve, reject) => {
@@ -27,7 +34,7 @@ export function pedirDe(origem: string, url: string, opcoes: PedidoDe = {}): Pro
       {
         host: destino.hostname,
         port: destino.port,
-        path: `${destino.pathname}${destino.search}`,
+        path: caminho,
         method: opcoes.metodo ?? (corpo === undefined ? 'GET' : 'POST'),
         headers: cabecalhos,
         localAddress: origem,

@@ -121,7 +121,6 @@ const comFoto = (base64: unknown, md5Check: unknown = typeof base64 === 'string'
   fotoBase64: base64,
   fotoMd5Check: md5Check,
 });
-const dia = 'filtros[data_hora_registro]=bt:2024-03-11%2000:00,2024-03-11%2023:59&';
 
 type Caso = [nome: string, pedido: () => Promise<Resposta>, status: number, mensagem: RegExp | null];
 

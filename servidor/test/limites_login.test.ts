@@ -130,6 +130,30 @@ describe('the store of login counters', () => {
   });
 });
 
+describe('the client address behind a reverse proxy', () => {
+  const falhar = (s: ServidorDeTeste, encaminhadoPor: string) =>
+    pedirDe('127.0.10.1', `${s.api}login`, {
+      corpo: { cnpj: null, email: s.servidor.contaServico.email, password: 'errada12345' },
+      cabecalhos: { 'x-forwarded-for': encaminhadoPor },
+    });
+
+  it('is not taken from X-Forwarded-For by default: a client cannot escape its limit by inventing addresses', async () => {
+    for (let i = 0; i < 5; i++) await falhar(t(), `10.9.0.${i}`);
+    expect((await falhar(t(), '10.9.0.99')).status).toBe(429);
+  });
+
+  it('is taken from X-Forwarded-For when the proxy is trusted, so clients behind it are told apart', async () => {
+    const s = await criarServidorDeTeste({ custoScrypt: 2 ** 10, proxiesConfiaveis: ['127.0.10.0/24'] });
+    try {
+      for (let i = 0; i < 5; i++) expect((await falhar(s, '203.0.113.7')).status).toBe(401);
+      expect((await falhar(s, '203.0.113.7')).status).toBe(429);
+      expect((await falhar(s, '198.51.100.20')).status).toBe(401);
+    } finally {
+      await s.fechar();
+    }
+  });
+});
+
 describe('login limit settings', () => {
   it('reads them from the environment', () => {
     const opcoes = opcoesDoAmbiente({ LOGIN_FALHAS_POR_CONTA: '3', LOGIN_FALHAS_POR_ENDERECO: '10', LOGIN_JANELA: '120', PROXIES_CONFIAVEIS: '10.0.0.1, 10.0.1.0/24' }, '/tmp/x');

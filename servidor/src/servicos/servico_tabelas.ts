@@ -9,7 +9,9 @@ import { TABELAS, listaColunas, paraJson, type DefinicaoTabela, type Escopo, typ
 // text as the answer is written, so a large list never sits in memory whole
 // and other requests are served between batches.
 
-const TAMANHO_LOTE = 500;
+const TAMANHO_LOTE = 200;
+
+const vez = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 function exigirFiltros(tabela: DefinicaoTabela, termos: readonly TermoFiltro[]): void {
   const exigidos = tabela.filtrosExigidos;
@@ -31,10 +33,12 @@ export function exigirAbaixoDoLimite(contexto: Contexto, quantidade: number, des
   }
 }
 
-function* emJson(contexto: Contexto, tabela: DefinicaoTabela, ids: readonly number[]): Generator<string> {
+async function* emJson(contexto: Contexto, tabela: DefinicaoTabela, ids: readonly number[]): AsyncGenerator<string> {
   yield '{"data":[';
   let primeiro = true;
   for (let i = 0; i < ids.length; i += TAMANHO_LOTE) {
+    // Other requests get their turn between batches.
+    if (i > 0) await vez();
     const lote = ids.slice(i, i + TAMANHO_LOTE);
     const linhas = contexto.banco
       .prepare(`SELECT ${listaColunas(tabela.campos)} FROM ${tabela.nome} t WHERE t.id IN (${lote.map(() => '?').join(', ')})`)
@@ -62,7 +66,7 @@ export function listarTabela(
   escopo: Escopo,
   nomeTabela: string,
   consulta: ParametrosConsulta,
-): Iterable<string> {
+): AsyncIterable<string> {
   const tabela = Object.hasOwn(TABELAS, nomeTabela) ? TABELAS[nomeTabela] : undefined;
   if (!tabela) throw naoEncontrado(`Tabela desconhecida: "${nomeTabela.slice(0, 60)}".`);
   const filtros = montarFiltros(consulta, tabela.filtraveis);

@@ -3,17 +3,25 @@ import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Contexto } from './contexto';
+import { instalarLeitorJson } from './http/corpo_json';
+import { responderErroDeConexao } from './http/erros_de_conexao';
 import { ErroHttp } from './http/erros';
+import { mensagemDeValidacao } from './http/esquemas';
 import { paginaMensagem } from './paginas/html';
 import { rotasAdmin } from './rotas/rotas_admin';
 import { rotasApi } from './rotas/rotas_api';
 import { caminhoReservado, rotasCliente } from './rotas/rotas_cliente';
 import { enviarHtml, rotasPaginas } from './rotas/rotas_paginas';
+import { LimitadorLogin, type RegrasLogin } from './seguranca/limitador_login';
 
 export interface OpcoesAplicacao {
   log: boolean | string;
   corsOrigens: readonly string[];
   appDist: string | null;
+  regrasLogin: RegrasLogin;
+  tempos: { requisicaoMs: number; cabecalhosMs: number; ociosoMs: number };
+  maximoConexoes: number;
+  proxiesConfiaveis: readonly string[];
   aoResponder?: (duracaoMs: number, metodo: string, url: string) => void;
 }
 
@@ -24,27 +32,48 @@ const MENSAGENS_FASTIFY: Readonly<Record<string, string>> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'O tamanho declarado do corpo não confere com o recebido.',
 };
 
+const LIMITE_CORPO_PADRAO = 1024 * 1024;
+
 const ehCaminhoDeApi = (url: string): boolean => url.startsWith('/api/') || url === '/api' || url.startsWith('/ambientes/');
 
-function tratarErro(contexto: Contexto) {
-  return async (erro: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (erro instanceof ErroHttp) return reply.code(erro.status).send({ error: erro.message });
-    if (erro.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      const mb = Math.round(contexto.limiteCorpoBytes / 1024 / 1024);
-      return reply.code(413).send({ error: `O corpo da requisição excede o limite aceito (${mb} MB nos envios, 1 MB nas demais).` });
-    }
-    const mensagem = MENSAGENS_FASTIFY[erro.code];
-    if (mensagem) return reply.code(erro.statusCode ?? 400).send({ error: mensagem });
-    if (erro.statusCode && erro.statusCode < 500) return reply.code(erro.statusCode).send({ error: 'Requisição inválida.' });
-    request.log.error({ err: erro }, 'falha ao atender a requisição');
-    return reply.code(500).send({ error: 'Erro interno do servidor.' });
-  };
+function tamanho(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)} MB` : `${Math.round(bytes / 1024)} KB`;
+}
+
+async function tratarErro(erro: FastifyError, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  if (erro instanceof ErroHttp) return reply.code(erro.status).send({ error: erro.message });
+  if (erro.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    const limite = tamanho(request.routeOptions.bodyLimit ?? LIMITE_CORPO_PADRAO);
+    return reply.code(413).send({ error: `O corpo da requisição excede o limite aceito neste endereço (${limite}).` });
+  }
+  if (erro.validation) return reply.code(400).send({ error: mensagemDeValidacao(erro.validation) });
+  const mensagem = MENSAGENS_FASTIFY[erro.code];
+  if (mensagem) return reply.code(erro.statusCode ?? 400).send({ error: mensagem });
+  if (erro.statusCode && erro.statusCode < 500) return reply.code(erro.statusCode).send({ error: 'Requisição inválida.' });
+  request.log.error({ err: erro }, 'falha ao atender a requisição');
+  return reply.code(500).send({ error: 'Erro interno do servidor.' });
 }
 
 export async function criarAplicacao(contexto: Contexto, opcoes: OpcoesAplicacao): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opcoes.log === false ? false : opcoes.log === true ? { level: 'info' } : { level: opcoes.log },
-    bodyLimit: 1024 * 1024,
+    bodyLimit: LIMITE_CORPO_PADRAO,
+    // A stalled client holds a connection no longer than these; the client's own
+    // time-outs are 5 s (10 s for uploads), so every real request fits well inside.
+    // The idle time-out also closes a client that stops reading an answer.
+    requestTimeout: opcoes.tempos.requisicaoMs,
+    connectionTimeout: opcoes.tempos.ociosoMs,
+    keepAliveTimeout: Math.min(5000, opcoes.tempos.ociosoMs),
+    http: {
+      headersTimeout: opcoes.tempos.cabecalhosMs,
+      requestTimeout: opcoes.tempos.requisicaoMs,
+      // Node looks for overdue requests this often (30 s by default).
+      connectionsCheckingInterval: 1000,
+    },
+    clientErrorHandler: responderErroDeConexao,
+    ...(opcoes.proxiesConfiaveis.length ? { trustProxy: [...opcoes.proxiesConfiaveis] } : {}),
+    // Bodies are validated as sent: no type coercion, no key silently dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
     // Base64 may hold "/" and "+"; paths are matched as sent.
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 500 },
     // A path that cannot be decoded (a broken timesheet link, say) still gets a readable answer.
@@ -65,6 +94,10 @@ export async function criarAplicacao(contexto: Contexto, opcoes: OpcoesAplicacao
     },
   });
 
+  app.server.maxConnections = opcoes.maximoConexoes;
+  instalarLeitorJson(app);
+  const limitadorLogin = await LimitadorLogin.instalar(app, contexto.relogio, opcoes.regrasLogin);
+
   if (opcoes.aoResponder) {
     const aoResponder = opcoes.aoResponder;
     app.addHook('onResponse', async (request, reply) => {
@@ -81,13 +114,13 @@ export async function criarAplicacao(contexto: Contexto, opcoes: OpcoesAplicacao
     },
   });
 
-  app.setErrorHandler(tratarErro(contexto));
+  app.setErrorHandler(tratarErro);
 
-  await app.register(rotasApi(contexto, true), { prefix: '/api' });
-  await app.register(rotasApi(contexto, false), { prefix: '/ambientes/:ambiente/api' });
+  await app.register(rotasApi(contexto, limitadorLogin, true), { prefix: '/api' });
+  await app.register(rotasApi(contexto, limitadorLogin, false), { prefix: '/ambientes/:ambiente/api' });
   await app.register(rotasPaginas(contexto, true));
   await app.register(rotasPaginas(contexto, false), { prefix: '/ambientes/:ambiente' });
-  await app.register(rotasAdmin(contexto));
+  await app.register(rotasAdmin(contexto, limitadorLogin));
   await app.register(rotasCliente(contexto, opcoes.appDist));
 
   const indice = opcoes.appDist ? join(opcoes.appDist, 'index.html') : null;

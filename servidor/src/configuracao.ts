@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
-import { isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { enderecoDoPar } from './http/endereco_publico';
 import type { Relogio } from './relogio';
+import type { RegrasLogin } from './seguranca/limitador_login';
 
 /** How to start the server. Everything but the data directory has a safe default. */
 export interface OpcoesServidor {
@@ -18,8 +19,6 @@ export interface OpcoesServidor {
    * default each request gets the address it came by (http://<its Host header>/).
    */
   urlPublica?: string;
-  /** Addresses of reverse proxies whose X-Forwarded-Proto / X-Forwarded-Host are believed. Default none. */
-  proxiesConfiaveis?: readonly string[];
   contaServicoEmail?: string;
   /** Service-account password; generated (11 characters) and kept in the data directory when absent. */
   contaServicoSenha?: string;
@@ -40,6 +39,23 @@ export interface OpcoesServidor {
   limiteCorpoBytes?: number;
   /** scrypt cost (N) for new password hashes. Default 2^14. */
   custoScrypt?: number;
+  /** Login throttling; each rule left out keeps its default (see README.md). */
+  limitesLogin?: Partial<RegrasLogin>;
+  /** Most rows one table download may answer. Default 20,000. */
+  limiteLinhas?: number;
+  /** Time to receive a whole request, in seconds. Default 20. */
+  tempoLimiteRequisicaoSegundos?: number;
+  /** Time to receive a request's headers, in seconds. Default 10. */
+  tempoLimiteCabecalhosSegundos?: number;
+  /** A connection with no traffic for this long is closed, in seconds. Default 30. */
+  tempoOciosoSegundos?: number;
+  /** Most connections open at once. Default 1,000. */
+  maximoConexoes?: number;
+  /**
+   * Reverse proxies (IP addresses or CIDR ranges) whose X-Forwarded-For (the
+   * client's address), X-Forwarded-Proto and X-Forwarded-Host are believed. Default none.
+   */
+  proxiesConfiaveis?: readonly string[];
   /** Clock in ms since the epoch; tests hand in one they control. */
   relogio?: Relogio;
   /** Fastify's logger: false (default), true, or a level name. */
@@ -89,6 +105,13 @@ function simNao(env: NodeJS.ProcessEnv, nome: string): boolean | undefined {
   throw new Error(`A variável ${nome} deve ser "sim" ou "nao", não "${valor}".`);
 }
 
+/** A whole number of at least 1. */
+function positivo(env: NodeJS.ProcessEnv, nome: string): number | undefined {
+  const n = numero(env, nome);
+  if (n !== undefined && (!Number.isInteger(n) || n < 1)) throw new Error(`A variável ${nome} deve ser um número inteiro positivo, não "${env[nome]}".`);
+  return n;
+}
+
 /** The server's options from environment variables (see README.md). */
 export function opcoesDoAmbiente(env: NodeJS.ProcessEnv, dadosPadrao: string): OpcoesServidor {
   const duplicados = textoOpcional(env, 'DUPLICADOS') ?? 'aceitar';
@@ -106,8 +129,6 @@ export function opcoesDoAmbiente(env: NodeJS.ProcessEnv, dadosPadrao: string): O
   };
   const urlPublica = textoOpcional(env, 'URL_PUBLICA');
   if (urlPublica) opcoes.urlPublica = urlPublica;
-  const proxies = lista(env, 'PROXY_CONFIAVEL');
-  if (proxies.length > 0) opcoes.proxiesConfiaveis = proxies;
   const email = textoOpcional(env, 'CONTA_SERVICO_EMAIL');
   if (email) opcoes.contaServicoEmail = email;
   const senhaServico = textoOpcional(env, 'CONTA_SERVICO_SENHA');
@@ -128,6 +149,26 @@ export function opcoesDoAmbiente(env: NodeJS.ProcessEnv, dadosPadrao: string): O
   if (limite !== undefined) opcoes.limiteCorpoBytes = Math.round(limite * 1024 * 1024);
   const custo = numero(env, 'SCRYPT_CUSTO');
   if (custo !== undefined) opcoes.custoScrypt = custo;
+  const limitesLogin: Partial<RegrasLogin> = {};
+  const porConta = positivo(env, 'LOGIN_FALHAS_POR_CONTA');
+  if (porConta !== undefined) limitesLogin.falhasPorConta = porConta;
+  const porEndereco = positivo(env, 'LOGIN_FALHAS_POR_ENDERECO');
+  if (porEndereco !== undefined) limitesLogin.falhasPorEndereco = porEndereco;
+  const janela = positivo(env, 'LOGIN_JANELA');
+  if (janela !== undefined) limitesLogin.janelaMs = janela * 1000;
+  if (Object.keys(limitesLogin).length) opcoes.limitesLogin = limitesLogin;
+  const linhas = positivo(env, 'LIMITE_LINHAS');
+  if (linhas !== undefined) opcoes.limiteLinhas = linhas;
+  const requisicao = positivo(env, 'TEMPO_LIMITE_REQUISICAO');
+  if (requisicao !== undefined) opcoes.tempoLimiteRequisicaoSegundos = requisicao;
+  const cabecalhos = positivo(env, 'TEMPO_LIMITE_CABECALHOS');
+  if (cabecalhos !== undefined) opcoes.tempoLimiteCabecalhosSegundos = cabecalhos;
+  const ocioso = positivo(env, 'TEMPO_OCIOSO');
+  if (ocioso !== undefined) opcoes.tempoOciosoSegundos = ocioso;
+  const conexoes = positivo(env, 'MAXIMO_CONEXOES');
+  if (conexoes !== undefined) opcoes.maximoConexoes = conexoes;
+  const proxies = lista(env, 'PROXIES_CONFIAVEIS');
+  if (proxies.length) opcoes.proxiesConfiaveis = proxies;
   return opcoes;
 }
 
@@ -146,12 +187,29 @@ export function normalizarUrlPublica(url: string): string {
   return u.toString();
 }
 
-/** The proxies' addresses, checked: a name or a network would silently never match a peer. */
-export function normalizarProxies(proxies: readonly string[]): Set<string> {
+/**
+ * Whether a peer is one of the trusted proxies, checked at start: a host
+ * name would silently never match a peer's address.
+ */
+export function normalizarProxies(proxies: readonly string[]): ((par: string) => boolean) | null {
+  if (proxies.length === 0) return null;
+  const lista = new BlockList();
   for (const proxy of proxies) {
-    if (isIP(proxy) === 0) throw new Error(`PROXY_CONFIAVEL deve listar endereços IP, não "${proxy}".`);
+    const [endereco = '', prefixo, ...resto] = proxy.split('/');
+    const tipo = isIP(endereco);
+    const familia = tipo === 6 ? 'ipv6' : 'ipv4';
+    const prefixoValido = prefixo === undefined || (/^\d+$/.test(prefixo) && Number(prefixo) <= (tipo === 6 ? 128 : 32));
+    if (tipo === 0 || resto.length > 0 || !prefixoValido) {
+      throw new Error(`PROXIES_CONFIAVEIS deve listar endereços IP ou redes (CIDR), não "${proxy}".`);
+    }
+    if (prefixo === undefined) lista.addAddress(endereco, familia);
+    else lista.addSubnet(endereco, Number(prefixo), familia);
   }
-  return new Set(proxies.map((proxy) => enderecoDoPar(proxy.toLowerCase())));
+  return (par) => {
+    const endereco = enderecoDoPar(par);
+    const tipo = isIP(endereco);
+    return tipo !== 0 && lista.check(endereco, tipo === 6 ? 'ipv6' : 'ipv4');
+  };
 }
 
 export function urlPublicaPadrao(host: string, porta: number): string {

@@ -2,7 +2,6 @@ import type { Banco } from './banco/banco';
 import type { Credenciais } from './credenciais';
 import type { EnderecoPublico } from './http/endereco_publico';
 import type { Relogio } from './relogio';
-import type { LimitadorTentativas } from './seguranca/limitador_tentativas';
 import type { RepositorioTokens } from './seguranca/tokens';
 
 /** What every route needs, made once per server. */
@@ -10,7 +9,6 @@ export interface Contexto {
   banco: Banco;
   relogio: Relogio;
   tokens: RepositorioTokens;
-  limitadorLogin: LimitadorTentativas;
   credenciais: Credenciais;
   /** Data directory. */
   dados: string;
@@ -22,4 +20,6 @@ export interface Contexto {
   limiteCorpoBytes: number;
   /** How the absolute addresses handed to a client are made (see http/endereco_publico.ts). */
   enderecoPublico: EnderecoPublico;
+  /** Most rows one listing answers; a larger answer is refused. */
+  limiteLinhas: number;
 }

@@ -10,7 +10,7 @@ import { TAMANHO_SENHA_CONTA_SERVICO, carregarCredenciais } from './credenciais'
 import { carregarDemo } from './demo/carregar_demo';
 import { resumoDemo, type ResumoDemo } from './demo/dados_demo';
 import { relogioDoSistema } from './relogio';
-import { LimitadorTentativas } from './seguranca/limitador_tentativas';
+import type { RegrasLogin } from './seguranca/limitador_login';
 import { CUSTO_SCRYPT_PADRAO } from './seguranca/senhas';
 import { RepositorioTokens } from './seguranca/tokens';
 
@@ -38,10 +38,24 @@ export interface ServidorIniciado {
 
 export const NOME_BANCO = 'ponto-corvel.db';
 
+const REGRAS_LOGIN_PADRAO: RegrasLogin = { falhasPorConta: 5, falhasPorEndereco: 30, janelaMs: 60_000, maximoChaves: 100_000 };
+
+function temposDe(opcoes: OpcoesServidor): { requisicaoMs: number; cabecalhosMs: number; ociosoMs: number } {
+  const tempos = {
+    requisicaoMs: (opcoes.tempoLimiteRequisicaoSegundos ?? 20) * 1000,
+    cabecalhosMs: (opcoes.tempoLimiteCabecalhosSegundos ?? 10) * 1000,
+    ociosoMs: (opcoes.tempoOciosoSegundos ?? 30) * 1000,
+  };
+  if (tempos.cabecalhosMs > tempos.requisicaoMs) {
+    throw new Error('O tempo limite dos cabeçalhos não pode passar o da requisição inteira.');
+  }
+  return tempos;
+}
+
 /** Starts the server: opens (or creates) the data directory, loads the demo when asked, listens. */
 export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorIniciado> {
   const urlPublicaFixa = opcoes.urlPublica ? normalizarUrlPublica(opcoes.urlPublica) : null;
-  const proxiesConfiaveis = normalizarProxies(opcoes.proxiesConfiaveis ?? []);
+  const proxyConfiavel = normalizarProxies(opcoes.proxiesConfiaveis ?? []);
   mkdirSync(opcoes.dados, { recursive: true, mode: 0o700 });
   const credenciais = carregarCredenciais(opcoes.dados, {
     ...(opcoes.contaServicoEmail ? { contaServicoEmail: opcoes.contaServicoEmail } : {}),
@@ -50,13 +64,13 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
     ...(opcoes.adminSenha ? { adminSenha: opcoes.adminSenha } : {}),
   });
   const relogio = opcoes.relogio ?? relogioDoSistema;
+  const tempos = temposDe(opcoes);
   const banco = abrirBanco(join(opcoes.dados, NOME_BANCO));
   let urlPadrao = '';
   const contexto: Contexto = {
     banco,
     relogio,
     tokens: new RepositorioTokens(banco, relogio, (opcoes.tokenValidadeSegundos ?? 3600) * 1000),
-    limitadorLogin: new LimitadorTentativas(relogio, { maximo: 5, janelaMs: 60_000 }),
     credenciais,
     dados: opcoes.dados,
     pastaImagens: join(opcoes.dados, 'imagens'),
@@ -66,9 +80,10 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
     limiteCorpoBytes: opcoes.limiteCorpoBytes ?? 15 * 1024 * 1024,
     enderecoPublico: {
       fixo: urlPublicaFixa,
-      proxiesConfiaveis,
+      proxyConfiavel,
       padrao: () => urlPadrao,
     },
+    limiteLinhas: opcoes.limiteLinhas ?? 20_000,
   };
 
   try {
@@ -79,6 +94,10 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
       log: opcoes.log ?? false,
       corsOrigens: opcoes.corsOrigens ?? [],
       appDist: opcoes.appDist === undefined ? appDistPadrao() : opcoes.appDist,
+      regrasLogin: { ...REGRAS_LOGIN_PADRAO, ...opcoes.limitesLogin },
+      tempos,
+      maximoConexoes: opcoes.maximoConexoes ?? 1000,
+      proxiesConfiaveis: opcoes.proxiesConfiaveis ?? [],
       ...(opcoes.aoResponder ? { aoResponder: opcoes.aoResponder } : {}),
     });
     if (credenciais.contaServico.senha.length !== TAMANHO_SENHA_CONTA_SERVICO) {

@@ -37,7 +37,9 @@ describe('table downloads', () => {
     ['justificativas_falta', ['id', 'empresa_id', 'obrigatoriedade_foto_id', 'chave', 'valor']],
     ['registros_ponto', ['id', 'unique_id', 'user_id', 'estado_pessoa_id', 'cerco_id', 'data_hora_registro', 'data_hora_registro_aparelho', 'data_hora_obtida_por_gps', 'alteracao_manual', 'latitude', 'longitude', 'foto', 'assinatura', 'valor_auxiliar', 'justificativa', 'aparelho_id', 'desconsiderado', 'created_at', 'updated_at']],
   ])('answers %s as {"data": [...]} with each record under its column names', async (nome, chaves) => {
-    const r = await tabela(nome, `?filtros[id]=bt:1,100000&`);
+    // Punches are listed for an employee and a period.
+    const consulta = nome === 'registros_ponto' ? `?filtros[user_id]=eq:${idUsuario(t(), '1001')}&filtros[data_hora_registro]=bt:2024-03-01%2000:00,2024-03-31%2023:59&` : '?filtros[id]=bt:1,100000&';
+    const r = await tabela(nome, consulta);
     expect(r.status).toBe(200);
     expect(Object.keys(r.corpo)).toEqual(['data']);
     expect(r.corpo.data.length).toBeGreaterThan(0);
@@ -134,8 +136,9 @@ describe('scope of a token', () => {
     const ana = idUsuario(t(), '1001');
     expect((await tabela('users', '', token)).corpo.data.map((u: { id: number }) => u.id)).toEqual([ana]);
     const bruno = idUsuario(t(), '1002');
-    expect((await tabela('registros_ponto', `?filtros[user_id]=eq:${bruno}&`, token)).corpo.data).toEqual([]);
-    expect((await tabela('registros_ponto', `?filtros[user_id]=eq:${ana}&`, token)).corpo.data.length).toBeGreaterThan(20);
+    const marco = 'filtros[data_hora_registro]=bt:2024-03-01%2000:00,2024-03-31%2023:59&';
+    expect((await tabela('registros_ponto', `?filtros[user_id]=eq:${bruno}&${marco}`, token)).corpo.data).toEqual([]);
+    expect((await tabela('registros_ponto', `?filtros[user_id]=eq:${ana}&${marco}`, token)).corpo.data.length).toBeGreaterThan(20);
     expect((await tabela('filiais', '', token)).corpo.data).toHaveLength(2);
   });
 });

@@ -113,7 +113,8 @@ describe('punch upload', () => {
     const karina = idUsuario(t(), '3001');
     const corpo = corpoPonto({ unique_id: uniqueId(aparelho, karina), user_id: karina, aparelho_id: null });
     const r = await pedir(urlPonto(), { token: await tokenUsuario(t().api, CNPJ_MATRIZ, '1002'), corpo });
-    expect(r.corpo.error).toMatch(/não encontrado/);
+    expect(r.status).toBe(403);
+    expect(r.corpo.error).toMatch(/outro funcionário/);
     // The same employee is also unknown at the main environment for the service account.
     expect((await pedir(urlPonto(), { token, corpo })).corpo.error).toMatch(/Usuário/);
   });

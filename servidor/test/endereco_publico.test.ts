@@ -107,7 +107,7 @@ describe('addresses handed out without URL_PUBLICA', () => {
 });
 
 describe('addresses handed out behind a trusted reverse proxy', () => {
-  const t = usarServidorDeTeste({ proxiesConfiaveis: ['127.0.0.2'] });
+  const t = usarServidorDeTeste({ proxiesConfiaveis: ['127.0.0.2/31'] });
   const host = () => `127.0.0.1:${t().servidor.porta}`;
 
   it.each([
@@ -136,18 +136,18 @@ describe('addresses handed out with URL_PUBLICA', () => {
   });
 });
 
-describe('PROXY_CONFIAVEL', () => {
+describe('PROXIES_CONFIAVEIS', () => {
   it('lists the proxies by IP address', () => {
-    expect(opcoesDoAmbiente({ PROXY_CONFIAVEL: '127.0.0.1, ::1' }, '/tmp/dados').proxiesConfiaveis).toEqual(['127.0.0.1', '::1']);
+    expect(opcoesDoAmbiente({ PROXIES_CONFIAVEIS: '127.0.0.1, ::1' }, '/tmp/dados').proxiesConfiaveis).toEqual(['127.0.0.1', '::1']);
     expect(opcoesDoAmbiente({}, '/tmp/dados').proxiesConfiaveis).toBeUndefined();
   });
 
-  it('refuses a name, which would never match a peer, before touching the data directory', async () => {
+  it.each(['proxy.local', '10.0.0.0/33', '10.0.0.0/8/1', '::1/129'])('refuses %s, which would never match a peer, before touching the data directory', async (proxy) => {
     const raiz = await mkdtemp(join(tmpdir(), 'ponto-corvel-proxy-'));
     try {
       const dados = join(raiz, 'dados');
-      await expect(iniciarServidor({ dados, porta: 0, appDist: null, proxiesConfiaveis: ['proxy.local'] })).rejects.toThrow(
-        'PROXY_CONFIAVEL deve listar endereços IP, não "proxy.local".',
+      await expect(iniciarServidor({ dados, porta: 0, appDist: null, proxiesConfiaveis: [proxy] })).rejects.toThrow(
+        `PROXIES_CONFIAVEIS deve listar endereços IP ou redes (CIDR), não "${proxy}".`,
       );
       expect(await readdir(raiz)).toEqual([]);
     } finally {

@@ -10,6 +10,19 @@ import type { Condicao, TipoCampo } from './tabelas';
 
 const CHAVE_FILTRO = /^filtros\[([a-z_]{1,64})\]$/;
 
+/** The client sends at most three terms; a query is never longer than this. */
+export const MAXIMO_TERMOS = 16;
+
+/** One term as the query named it: the field and its operator. */
+export interface TermoFiltro {
+  campo: string;
+  operador: 'eq' | 'bt';
+}
+
+export interface Filtros extends Condicao {
+  termos: TermoFiltro[];
+}
+
 function lerValor(campo: string, tipo: TipoCampo, texto: string): unknown {
   switch (tipo) {
     case 'inteiro':
@@ -59,9 +72,11 @@ function termo(campo: string, tipo: TipoCampo, operador: string, operando: strin
 }
 
 /** The AND of every filter term of a query, checked against the table's allow-list. */
-export function montarFiltros(consulta: ParametrosConsulta, filtraveis: Readonly<Record<string, TipoCampo>>): Condicao {
+export function montarFiltros(consulta: ParametrosConsulta, filtraveis: Readonly<Record<string, TipoCampo>>): Filtros {
+  if (consulta.length > MAXIMO_TERMOS) throw requisicaoInvalida(`Filtros demais na consulta (no máximo ${MAXIMO_TERMOS}).`);
   const partes: string[] = [];
   const parametros: unknown[] = [];
+  const termos: TermoFiltro[] = [];
   for (const [chave, valor] of consulta) {
     const m = CHAVE_FILTRO.exec(chave);
     if (!m) throw requisicaoInvalida(`Parâmetro desconhecido: "${chave.slice(0, 80)}" (use filtros[campo]=operador:valor).`);
@@ -70,9 +85,11 @@ export function montarFiltros(consulta: ParametrosConsulta, filtraveis: Readonly
     if (!tipo) throw requisicaoInvalida(`Não é possível filtrar pelo campo "${campo}".`);
     const doisPontos = valor.indexOf(':');
     if (doisPontos < 0) throw requisicaoInvalida(`O filtro "${campo}" deve ter a forma operador:valor.`);
-    const t = termo(campo, tipo, valor.slice(0, doisPontos), valor.slice(doisPontos + 1));
+    const operador = valor.slice(0, doisPontos);
+    const t = termo(campo, tipo, operador, valor.slice(doisPontos + 1));
     partes.push(t.sql);
     parametros.push(...t.parametros);
+    termos.push({ campo, operador: operador as TermoFiltro['operador'] });
   }
-  return { sql: partes.length ? partes.join(' AND ') : '1', parametros };
+  return { sql: partes.length ? partes.join(' AND ') : '1', parametros, termos };
 }

@@ -28,6 +28,14 @@ export interface DefinicaoTabela {
   filtraveis: Readonly<Record<string, TipoCampo>>;
   ordem: string;
   escopo(e: Escopo): Condicao;
+  /**
+   * For tables that grow without end: the query must name every field of
+   * one of these sets ("eq" where so marked), and is refused otherwise.
+   */
+  filtrosExigidos?: {
+    alternativas: ReadonlyArray<Readonly<Record<string, 'eq' | 'qualquer'>>>;
+    mensagem: string;
+  };
 }
 
 const c = (nome: string, tipo: TipoCampo = 'texto'): Campo => ({ nome, tipo });
@@ -260,6 +268,13 @@ export const TABELAS: Readonly<Record<string, DefinicaoTabela>> = {
       alteracao_manual: 'booleano',
     },
     ordem: 't.data_hora_registro, t.id',
+    // The punch query names an employee and a day; the recovery of a punch
+    // whose answer was lost looks it up by unique_id alone.
+    filtrosExigidos: {
+      alternativas: [{ user_id: 'eq', data_hora_registro: 'qualquer' }, { unique_id: 'eq' }, { id: 'eq' }],
+      mensagem:
+        'A consulta de registros de ponto exige os filtros "user_id" (eq) e "data_hora_registro", ou "unique_id" (eq), ou "id" (eq).',
+    },
     escopo: (e) =>
       e.tipo === 'servico'
         ? { sql: `t.user_id IN (${USERS_DO_AMBIENTE})`, parametros: [e.ambiente] }

@@ -8,14 +8,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 // when set, is used for every request instead.
 //
 // X-Forwarded-Proto and X-Forwarded-Host are believed only from the peers
-// named in PROXY_CONFIAVEL: any client can write them, and a proxy that
+// named in PROXIES_CONFIAVEIS: any client can write them, and a proxy that
 // terminates TLS is the only one that knows the page was https.
 
 export interface EnderecoPublico {
   /** URL_PUBLICA, normalized; null: each request's own address. */
   fixo: string | null;
-  /** Peer addresses (reverse proxies) whose X-Forwarded-* headers are believed. */
-  proxiesConfiaveis: ReadonlySet<string>;
+  /** Whether a peer is a reverse proxy whose X-Forwarded-* headers are believed; null: none is. */
+  proxyConfiavel: ((par: string) => boolean) | null;
   /** The listening address, for a request that names no usable host. */
   padrao(): string;
 }
@@ -36,7 +36,7 @@ function ultimoValor(valor: string | string[] | undefined): string | undefined {
 }
 
 function deProxyConfiavel(endereco: EnderecoPublico, request: FastifyRequest): boolean {
-  return endereco.proxiesConfiaveis.size > 0 && endereco.proxiesConfiaveis.has(enderecoDoPar(request.socket.remoteAddress));
+  return endereco.proxyConfiavel !== null && endereco.proxyConfiavel(request.socket.remoteAddress ?? '');
 }
 
 /** The public base address of this request, ending in "/". */
@@ -68,7 +68,7 @@ export function naoGuardarEntreEnderecos(endereco: EnderecoPublico, reply: Fasti
   if (!endereco.fixo) {
     // Appended: the CORS layer may already vary on Origin.
     const antes = reply.getHeader('vary');
-    const depende = endereco.proxiesConfiaveis.size > 0 ? 'Host, X-Forwarded-Host, X-Forwarded-Proto' : 'Host';
+    const depende = endereco.proxyConfiavel ? 'Host, X-Forwarded-Host, X-Forwarded-Proto' : 'Host';
     reply.header('vary', antes ? `${String(antes)}, ${depende}` : depende);
   }
   return reply;

@@ -9,6 +9,7 @@ import { urlPublicaDoPedido } from '../http/endereco_publico';
 import { ErroHttp, dadosInvalidos, naoEncontrado } from '../http/erros';
 import { CAMINHO_ICONE_ADMIN, ICONE_ADMIN, paginaAdmin } from '../paginas/pagina_admin';
 import { paginaMensagem } from '../paginas/html';
+import type { LimitadorLogin } from '../seguranca/limitador_login';
 import { segredosIguais } from '../seguranca/senhas';
 import { arquivoImagem, definirDesconsiderado, listarJustificativas, listarRegistrosPonto } from '../servicos/servico_admin';
 import { REGRAS_APARELHO, atualizarRegras, definirAutorizacao, listarAparelhos } from '../servicos/servico_aparelhos';
@@ -89,7 +90,7 @@ function filtroRegistros(url: string) {
   };
 }
 
-export function rotasAdmin(contexto: Contexto) {
+export function rotasAdmin(contexto: Contexto, limitadorLogin: LimitadorLogin) {
   return async function (app: FastifyInstance): Promise<void> {
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, corpo, feito) => {
       feito(null, Object.fromEntries(new URLSearchParams(corpo as string)));
@@ -98,17 +99,17 @@ export function rotasAdmin(contexto: Contexto) {
     app.addHook('onRequest', async (request, reply) => {
       const dadas = credenciaisBasic(request);
       const admin = contexto.credenciais.admin;
-      const chave = `admin|${dadas?.login ?? ''}`;
-      const espera = contexto.limitadorLogin.esperaSegundos(chave);
-      if (espera > 0) return recusar(request, reply, 429, `Too Many Attempts. Tente novamente em ${espera} segundos.`);
       if (!dadas) return recusar(request, reply, 401, 'Entre com o login e a senha de administrador.');
+      // Throttled per source address, like the API's logins.
+      const tentativa = await limitadorLogin.reservar(request, `admin|${dadas.login}`);
+      if (!tentativa.aceita) {
+        reply.header('retry-after', String(tentativa.esperaSegundos));
+        return recusar(request, reply, 429, `Too Many Attempts. Tente novamente em ${tentativa.esperaSegundos} segundos.`);
+      }
       const loginConfere = segredosIguais(dadas.login, admin.login);
       const senhaConfere = segredosIguais(dadas.senha, admin.senha);
-      if (!loginConfere || !senhaConfere) {
-        contexto.limitadorLogin.registrarFalha(chave);
-        return recusar(request, reply, 401, 'Login ou senha de administrador inválidos.');
-      }
-      contexto.limitadorLogin.limpar(chave);
+      if (!loginConfere || !senhaConfere) return recusar(request, reply, 401, 'Login ou senha de administrador inválidos.');
+      await tentativa.confirmarSucesso();
       if (request.method !== 'GET' && request.method !== 'HEAD' && !pedidoDaPropriaAdministracao(contexto, request)) {
         return recusar(request, reply, 403, 'Pedido recusado: origem diferente da página de administração.');
       }

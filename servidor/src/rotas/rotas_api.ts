@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Contexto } from '../contexto';
 import type { Escopo } from '../dominio/tabelas';
@@ -5,6 +6,8 @@ import { exigirContaServico, exigirEscopo } from '../http/autenticacao';
 import { lerConsulta, lerId, lerParametros } from '../http/consulta';
 import { naoGuardarEntreEnderecos, urlPublicaDoPedido } from '../http/endereco_publico';
 import { naoEncontrado } from '../http/erros';
+import { ESQUEMA_CORPO_ENVIO, ESQUEMA_CORPO_LOGIN } from '../http/esquemas';
+import type { LimitadorLogin } from '../seguranca/limitador_login';
 import { pedirAutorizacao } from '../servicos/servico_aparelhos';
 import { ambienteExiste, resolverAmbiente } from '../servicos/servico_ambientes';
 import { autenticar } from '../servicos/servico_login';
@@ -15,7 +18,10 @@ import { registrarJustificativa, registrarPonto } from '../servicos/servico_uplo
 // The REST API of one base: "/api/" for the main server, "/ambientes/<name>/api/"
 // for each further environment. Every endpoint but the login takes a bearer token.
 
-export function rotasApi(contexto: Contexto, principal: boolean) {
+/** A login body is three short texts. */
+const LIMITE_CORPO_LOGIN = 16 * 1024;
+
+export function rotasApi(contexto: Contexto, limitadorLogin: LimitadorLogin, principal: boolean) {
   return async function (app: FastifyInstance): Promise<void> {
     const ambienteDe = (request: FastifyRequest): string =>
       principal ? '' : (request.params as { ambiente: string }).ambiente;
@@ -36,8 +42,9 @@ export function rotasApi(contexto: Contexto, principal: boolean) {
     };
     const escopoDe = (request: FastifyRequest): Escopo => escopos.get(request) as Escopo;
 
-    app.post('/login', async (request, reply) => {
-      const resposta = await autenticar(contexto, ambienteDe(request), request.body);
+    app.post('/login', { bodyLimit: LIMITE_CORPO_LOGIN, schema: { body: ESQUEMA_CORPO_LOGIN } }, async (request, reply) => {
+      const resposta = await autenticar(contexto, ambienteDe(request), request.body, (conta) => limitadorLogin.reservar(request, conta));
+      if (resposta.esperaSegundos !== undefined) reply.header('retry-after', String(resposta.esperaSegundos));
       return reply.code(resposta.status).send(resposta.corpo);
     });
 
@@ -67,7 +74,7 @@ export function rotasApi(contexto: Contexto, principal: boolean) {
       return { data: pendenciasDaFilial(contexto, escopo, lerId(filial_id, 'filial_id')) };
     });
 
-    const upload = { ...comToken, bodyLimit: contexto.limiteCorpoBytes };
+    const upload = { ...comToken, bodyLimit: contexto.limiteCorpoBytes, schema: { body: ESQUEMA_CORPO_ENVIO } };
 
     app.post('/base/RegistrosPonto/registrar', upload, async (request) => {
       return { data: { id: registrarPonto(contexto, escopoDe(request), request.body) } };
@@ -79,9 +86,11 @@ export function rotasApi(contexto: Contexto, principal: boolean) {
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(id));
     });
 
-    app.get('/base/:tabela/all', comToken, async (request) => {
+    app.get('/base/:tabela/all', comToken, async (request, reply) => {
       const { tabela } = request.params as { tabela: string };
-      return { data: listarTabela(contexto, escopoDe(request), tabela, lerConsulta(request.url)) };
+      // Rows are read and written out in batches, never held all at once.
+      const pedacos = listarTabela(contexto, escopoDe(request), tabela, lerConsulta(request.url));
+      return reply.type('application/json; charset=utf-8').send(Readable.from(pedacos));
     });
   };
 }

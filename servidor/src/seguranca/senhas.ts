@@ -26,12 +26,16 @@ export async function gerarHashSenha(senha: string, custo = CUSTO_SCRYPT_PADRAO)
   return ['scrypt', custo, BLOCO, PARALELISMO, sal.toString('base64'), chave.toString('base64')].join('$');
 }
 
-/** Checks a password against a stored hash in constant time; a malformed hash never matches. */
-export async function verificarSenha(senha: string, hashGuardado: string | null): Promise<boolean> {
+/**
+ * Checks a password against a stored hash in constant time; a malformed or
+ * missing hash never matches, after the work of a hash of cost `custoFicticio`
+ * (the cost of the hashes the server makes), so an unknown login takes as
+ * long as a wrong password.
+ */
+export async function verificarSenha(senha: string, hashGuardado: string | null, custoFicticio: number): Promise<boolean> {
   const partes = (hashGuardado ?? '').split('$');
   if (partes.length !== 6 || partes[0] !== 'scrypt') {
-    // Same work as a real check, so an unknown login takes as long as a wrong password.
-    await derivar(senha, Buffer.alloc(16), opcoesScrypt(CUSTO_SCRYPT_PADRAO, BLOCO, PARALELISMO));
+    await derivar(senha, Buffer.alloc(16), opcoesScrypt(custoFicticio, BLOCO, PARALELISMO));
     return false;
   }
   const [, n, r, p, sal, chave] = partes as [string, string, string, string, string, string];

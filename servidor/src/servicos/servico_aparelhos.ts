@@ -39,6 +39,9 @@ export function pedirAutorizacao(contexto: Contexto, escopo: Escopo, pedido: Ped
   const uniqueId = (pedido.unique_id ?? '').trim();
   if (uniqueId === '' || uniqueId.length > 200) throw requisicaoInvalida('O parâmetro "unique_id" é obrigatório (até 200 caracteres).');
   const userId = pedido.user_id === undefined || pedido.user_id === '' ? null : lerId(pedido.user_id, 'user_id');
+  if (userId !== null && escopo.tipo === 'usuario' && userId !== escopo.userId) {
+    throw proibido('Com o acesso de um funcionário só é possível informar o próprio "user_id".');
+  }
   const versao = (pedido.versao_app ?? '').slice(0, 50);
 
   const filial = contexto.banco

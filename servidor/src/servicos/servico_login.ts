@@ -2,17 +2,23 @@ import type { Contexto } from '../contexto';
 import { requisicaoInvalida } from '../http/erros';
 import { CAMPOS_USER, paraJson, type Linha } from '../dominio/tabelas';
 import { exigirObjeto } from '../dominio/validacao';
+import type { Tentativa } from '../seguranca/limitador_login';
 import { segredosIguais, verificarSenha } from '../seguranca/senhas';
 
 // Login at an API base. With a CNPJ (a branch's), an employee of that
 // branch's company logs in by e-mail or registration number; without one,
 // the service account. A refused login answers {"message": ...}; repeated
-// failures for one login are throttled.
+// failures are throttled per source address (see limitador_login).
 
 export interface RespostaLogin {
   status: number;
   corpo: Record<string, unknown>;
+  /** Set on a throttled attempt: the seconds to wait. */
+  esperaSegundos?: number;
 }
+
+/** Takes an attempt of a login key from the caller's address (or refuses it). */
+export type ReservarTentativa = (conta: string) => Promise<Tentativa>;
 
 const RECUSADO = 'E-mail, matrícula ou senha inválidos.';
 
@@ -22,16 +28,17 @@ function lerCorpo(corpoBruto: unknown): { cnpj: string | null; login: string; se
   if (cnpj !== undefined && cnpj !== null && typeof cnpj !== 'string') throw requisicaoInvalida('"cnpj" deve ser um texto ou null.');
   if (typeof email !== 'string') throw requisicaoInvalida('"email" deve ser um texto.');
   if (typeof password !== 'string') throw requisicaoInvalida('"password" deve ser um texto.');
-  if (email.length > 200 || password.length > 200) throw requisicaoInvalida('"email" ou "password" longo demais.');
   const semCnpj = cnpj === undefined || cnpj === null || cnpj === '';
   if (!semCnpj && !/^\d{14}$/.test(cnpj)) throw requisicaoInvalida('"cnpj" deve ter os 14 dígitos do CNPJ, sem pontuação.');
   return { cnpj: semCnpj ? null : cnpj, login: email, senha: password };
 }
 
-function muitasTentativas(segundos: number): RespostaLogin {
+function muitasTentativas(segundos: number, porEndereco: boolean): RespostaLogin {
+  const origem = porEndereco ? ' a partir deste endereço' : '';
   return {
     status: 429,
-    corpo: { message: `Too Many Attempts. Muitas tentativas de acesso sem sucesso; tente novamente em ${segundos} segundos.` },
+    corpo: { message: `Too Many Attempts. Muitas tentativas de acesso sem sucesso${origem}; tente novamente em ${segundos} segundos.` },
+    esperaSegundos: segundos,
   };
 }
 
@@ -56,33 +63,32 @@ function candidatos(contexto: Contexto, ambiente: string, cnpj: string, login: s
     .all(ambiente, cnpj, termo) as Linha[];
 }
 
-export async function autenticar(contexto: Contexto, ambiente: string, corpoBruto: unknown): Promise<RespostaLogin> {
+export async function autenticar(
+  contexto: Contexto,
+  ambiente: string,
+  corpoBruto: unknown,
+  reservar: ReservarTentativa,
+): Promise<RespostaLogin> {
   const { cnpj, login, senha } = lerCorpo(corpoBruto);
-  const chave = `${ambiente}|${cnpj ?? 'servico'}|${login.trim().toLowerCase()}`;
-  const espera = contexto.limitadorLogin.esperaSegundos(chave);
-  if (espera > 0) return muitasTentativas(espera);
+  const tentativa = await reservar(`${ambiente}|${cnpj ?? 'servico'}|${login.trim().toLowerCase()}`);
+  if (!tentativa.aceita) return muitasTentativas(tentativa.esperaSegundos, tentativa.porEndereco);
 
   if (cnpj === null) {
     const conta = contexto.credenciais.contaServico;
     const emailConfere = segredosIguais(login.trim().toLowerCase(), conta.email.toLowerCase());
     const senhaConfere = segredosIguais(senha, conta.senha);
-    if (emailConfere && senhaConfere) {
-      contexto.limitadorLogin.limpar(chave);
-      return { status: 200, corpo: emitir(contexto, ambiente, null) };
-    }
-    contexto.limitadorLogin.registrarFalha(chave);
-    return { status: 401, corpo: { message: RECUSADO } };
+    if (!emailConfere || !senhaConfere) return { status: 401, corpo: { message: RECUSADO } };
+    await tentativa.confirmarSucesso();
+    return { status: 200, corpo: emitir(contexto, ambiente, null) };
   }
 
   const encontrados = candidatos(contexto, ambiente, cnpj, login);
   // An ambiguous login (the same registration number in two branches) matches nobody.
   const usuario = encontrados.length === 1 ? encontrados[0] : undefined;
-  const senhaConfere = await verificarSenha(senha, usuario ? (usuario.senha_hash as string | null) : null);
-  if (!usuario || !senhaConfere) {
-    contexto.limitadorLogin.registrarFalha(chave);
-    return { status: 401, corpo: { message: RECUSADO } };
-  }
-  contexto.limitadorLogin.limpar(chave);
+  // An unknown login costs the same hashing as a known one, at the cost new hashes get.
+  const senhaConfere = await verificarSenha(senha, usuario ? (usuario.senha_hash as string | null) : null, contexto.custoScrypt);
+  if (!usuario || !senhaConfere) return { status: 401, corpo: { message: RECUSADO } };
+  await tentativa.confirmarSucesso();
   if (usuario.ativo !== 1) return { status: 401, corpo: { message: 'O usuário informado está inativo e não pode ser acessado.' } };
   return {
     status: 200,

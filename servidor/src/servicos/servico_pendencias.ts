@@ -1,6 +1,7 @@
 import type { Contexto } from '../contexto';
 import { CAMPOS_PENDENCIA, listaColunas, paraJson, type Escopo, type Linha } from '../dominio/tabelas';
 import { naoEncontrado, proibido } from '../http/erros';
+import { exigirAbaixoDoLimite } from './servico_tabelas';
 
 // Pending items of an employee's days ("marcação ímpar", "falta sem
 // justificativa"). An item is listed while its day is not settled: a day is
@@ -22,9 +23,10 @@ function listar(contexto: Contexto, condicao: string, parametros: unknown[]): Re
     .prepare(
       `SELECT ${listaColunas(CAMPOS_PENDENCIA)} FROM pendencias t
         WHERE ${condicao} AND ${NAO_RESOLVIDA}
-        ORDER BY t.data, t.id`,
+        ORDER BY t.data, t.id LIMIT ?`,
     )
-    .all(...parametros) as Linha[];
+    .all(...parametros, contexto.limiteLinhas + 1) as Linha[];
+  exigirAbaixoDoLimite(contexto, linhas.length, 'pendências');
   return linhas.map((linha) => paraJson(CAMPOS_PENDENCIA, linha));
 }
 

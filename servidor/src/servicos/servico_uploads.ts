@@ -81,8 +81,15 @@ function violacaoUnica(tabela: string, uniqueId: string): Error {
   );
 }
 
-/** The employee of an upload: a user of the caller's environment (and company, for an employee's token). */
+/**
+ * The employee of an upload: with an employee's token, the employee himself;
+ * with the service account's, any user of its environment (a shared terminal
+ * sends the punches of everyone who used it).
+ */
 function exigirUsuario(contexto: Contexto, escopo: Escopo, userId: number): { empresaId: number } {
+  if (escopo.tipo === 'usuario' && escopo.userId !== userId) {
+    throw proibido('Registro de outro funcionário: com o acesso de um funcionário só é possível enviar os próprios registros.');
+  }
   const linha = contexto.banco
     .prepare(
       `SELECT f.empresa_id, e.ambiente FROM users u JOIN filiais f ON f.id = u.filial_id JOIN empresas e ON e.id = f.empresa_id
@@ -90,9 +97,6 @@ function exigirUsuario(contexto: Contexto, escopo: Escopo, userId: number): { em
     )
     .get(userId) as { empresa_id: number; ambiente: string } | undefined;
   if (!linha || linha.ambiente !== escopo.ambiente) throw dadosInvalidos(`Usuário ${userId} não encontrado.`);
-  if (escopo.tipo === 'usuario' && escopo.empresaId !== linha.empresa_id) {
-    throw proibido('O usuário do registro não é da sua empresa.');
-  }
   return { empresaId: linha.empresa_id };
 }
 

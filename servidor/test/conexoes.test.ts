@@ -1,0 +1,109 @@
+import { connect, type Socket } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { opcoesDoAmbiente } from '../src/configuracao';
+import { conexaoParada, pedirDe } from './apoio/rede';
+import { pedir, tokenServico, usarServidorDeTeste } from './apoio/servidor_teste';
+
+// Clients that open a connection and then stall: the server closes them
+// after its time-outs instead of keeping them for ever, keeps serving the
+// others meanwhile, and never holds more connections than its cap.
+
+const t = usarServidorDeTeste({
+  tempoLimiteRequisicaoSegundos: 2,
+  tempoLimiteCabecalhosSegundos: 1,
+  tempoOciosoSegundos: 4,
+  maximoConexoes: 250,
+});
+
+const caminho = '/api/base/RegistrosPonto/registrar';
+
+describe('stalled clients', () => {
+  it('closes 200 uploads that stop halfway through their body, answering 408, and serves others meanwhile', async () => {
+    const token = await tokenServico(t());
+    const cabecalho =
+      `POST ${caminho} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+      'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"unique_id": "MOBILE';
+    const pontosAntes = t().servidor.banco.prepare('SELECT count(*) AS n FROM registros_ponto').get();
+    const paradas = Array.from({ length: 200 }, () => conexaoParada(t().servidor.url, cabecalho));
+    // The server still answers while they hang.
+    expect((await pedir(`${t().api}base/empresas/all`, { token })).status).toBe(200);
+    const respostas = await Promise.all(paradas.map((p) => p.encerrada));
+    for (const resposta of respostas) {
+      expect(resposta).toMatch(/^HTTP\/1\.1 408/);
+      expect(resposta).toContain('{"error":"Tempo esgotado: a requisição não chegou inteira a tempo."}');
+    }
+    expect(t().servidor.banco.prepare('SELECT count(*) AS n FROM registros_ponto').get()).toEqual(pontosAntes);
+  });
+
+  it('closes a connection whose headers never end', async () => {
+    const { encerrada } = conexaoParada(t().servidor.url, `POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Lento: `);
+    expect(await encerrada).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('closes a connection that never sends a byte', async () => {
+    const { encerrada } = conexaoParada(t().servidor.url, '');
+    expect(await encerrada).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('closes a client that stops reading a long answer once the connection has been idle', async () => {
+    const banco = t().servidor.banco;
+    const filial = banco.prepare('SELECT id FROM filiais LIMIT 1').pluck().get();
+    const inserir = banco.prepare(
+      "INSERT INTO users (filial_id, name, email, created_at, updated_at) VALUES (?, ?, ?, '2024-01-01', '2024-01-01')",
+    );
+    banco.transaction(() => {
+      for (let i = 0; i < 15_000; i++) inserir.run(filial, `Funcionário de carga ${i} ${'x'.repeat(200)}`, `carga${i}@exemplo.example`);
+    })();
+    const token = await tokenServico(t());
+    const { socket } = conexaoParada(t().servidor.url, `GET /api/base/users/all HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`);
+    socket.pause();
+    // The server's end of this very connection.
+    const noServidor = await new Promise<Socket>((resolve) => {
+      const aoConectar = (s: Socket): void => {
+        if (s.remotePort !== socket.localPort) return;
+        t().servidor.app.server.off('connection', aoConectar);
+        resolve(s);
+      };
+      t().servidor.app.server.on('connection', aoConectar);
+    });
+    await new Promise((resolve) => noServidor.once('close', resolve));
+    socket.destroy();
+  });
+});
+
+describe('connection cap', () => {
+  it('refuses connections past the cap and takes new ones once they close', async () => {
+    const destino = new URL(t().servidor.url);
+    const abertas = await Promise.all(
+      Array.from({ length: 250 }, () =>
+        new Promise<ReturnType<typeof connect>>((resolve) => {
+          const s = connect({ host: destino.hostname, port: Number(destino.port) }, () => resolve(s));
+          s.on('error', () => undefined);
+        }),
+      ),
+    );
+    // Past the cap the server drops the connection at once.
+    await expect(pedirDe('127.0.0.1', `${t().api}base/empresas/all`)).rejects.toThrow();
+    for (const s of abertas) s.destroy();
+    await new Promise((r) => setTimeout(r, 100));
+    const r = await pedirDe('127.0.0.1', `${t().api}base/empresas/all`);
+    expect(r.status).toBe(401);
+  });
+});
+
+describe('time-out settings', () => {
+  it('reads them from the environment and refuses a header time-out longer than the request time-out', () => {
+    const opcoes = opcoesDoAmbiente(
+      { TEMPO_LIMITE_REQUISICAO: '45', TEMPO_LIMITE_CABECALHOS: '8', TEMPO_OCIOSO: '20', MAXIMO_CONEXOES: '300', LIMITE_LINHAS: '5000' },
+      '/tmp/x',
+    );
+    expect(opcoes).toMatchObject({
+      tempoLimiteRequisicaoSegundos: 45,
+      tempoLimiteCabecalhosSegundos: 8,
+      tempoOciosoSegundos: 20,
+      maximoConexoes: 300,
+      limiteLinhas: 5000,
+    });
+    expect(() => opcoesDoAmbiente({ MAXIMO_CONEXOES: '0' }, '/tmp/x')).toThrow(/MAXIMO_CONEXOES/);
+  });
+});

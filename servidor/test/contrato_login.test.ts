@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import {
   CNPJ_MATRIZ,
   CNPJ_SANTO_AMARO,
@@ -41,6 +41,19 @@ describe('login', () => {
     expect(r.corpo.user.name).toBe(nome);
     expect(r.corpo.user.ativo).toBe(true);
     expect(JSON.stringify(r.corpo)).not.toMatch(/password|senha|scrypt/i);
+  });
+
+  it('finds logins with letters outside ASCII however their case is typed', async () => {
+    const banco = t().servidor.banco;
+    const antes = banco.prepare("SELECT id, email, matricula FROM users WHERE matricula = '1002'").get() as { id: number; email: string; matricula: string };
+    banco.prepare("UPDATE users SET email = 'JOSÉ.RIBEIRO@BANDEIRANTES.EXAMPLE', matricula = 'MAT-Ç1' WHERE id = ?").run(antes.id);
+    onTestFinished(() => void banco.prepare('UPDATE users SET email = ?, matricula = ? WHERE id = ?').run(antes.email, antes.matricula, antes.id));
+    for (const digitado of ['josé.ribeiro@bandeirantes.example', 'José.Ribeiro@Bandeirantes.Example', 'JOSE\u0301.RIBEIRO@BANDEIRANTES.EXAMPLE', 'mat-ç1', 'MAT-Ç1']) {
+      const r = await login(t().api, CNPJ_MATRIZ, digitado, SENHA_DEMO);
+      expect(r.status, digitado).toBe(200);
+      expect(r.corpo.user.name).toBe('Bruno Carvalho Lima');
+    }
+    expect((await login(t().api, CNPJ_MATRIZ, 'jose.ribeiro@bandeirantes.example', SENHA_DEMO)).status).toBe(401);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { chaveDeLogin } from '../dominio/logins';
 import { PASSOS_ESQUEMA } from './esquema';
 
 /**
@@ -30,6 +31,8 @@ export function abrirBanco(caminho: string): Banco {
     banco.pragma('synchronous = FULL');
     banco.pragma('foreign_keys = ON');
     banco.pragma('busy_timeout = 5000');
+    // SQLite's lower() folds ASCII letters only: logins are compared in every alphabet.
+    banco.function('chave_login', { deterministic: true }, (texto: unknown) => (typeof texto === 'string' ? chaveDeLogin(texto) : null));
     migrar(banco);
     return banco;
   } catch (erro) {

@@ -1,6 +1,7 @@
 import type { Contexto } from '../contexto';
 import { requisicaoInvalida } from '../http/erros';
 import { CAMPOS_USER, paraJson, type Linha } from '../dominio/tabelas';
+import { chaveDeLogin } from '../dominio/logins';
 import { exigirObjeto } from '../dominio/validacao';
 import type { Tentativa } from '../seguranca/limitador_login';
 import { segredosIguais, verificarSenha } from '../seguranca/senhas';
@@ -58,9 +59,9 @@ function candidatos(contexto: Contexto, ambiente: string, cnpj: string, login: s
          JOIN empresas e ON e.id = alvo.empresa_id AND e.ambiente = ?
          JOIN filiais f ON f.empresa_id = e.id
          JOIN users u ON u.filial_id = f.id
-        WHERE alvo.cnpj = ? AND ${porEmail ? 'lower(u.email) = lower(?)' : 'u.matricula = ?'}`,
+        WHERE alvo.cnpj = ? AND chave_login(${porEmail ? 'u.email' : 'u.matricula'}) = ?`,
     )
-    .all(ambiente, cnpj, termo) as Linha[];
+    .all(ambiente, cnpj, chaveDeLogin(termo)) as Linha[];
 }
 
 export async function autenticar(
@@ -70,12 +71,12 @@ export async function autenticar(
   reservar: ReservarTentativa,
 ): Promise<RespostaLogin> {
   const { cnpj, login, senha } = lerCorpo(corpoBruto);
-  const tentativa = await reservar(`${ambiente}|${cnpj ?? 'servico'}|${login.trim().toLowerCase()}`);
+  const tentativa = await reservar(`${ambiente}|${cnpj ?? 'servico'}|${chaveDeLogin(login)}`);
   if (!tentativa.aceita) return muitasTentativas(tentativa.esperaSegundos, tentativa.porEndereco);
 
   if (cnpj === null) {
     const conta = contexto.credenciais.contaServico;
-    const emailConfere = segredosIguais(login.trim().toLowerCase(), conta.email.toLowerCase());
+    const emailConfere = segredosIguais(chaveDeLogin(login), chaveDeLogin(conta.email));
     const senhaConfere = segredosIguais(senha, conta.senha);
     if (!emailConfere || !senhaConfere) return { status: 401, corpo: { message: RECUSADO } };
     await tentativa.confirmarSucesso();

@@ -180,3 +180,46 @@ describe('um unique_id que o servidor já tem para o registro de outra pessoa', 
     expect(await fotoNoServidor(servidor, tipo.tabela, linha?.id as number)).toEqual(tipo.foto(COLIDIDO));
   });
 });
+
+describe('registros de colegas num aparelho em uso pessoal', () => {
+  /** Each data request with the login that gave its token (the login right before it). */
+  function credenciaisPorPedido(vistos: readonly PedidoVisto[]): [string, string][] {
+    const pares: [string, string][] = [];
+    let login = '';
+    for (const pedido of vistos) {
+      if (pedido.url.endsWith('/login')) login = (JSON.parse(pedido.corpo) as { email: string }).email;
+      else pares.push([`${pedido.metodo} ${pedido.url.replace(/\?.*/, '')}`, login]);
+    }
+    return pares;
+  }
+
+  it('os do colega vão com a conta de serviço, também na busca de um repetido; os do usuário com o token dele', async () => {
+    const { servidor, proxy } = await iniciar('recusar');
+    await entrarComoUsuario(DEMO.ana);
+    // Left unsent by the shared terminal this device used to be.
+    const doColega = await gravarPonto({ uniqueId: 'MOBILE12A', userId: 2, aparelhoId: 1, quando: QUANDO });
+    const entradaDoColega = await gravarJustificativa({ uniqueId: 'MOBILE12B', userId: 2, aparelhoId: 1, dia: local(2025, 3, 10), justificativaFaltaId: TIPO_JUSTIFICATIVA });
+    const proprio = await gravarPonto({ uniqueId: 'MOBILE11A', userId: 1, aparelhoId: 1, quando: QUANDO });
+    proxy.regra = noPrimeiroEnvio({ tipo: 'perderResposta' });
+    proxy.vistos.length = 0;
+
+    await expect(doColega.enviar()).rejects.toThrow(SEM_CONEXAO);
+    await doColega.enviar();
+    await entradaDoColega.enviar();
+    await proprio.enviar();
+
+    const servico = servidor.contaServico.email;
+    expect(credenciaisPorPedido(proxy.vistos)).toEqual([
+      ['POST /api/base/RegistrosPonto/registrar', servico],
+      ['POST /api/base/RegistrosPonto/registrar', servico],
+      ['GET /api/base/registros_ponto/all', servico],
+      ['POST /api/base/LancamentoJustificativa/registrar', servico],
+      ['POST /api/base/RegistrosPonto/registrar', DEMO.ana],
+    ]);
+    expect([await pontosNaoEnviados(), await justificativasNaoEnviadas()]).toEqual([[], []]);
+    expect(noServidor(servidor, 'registros_ponto').map((l) => [l.unique_id, l.user_id])).toEqual([
+      ['MOBILE12A', 2],
+      ['MOBILE11A', 1],
+    ]);
+  });
+});

@@ -104,6 +104,50 @@ describe('falhas de transporte', () => {
   }, 15_000);
 });
 
+describe('redirecionamentos', () => {
+  let outra: ParHttp;
+
+  beforeEach(async () => {
+    outra = await criarPar((_p, res) => json(res, { data: [{ id: 99 }], id: 99 }));
+  });
+
+  afterEach(async () => {
+    await outra.fechar();
+  });
+
+  function redirecionar(status: number, para: () => string, vezes = 1): void {
+    let feitas = 0;
+    resposta = (res) => {
+      if (feitas++ < vezes) {
+        res.writeHead(status, { location: para() });
+        res.end();
+      } else json(res, { data: [{ id: 1 }] });
+    };
+  }
+
+  it('um GET segue até 5 redirecionamentos na mesma origem, com o token', async () => {
+    redirecionar(302, () => '/api/base/cercos/all?de-novo', 5);
+    expect(await RequisicaoGet.executar(`${par.url}api/base/cercos/all`)).toEqual([{ id: 1 }]);
+    expect(par.recebidos.slice(1).map((p) => p.cabecalhos.authorization)).toEqual(Array(6).fill('Bearer token-1'));
+  });
+
+  it.each([
+    ['um GET levado a outra origem', 'GET', 302, () => `${outra.url}api/base/cercos/all`, 1],
+    ['um GET redirecionado pela sexta vez', 'GET', 302, () => '/api/base/cercos/all?de-novo', 6],
+    ['um envio levado a outra origem com 307', 'POST', 307, () => `${outra.url}api/base/RegistrosPonto/registrar`, 1],
+    ['um envio levado a outra origem com 302', 'POST', 302, () => `${outra.url}api/base/RegistrosPonto/registrar`, 1],
+    ['um envio redirecionado na mesma origem', 'POST', 308, () => '/api/base/RegistrosPonto/registrar', 1],
+  ] as const)('%s não é seguido: nada vai para lá e a requisição não se completa', async (_caso, metodo, status, para, vezes) => {
+    redirecionar(status, para, vezes);
+    const url = `${par.url}api/base/RegistrosPonto/registrar`;
+    const pedido = metodo === 'GET' ? RequisicaoGet.executar(url) : new RequisicaoPost(10).executar(url, { fotoBase64: 'AAAA' });
+    const erro = await pedido.catch((e: unknown) => e);
+    expect((erro as Error).message).toBe('Verifique a sua conexão com a internet.');
+    expect(outra.recebidos).toEqual([]);
+    expect(par.recebidos.filter((p) => !p.url.endsWith('/login'))).toHaveLength(vezes === 6 ? 6 : 1);
+  });
+});
+
 describe('token de acesso', () => {
   it.each([
     ['login de empresa', 'empresa', false, { cnpj: null, email: CONTA_SERVICO.email, password: CONTA_SERVICO.senha }],

@@ -126,17 +126,17 @@ describe('redirecionamentos', () => {
   }
 
   it('um GET segue até 5 redirecionamentos na mesma origem, com o token', async () => {
-    redirecionar(302, () => '/api/base/cercos/all?de-novo', 5);
+    redirecionar(302, (): string => '/api/base/cercos/all?de-novo', 5);
     expect(await RequisicaoGet.executar(`${par.url}api/base/cercos/all`)).toEqual([{ id: 1 }]);
     expect(par.recebidos.slice(1).map((p) => p.cabecalhos.authorization)).toEqual(Array(6).fill('Bearer token-1'));
   });
 
   it.each([
-    ['um GET levado a outra origem', 'GET', 302, () => `${outra.url}api/base/cercos/all`, 1],
-    ['um GET redirecionado pela sexta vez', 'GET', 302, () => '/api/base/cercos/all?de-novo', 6],
-    ['um envio levado a outra origem com 307', 'POST', 307, () => `${outra.url}api/base/RegistrosPonto/registrar`, 1],
-    ['um envio levado a outra origem com 302', 'POST', 302, () => `${outra.url}api/base/RegistrosPonto/registrar`, 1],
-    ['um envio redirecionado na mesma origem', 'POST', 308, () => '/api/base/RegistrosPonto/registrar', 1],
+    ['um GET levado a outra origem', 'GET', 302, (): string => `${outra.url}api/base/cercos/all`, 1],
+    ['um GET redirecionado pela sexta vez', 'GET', 302, (): string => '/api/base/cercos/all?de-novo', 6],
+    ['um envio levado a outra origem com 307', 'POST', 307, (): string => `${outra.url}api/base/RegistrosPonto/registrar`, 1],
+    ['um envio levado a outra origem com 302', 'POST', 302, (): string => `${outra.url}api/base/RegistrosPonto/registrar`, 1],
+    ['um envio redirecionado na mesma origem', 'POST', 308, (): string => '/api/base/RegistrosPonto/registrar', 1],
   ] as const)('%s não é seguido: nada vai para lá e a requisição não se completa', async (_caso, metodo, status, para, vezes) => {
     redirecionar(status, para, vezes);
     const url = `${par.url}api/base/RegistrosPonto/registrar`;

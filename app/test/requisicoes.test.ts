@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Preference, Preferences } from '../src/estrutura/servicos/preferencias/preferences';
 import { ExceptionTratada, TenteNovamenteExcetion } from '../src/estrutura/servicos/tratamento_exceptions/exceptions';
 import { RequisicaoTokenAcesso } from '../src/negocio/requisicoes/autenticacao';
+import { RequisicaoUriAmbiente } from '../src/negocio/requisicoes/requisicao_uri_ambiente';
+import { Ambiente } from '../src/negocio/configuracao/ambiente';
 import { comFiltros, entre } from '../src/negocio/requisicoes/filtros';
 import { UrlsRequisicao } from '../src/negocio/requisicoes/path_requisicao';
 import { ConexaoInternet, RequisicaoGet, RequisicaoPost, RequisitarGetEquals } from '../src/negocio/requisicoes/requisicoes';
@@ -145,6 +147,28 @@ describe('redirecionamentos', () => {
     expect((erro as Error).message).toBe('Verifique a sua conexão com a internet.');
     expect(outra.recebidos).toEqual([]);
     expect(par.recebidos.filter((p) => !p.url.endsWith('/login'))).toHaveLength(vezes === 6 ? 6 : 1);
+  });
+});
+
+describe('resolução do ambiente', () => {
+  const PRIMEIRO = { url: 'https://primeiro.exemplo/api/', descricao: 'Primeiro' };
+
+  it.each([
+    ['um segundo ambiente válido', { url: 'https://segundo.exemplo/api/', descricao: 'Segundo' }],
+    ['um segundo ambiente sem endereço', { descricao: 'Sem url' }],
+    ['um segundo elemento que nem é um objeto', null],
+  ])('com %s fica o primeiro', async (_caso, segundo) => {
+    resposta = (res) => json(res, { data: [PRIMEIRO, segundo] });
+    expect(await RequisicaoUriAmbiente.executar('12345678000199')).toBe(PRIMEIRO.url);
+    expect([Ambiente.API_ASYNC, Ambiente.AMBIENTE_ASYNC]).toEqual([PRIMEIRO.url, 'Primeiro']);
+    expect(par.recebidos[1]?.url).toBe('/api/base/ambiente/obterAmbiente?cnpj=12345678000199');
+  });
+
+  it('um primeiro ambiente sem endereço válido não muda nada', async () => {
+    resposta = (res) => json(res, { data: [{ url: 'ftp://x/', descricao: 'Ruim' }, PRIMEIRO] });
+    const erro = await RequisicaoUriAmbiente.executar('12345678000199').catch((e: unknown) => e);
+    expect(erro).toBeInstanceOf(TenteNovamenteExcetion);
+    expect(Preferences.obter(Preference.API)).toBeUndefined();
   });
 });
 

@@ -21,8 +21,12 @@ export type Acao =
   | { tipo: 'derrubar' }
   /** Forwards, lets the server answer, then drops the client's connection: the answer is lost. */
   | { tipo: 'perderResposta' }
-  /** Forwards, then sends the head and only part of the server's body before closing. */
-  | { tipo: 'cortarCorpo' }
+  /**
+   * Forwards, then hands back only the first half of the server's body: as a
+   * whole HTTP message (a JSON text cut short), or with the connection
+   * dropped in the middle of the body.
+   */
+  | { tipo: 'cortarCorpo'; conexaoCai: boolean }
   /** Forwards and holds the server's answer back this long. */
   | { tipo: 'atrasar'; ms: number }
   /** Answers by itself, after forwarding when `encaminhar` (the server acted, the answer is replaced). */
@@ -109,10 +113,17 @@ export async function criarProxy(destino: string): Promise<ProxyFalhas> {
     if (acao.tipo === 'perderResposta') {
       req.socket.destroy();
     } else if (acao.tipo === 'cortarCorpo') {
-      res.writeHead(resposta.status, { 'content-type': resposta.cabecalhos['content-type'] ?? 'application/json', 'content-length': resposta.corpo.length });
-      res.write(resposta.corpo.subarray(0, Math.max(1, Math.floor(resposta.corpo.length / 2))));
-      // Flushes the part, then closes before the rest.
-      setImmediate(() => req.socket.destroy());
+      const metade = resposta.corpo.subarray(0, Math.max(1, Math.floor(resposta.corpo.length / 2)));
+      const tipoConteudo = resposta.cabecalhos['content-type'] ?? 'application/json';
+      if (acao.conexaoCai) {
+        res.writeHead(resposta.status, { 'content-type': tipoConteudo, 'content-length': resposta.corpo.length });
+        res.write(metade);
+        // Flushes the part, then drops the connection before the rest.
+        setImmediate(() => req.socket.destroy());
+      } else {
+        res.writeHead(resposta.status, { 'content-type': tipoConteudo, 'content-length': metade.length });
+        res.end(metade);
+      }
     } else {
       if (acao.tipo === 'atrasar') await esperar(acao.ms);
       if (!req.socket.destroyed) devolver(res, resposta);

@@ -1,0 +1,402 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import Database from 'better-sqlite3';
+import { build } from 'esbuild';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LancamentoJustificativasDAO } from '../src/dominio/dao/lancamento_justificativas_dao';
+import { RegistrosPontoDAO } from '../src/dominio/dao/registros_ponto_dao';
+import { NOME_BANCO } from '../src/dominio/database/db_helper';
+import { formatarDataHora } from '../src/dominio/models/data_hora';
+import { MODO_LOGIN, Preference, Preferences } from '../src/estrutura/servicos/preferencias/preferences';
+import { Sincronizacao } from '../src/negocio/processos/sincronizacao';
+import { usarAmbienteDeTeste } from './apoio/ambiente';
+import { usarServidor } from './apoio/par_http';
+import { DIA_DO_PLANO, INICIO_DO_PLANO, PLANO_CNPJ, planoDeJustificativas, planoDePontos } from './apoio/plano_interrompido';
+import { criarProxy, type Acao, type PedidoVisto, type ProxyFalhas } from './apoio/proxy_falhas';
+import { gravarJustificativa, gravarPonto } from './apoio/registros';
+import { iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
+
+// The client's outbox against the reference server through real faults: a
+// loopback proxy in front of the server breaks, cuts, delays, replaces or
+// redirects answers, and a client process is killed at random moments. Each
+// case ends by counting, on the server and on the device, the punches and
+// justification entries lost, duplicated on the server and stuck unsent.
+
+const ambiente = usarAmbienteDeTeste();
+
+const totais = { casos: 0, pontos: 0, justificativas: 0, mortes: 0, perdidos: 0, duplicados: 0, presos: 0, semImagem: 0, paraOutraOrigem: 0 };
+
+afterAll(() => {
+  const t = totais;
+  console.log(
+    `Falhas do envio: ${t.casos} casos, ${t.pontos} pontos e ${t.justificativas} justificativas, ${t.mortes} processos mortos com SIGKILL; ` +
+      `perdidos ${t.perdidos}, duplicados no servidor ${t.duplicados}, presos no aparelho ${t.presos}, sem imagem ${t.semImagem}, ` +
+      `enviados a outra origem ${t.paraOutraOrigem}`,
+  );
+});
+
+type Plano = { pontos: ReturnType<typeof planoDePontos>; justificativas: ReturnType<typeof planoDeJustificativas> };
+
+interface Contagem {
+  perdidos: number;
+  duplicados: number;
+  semImagem: number;
+}
+
+/** What the server holds of the plan's day, by record: lost, repeated (or unknown), without its images. */
+function contarNoServidor(servidor: ServidorDeTeste, plano: Plano): Contagem {
+  const contagem: Contagem = { perdidos: 0, duplicados: 0, semImagem: 0 };
+  const conferir = (esperados: string[], linhas: { chave: string; completo: number }[]) => {
+    const porChave = new Map<string, typeof linhas>();
+    for (const linha of linhas) porChave.set(linha.chave, [...(porChave.get(linha.chave) ?? []), linha]);
+    for (const chave of esperados) {
+      const achadas = porChave.get(chave) ?? [];
+      if (achadas.length === 0) contagem.perdidos++;
+      contagem.duplicados += Math.max(0, achadas.length - 1);
+      contagem.semImagem += achadas.filter((l) => !l.completo).length;
+      porChave.delete(chave);
+    }
+    for (const sobra of porChave.values()) contagem.duplicados += sobra.length;
+  };
+  conferir(
+    plano.pontos.map((p) => `${p.userId}|${formatarDataHora(p.quando)}`),
+    servidor.banco
+      .prepare(
+        `SELECT user_id || '|' || data_hora_registro AS chave, foto IS NOT NULL AND assinatura IS NOT NULL AS completo
+           FROM registros_ponto WHERE data_hora_registro LIKE ?`,
+      )
+      .all(`${DIA_DO_PLANO}%`) as { chave: string; completo: number }[],
+  );
+  conferir(
+    plano.justificativas.map((j) => `${j.userId}|${j.horaInicio}`),
+    servidor.banco
+      .prepare(`SELECT user_id || '|' || hora_inicio AS chave, foto IS NOT NULL AS completo FROM lancamento_justificativas WHERE data LIKE ?`)
+      .all(`${DIA_DO_PLANO}%`) as { chave: string; completo: number }[],
+  );
+  return contagem;
+}
+
+function somar(plano: Plano, contagem: Contagem, presos: number): void {
+  totais.casos++;
+  totais.pontos += plano.pontos.length;
+  totais.justificativas += plano.justificativas.length;
+  totais.perdidos += contagem.perdidos;
+  totais.duplicados += contagem.duplicados;
+  totais.semImagem += contagem.semImagem;
+  totais.presos += presos;
+}
+
+describe('envio com falhas de rede entre o cliente e o servidor', () => {
+  let servidor: ServidorDeTeste | null = null;
+  let proxy: ProxyFalhas | null = null;
+  let outraOrigem: Server | null = null;
+  let recebidosNaOutraOrigem = 0;
+
+  afterEach(async () => {
+    await proxy?.fechar();
+    await servidor?.encerrar();
+    if (outraOrigem) await new Promise((r) => outraOrigem?.close(r));
+    proxy = servidor = outraOrigem = null;
+  });
+
+  async function iniciar(duplicados: 'aceitar' | 'recusar'): Promise<{ servidor: ServidorDeTeste; proxy: ProxyFalhas }> {
+    servidor = await iniciarServidorDeTeste({ duplicados });
+    proxy = await criarProxy(servidor.url);
+    usarServidor(proxy.url, { contaServico: servidor.contaServico });
+    ambiente().relogio.definir(new Date(2025, 2, 10, 9, 0));
+    void Preferences.salvar(Preference.MOD_ULTIMO_LOGIN, MODO_LOGIN.EMPRESA);
+    void Preferences.salvar(Preference.CNPJ, PLANO_CNPJ);
+    return { servidor, proxy };
+  }
+
+  /** The recorded plan: punches with photo and signature, entries with a photo. */
+  async function gravar(pontos = 6, justificativas = 2, uniqueId = (prefixo: string, ms: number) => `${prefixo}${ms}`): Promise<Plano> {
+    const plano = { pontos: planoDePontos(pontos), justificativas: planoDeJustificativas(justificativas) };
+    for (const p of plano.pontos) await gravarPonto({ ...p, uniqueId: uniqueId(`MOBILE${p.aparelhoId}${p.userId}`, p.quando.getTime()) });
+    for (const [j, e] of plano.justificativas.entries()) {
+      await gravarJustificativa({ ...e, uniqueId: uniqueId(`MOBILE${e.aparelhoId}${e.userId}`, e.dia.getTime() + j) });
+    }
+    return plano;
+  }
+
+  function sincronizar(): Promise<void> {
+    return new Sincronizacao({ emSegundoPlano: true, somenteEnvio: true }).executar();
+  }
+
+  async function naoEnviados(): Promise<number> {
+    const pontos = await (await new RegistrosPontoDAO().init()).obterRegistrosAindaNaoSincronizados();
+    const justificativas = await (await new LancamentoJustificativasDAO().init()).obterRegistrosAindaNaoSincronizados();
+    return pontos.length + justificativas.length;
+  }
+
+  /** With the network healthy again, a few ordinary runs; then the count. */
+  async function conferir(plano: Plano, extras: Plano = { pontos: [], justificativas: [] }): Promise<void> {
+    if (proxy) proxy.regra = () => ({ tipo: 'passar' });
+    for (let vez = 0; vez < 3 && (await naoEnviados()) > 0; vez++) await sincronizar();
+    const contagem = contarNoServidor(servidor as ServidorDeTeste, {
+      pontos: [...plano.pontos, ...extras.pontos],
+      justificativas: [...plano.justificativas, ...extras.justificativas],
+    });
+    const presos = await naoEnviados();
+    somar(plano, contagem, presos);
+    totais.paraOutraOrigem += recebidosNaOutraOrigem;
+    expect({ ...contagem, presos, paraOutraOrigem: recebidosNaOutraOrigem }).toEqual({ perdidos: 0, duplicados: 0, semImagem: 0, presos: 0, paraOutraOrigem: 0 });
+  }
+
+  const ENVIO = /\/(RegistrosPonto|LancamentoJustificativa)\/registrar$/;
+  const envios = (acao: Acao) => (p: PedidoVisto) => (p.metodo === 'POST' && ENVIO.test(p.url) ? acao : ({ tipo: 'passar' }) as Acao);
+  const PAGINA_500 = '<html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>';
+  const PORTAL = '<!doctype html><html><body><form action="/login-wifi"><h1>Bem-vindo ao Wi-Fi</h1><button>Aceitar</button></form></body></html>';
+
+  it.each<{ caso: string; duplicados: 'aceitar' | 'recusar'; regra: () => (p: PedidoVisto) => Acao }>([
+    {
+      caso: 'o servidor cai no meio da execução',
+      duplicados: 'recusar',
+      regra: () => {
+        let envios = 0;
+        return (p) => {
+          if (ENVIO.test(p.url)) envios++;
+          return envios >= 3 ? { tipo: 'derrubar' } : { tipo: 'passar' };
+        };
+      },
+    },
+    {
+      caso: 'um 500 com uma página HTML, sem chegar ao servidor',
+      duplicados: 'recusar',
+      regra: () => envios({ tipo: 'responder', status: 500, tipoConteudo: 'text/html', corpo: PAGINA_500 }),
+    },
+    {
+      caso: 'um 500 com JSON depois que o servidor gravou',
+      duplicados: 'recusar',
+      regra: () => envios({ tipo: 'responder', status: 500, tipoConteudo: 'application/json', corpo: '{"error":"Internal Server Error"}', encaminhar: true }),
+    },
+    {
+      caso: 'um portal cativo que responde tudo com a sua página',
+      duplicados: 'recusar',
+      regra: () => () => ({ tipo: 'responder', status: 200, tipoConteudo: 'text/html; charset=utf-8', corpo: PORTAL }),
+    },
+    {
+      caso: 'o JSON cortado depois que o servidor gravou',
+      duplicados: 'recusar',
+      regra: () => envios({ tipo: 'cortarCorpo', conexaoCai: false }),
+    },
+    {
+      caso: 'a conexão que cai no meio da resposta',
+      duplicados: 'aceitar',
+      regra: () => envios({ tipo: 'cortarCorpo', conexaoCai: true }),
+    },
+    {
+      caso: 'a resposta perdida depois que o servidor gravou, servidor que aceita repetidos',
+      duplicados: 'aceitar',
+      regra: () => envios({ tipo: 'perderResposta' }),
+    },
+    {
+      caso: 'a resposta perdida depois que o servidor gravou, servidor que recusa repetidos',
+      duplicados: 'recusar',
+      regra: () => envios({ tipo: 'perderResposta' }),
+    },
+  ])('$caso: nada se perde, nada se repete, nada fica preso', async ({ duplicados, regra }) => {
+    const { proxy } = await iniciar(duplicados);
+    const plano = await gravar();
+    proxy.regra = regra();
+    await sincronizar();
+    await sincronizar();
+    await conferir(plano);
+  });
+
+  it('um redirecionamento para outra origem: nada vai para lá e tudo vai depois', async () => {
+    const { proxy } = await iniciar('recusar');
+    const outra = createServer((req, res) => {
+      recebidosNaOutraOrigem++;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"data":{"id":666},"id":666}');
+    });
+    outraOrigem = outra;
+    await new Promise<void>((r) => outra.listen(0, '127.0.0.1', r));
+    const para = `http://127.0.0.1:${(outra.address() as AddressInfo).port}/api/base/RegistrosPonto/registrar`;
+    const plano = await gravar();
+    for (const status of [307, 308, 302]) {
+      proxy.regra = envios({ tipo: 'redirecionar', status, para });
+      await sincronizar();
+    }
+    await conferir(plano);
+  });
+
+  it('uma resposta mais lenta que o tempo limite do envio', { timeout: 30_000 }, async () => {
+    const { proxy } = await iniciar('recusar');
+    const plano = await gravar(3, 1);
+    let envios = 0;
+    // The first upload waits past the ten seconds an upload has; the server stores it all the same.
+    proxy.regra = (p) => (ENVIO.test(p.url) && envios++ === 0 ? { tipo: 'atrasar', ms: 10_500 } : { tipo: 'passar' });
+    await sincronizar();
+    await conferir(plano);
+  });
+
+  it('duas sincronizações ao mesmo tempo e o envio imediato de um registro', async () => {
+    const { proxy } = await iniciar('recusar');
+    const plano = await gravar(8, 2);
+    proxy.regra = envios({ tipo: 'atrasar', ms: 15 });
+    const [primeiro] = await (await new RegistrosPontoDAO().init()).obterRegistrosAindaNaoSincronizados();
+    await Promise.all([sincronizar(), sincronizar(), primeiro?.enviar().catch(() => undefined), sincronizar()]);
+    await conferir(plano);
+  });
+
+  it('um unique_id que o servidor já tem para registros de colegas de outro aparelho', async () => {
+    const { servidor } = await iniciar('aceitar');
+    // Device 11 with employees 1 and 2 makes the ids that device 1 with employees 11 and 12 makes in the same milliseconds.
+    servidor.banco
+      .prepare("INSERT INTO aparelhos (id, filial_id, unique_id, autorizado, created_at, updated_at) VALUES (11, 1, 'tablet-11', 1, ?, ?)")
+      .run('2025-03-01T00:00:00.000Z', '2025-03-01T00:00:00.000Z');
+    servidor.banco.prepare('UPDATE users SET filial_id = 1 WHERE id IN (11, 12)').run();
+    const deColegas = { pontos: planoDePontos(2).map((p) => ({ ...p, aparelhoId: 11 })), justificativas: [] };
+    const plano = { pontos: planoDePontos(2).map((p) => ({ ...p, userId: p.userId + 10 })), justificativas: [] };
+    const uniqueId = (p: { aparelhoId: number; userId: number; quando: Date }) => `MOBILE${p.aparelhoId}${p.userId}${p.quando.getTime()}`;
+    expect(plano.pontos.map(uniqueId)).toEqual(deColegas.pontos.map(uniqueId));
+    // The colleagues' punches reached the server first, from the other device.
+    for (const p of deColegas.pontos) await (await gravarPonto({ ...p, uniqueId: uniqueId(p) })).enviar();
+    await (await new RegistrosPontoDAO().init()).deleteWithWhere('');
+    for (const p of plano.pontos) await gravarPonto({ ...p, uniqueId: uniqueId(p) });
+    await sincronizar();
+    await conferir(plano, deColegas);
+  });
+});
+
+describe('cliente morto com SIGKILL enquanto grava e envia', () => {
+  const PONTOS = 200;
+  const JUSTIFICATIVAS = 20;
+  const MORTES = 40;
+  let servidor: ServidorDeTeste | null = null;
+  let diretorio = '';
+  let pastaCliente = '';
+  let cliente = '';
+
+  beforeAll(async () => {
+    // The client's own modules in one file, as the app ships them, so that a
+    // start takes a fraction of a second; each module keeps its own directory,
+    // which the Node platform reads its assets and version from.
+    pastaCliente = await mkdtemp(join(tmpdir(), 'ponto-corvel-cliente-'));
+    cliente = join(pastaCliente, 'cliente_interrompido.mjs');
+    const exigir = createRequire(import.meta.url);
+    await build({
+      entryPoints: [resolve(import.meta.dirname, 'apoio/cliente_interrompido.ts')],
+      outfile: cliente,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      logLevel: 'warning',
+      plugins: [
+        {
+          name: 'modulos-do-cliente',
+          setup(construcao) {
+            construcao.onResolve({ filter: /^better-sqlite3$/ }, () => ({ path: exigir.resolve('better-sqlite3'), external: true }));
+            construcao.onLoad({ filter: /\.ts$/ }, async ({ path }) => ({
+              contents: (await readFile(path, 'utf8')).replaceAll('import.meta.dirname', JSON.stringify(dirname(path))),
+              loader: 'ts',
+            }));
+          },
+        },
+      ],
+    });
+  });
+
+  afterAll(async () => {
+    if (pastaCliente) await rm(pastaCliente, { recursive: true, force: true });
+  });
+
+  afterEach(async () => {
+    await servidor?.encerrar();
+    if (diretorio) await rm(diretorio, { recursive: true, force: true });
+  });
+
+  /** A small seeded generator, so that a failing run can be repeated with its seed. */
+  function aleatorio(semente: number): () => number {
+    let s = semente >>> 0;
+    return () => {
+      s = (s + 0x6d2b79f5) >>> 0;
+      let t = s;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  interface Vida {
+    filho: ChildProcess;
+    fim: Promise<{ codigo: number | null; linhas: string[] }>;
+  }
+
+  function iniciarCliente(s: ServidorDeTeste, inicioMs: number): Vida {
+    const filho = spawn(process.execPath, [cliente], {
+      env: {
+        ...process.env,
+        DIRETORIO: diretorio,
+        SERVIDOR: s.url,
+        CONTA_EMAIL: s.contaServico.email,
+        CONTA_SENHA: s.contaServico.senha,
+        PONTOS: String(PONTOS),
+        JUSTIFICATIVAS: String(JUSTIFICATIVAS),
+        INICIO_MS: String(inicioMs),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const linhas: string[] = [];
+    createInterface({ input: filho.stdout! }).on('line', (linha) => linhas.push(linha));
+    filho.stderr!.on('data', (p: Buffer) => linhas.push(p.toString()));
+    const fim = new Promise<{ codigo: number | null; linhas: string[] }>((r) => filho.on('exit', (codigo) => r({ codigo, linhas })));
+    return { filho, fim };
+  }
+
+  it(`até ${MORTES} mortes em momentos ao acaso, reiniciando no mesmo diretório até enviar tudo`, { timeout: 90_000 }, async () => {
+    servidor = await iniciarServidorDeTeste({ duplicados: 'recusar' });
+    diretorio = await mkdtemp(join(tmpdir(), 'ponto-corvel-interrompido-'));
+    const semente = Number(process.env.SEMENTE_FALHAS ?? Date.now() % 1_000_000);
+    const sorteio = aleatorio(semente);
+    const inicioReal = Date.now();
+    // The client's clock runs on from the plan's day across its lives.
+    const relogio = () => INICIO_DO_PLANO.getTime() + (Date.now() - inicioReal);
+
+    let mortes = 0;
+    let terminou = false;
+    for (let vez = 0; vez < MORTES && !terminou; vez++) {
+      const vida = iniciarCliente(servidor, relogio());
+      // From the start on: some die while opening the store, most while recording and sending.
+      const saida = await Promise.race([vida.fim, new Promise<null>((r) => setTimeout(() => r(null), 50 + Math.floor(sorteio() * 400)))]);
+      if (saida) {
+        terminou = saida.codigo === 0;
+        if (!terminou) throw new Error(`O cliente terminou sozinho (${saida.codigo}), semente ${semente}:\n${saida.linhas.join('\n')}`);
+        continue;
+      }
+      vida.filho.kill('SIGKILL');
+      await vida.fim;
+      mortes++;
+    }
+    if (!terminou) {
+      const ultima = await iniciarCliente(servidor, relogio()).fim;
+      expect(ultima.codigo, `semente ${semente}:\n${ultima.linhas.join('\n')}`).toBe(0);
+    }
+
+    const banco = new Database(join(diretorio, 'databases', NOME_BANCO), { readonly: true });
+    const contar = (sql: string) => (banco.prepare(sql).get() as { n: number }).n;
+    const gravados = [contar('SELECT count(*) AS n FROM registros_ponto'), contar('SELECT count(*) AS n FROM lancamento_justificativas')];
+    const presos =
+      contar("SELECT count(*) AS n FROM registros_ponto WHERE id IS NULL OR id = ''") +
+      contar("SELECT count(*) AS n FROM lancamento_justificativas WHERE id IS NULL OR id = ''");
+    banco.close();
+
+    const plano = { pontos: planoDePontos(PONTOS), justificativas: planoDeJustificativas(JUSTIFICATIVAS) };
+    const contagem = contarNoServidor(servidor, plano);
+    somar(plano, contagem, presos);
+    totais.mortes += mortes;
+    expect(gravados).toEqual([PONTOS, JUSTIFICATIVAS]);
+    expect({ ...contagem, presos }, `semente ${semente}`).toEqual({ perdidos: 0, duplicados: 0, semImagem: 0, presos: 0 });
+    // Dozens of them, not a lucky few.
+    expect(mortes).toBeGreaterThanOrEqual(24);
+  });
+});

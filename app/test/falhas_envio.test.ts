@@ -30,12 +30,23 @@ import { iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_r
 
 const ambiente = usarAmbienteDeTeste();
 
-const totais = { casos: 0, pontos: 0, justificativas: 0, mortes: 0, perdidos: 0, duplicados: 0, presos: 0, semImagem: 0, paraOutraOrigem: 0 };
+const totais = { casos: 0, pontos: 0, justificativas: 0, mortes: 0, buscasDeRepetidos: 0, perdidos: 0, duplicados: 0, presos: 0, semImagem: 0, paraOutraOrigem: 0 };
+
+/** The reference server, counting the lookups by unique_id: each is a record the server already held when it came again. */
+function iniciarServidorContando(duplicados: 'aceitar' | 'recusar'): Promise<ServidorDeTeste> {
+  return iniciarServidorDeTeste({
+    duplicados,
+    aoResponder: (_ms, metodo, url) => {
+      if (metodo === 'GET' && url.includes('filtros[unique_id]')) totais.buscasDeRepetidos++;
+    },
+  });
+}
 
 afterAll(() => {
   const t = totais;
   console.log(
-    `Falhas do envio: ${t.casos} casos, ${t.pontos} pontos e ${t.justificativas} justificativas, ${t.mortes} processos mortos com SIGKILL; ` +
+    `Falhas do envio: ${t.casos} casos, ${t.pontos} pontos e ${t.justificativas} justificativas, ${t.mortes} processos mortos com SIGKILL, ` +
+      `${t.buscasDeRepetidos} buscas de registros que o servidor já tinha; ` +
       `perdidos ${t.perdidos}, duplicados no servidor ${t.duplicados}, presos no aparelho ${t.presos}, sem imagem ${t.semImagem}, ` +
       `enviados a outra origem ${t.paraOutraOrigem}`,
   );
@@ -106,7 +117,7 @@ describe('envio com falhas de rede entre o cliente e o servidor', () => {
   });
 
   async function iniciar(duplicados: 'aceitar' | 'recusar'): Promise<{ servidor: ServidorDeTeste; proxy: ProxyFalhas }> {
-    servidor = await iniciarServidorDeTeste({ duplicados });
+    servidor = await iniciarServidorContando(duplicados);
     proxy = await criarProxy(servidor.url);
     usarServidor(proxy.url, { contaServico: servidor.contaServico });
     ambiente().relogio.definir(new Date(2025, 2, 10, 9, 0));
@@ -268,8 +279,8 @@ describe('envio com falhas de rede entre o cliente e o servidor', () => {
 });
 
 describe('cliente morto com SIGKILL enquanto grava e envia', () => {
-  const PONTOS = 200;
-  const JUSTIFICATIVAS = 20;
+  const PONTOS = 300;
+  const JUSTIFICATIVAS = 30;
   const MORTES = 40;
   let servidor: ServidorDeTeste | null = null;
   let diretorio = '';
@@ -329,6 +340,8 @@ describe('cliente morto com SIGKILL enquanto grava e envia', () => {
 
   interface Vida {
     filho: ChildProcess;
+    /** Settles once the client is up (or gone). */
+    pronto: Promise<void>;
     fim: Promise<{ codigo: number | null; linhas: string[] }>;
   }
 
@@ -347,14 +360,24 @@ describe('cliente morto com SIGKILL enquanto grava e envia', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const linhas: string[] = [];
-    createInterface({ input: filho.stdout! }).on('line', (linha) => linhas.push(linha));
+    let avisar: () => void = () => undefined;
+    const pronto = new Promise<void>((r) => (avisar = r));
+    createInterface({ input: filho.stdout! }).on('line', (linha) => {
+      linhas.push(linha);
+      if (linha === 'PRONTO') avisar();
+    });
     filho.stderr!.on('data', (p: Buffer) => linhas.push(p.toString()));
-    const fim = new Promise<{ codigo: number | null; linhas: string[] }>((r) => filho.on('exit', (codigo) => r({ codigo, linhas })));
-    return { filho, fim };
+    const fim = new Promise<{ codigo: number | null; linhas: string[] }>((r) =>
+      filho.on('exit', (codigo) => {
+        avisar();
+        r({ codigo, linhas });
+      }),
+    );
+    return { filho, pronto, fim };
   }
 
   it(`até ${MORTES} mortes em momentos ao acaso, reiniciando no mesmo diretório até enviar tudo`, { timeout: 90_000 }, async () => {
-    servidor = await iniciarServidorDeTeste({ duplicados: 'recusar' });
+    servidor = await iniciarServidorContando('recusar');
     diretorio = await mkdtemp(join(tmpdir(), 'ponto-corvel-interrompido-'));
     const semente = Number(process.env.SEMENTE_FALHAS ?? Date.now() % 1_000_000);
     const sorteio = aleatorio(semente);
@@ -366,8 +389,10 @@ describe('cliente morto com SIGKILL enquanto grava e envia', () => {
     let terminou = false;
     for (let vez = 0; vez < MORTES && !terminou; vez++) {
       const vida = iniciarCliente(servidor, relogio());
-      // From the start on: some die while opening the store, most while recording and sending.
-      const saida = await Promise.race([vida.fim, new Promise<null>((r) => setTimeout(() => r(null), 50 + Math.floor(sorteio() * 400)))]);
+      // One life in eight dies while starting (opening the store), the others while recording and sending.
+      if (vez % 8 !== 7) await vida.pronto;
+      const espera = Math.floor(sorteio() * (vez % 8 === 7 ? 250 : 150));
+      const saida = await Promise.race([vida.fim, new Promise<null>((r) => setTimeout(() => r(null), espera))]);
       if (saida) {
         terminou = saida.codigo === 0;
         if (!terminou) throw new Error(`O cliente terminou sozinho (${saida.codigo}), semente ${semente}:\n${saida.linhas.join('\n')}`);

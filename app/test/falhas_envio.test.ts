@@ -17,9 +17,19 @@ import { MODO_LOGIN, Preference, Preferences } from '../src/estrutura/servicos/p
 import { Sincronizacao } from '../src/negocio/processos/sincronizacao';
 import { usarAmbienteDeTeste } from './apoio/ambiente';
 import { usarServidor } from './apoio/par_http';
-import { DIA_DO_PLANO, INICIO_DO_PLANO, PLANO_CNPJ, planoDeJustificativas, planoDePontos } from './apoio/plano_interrompido';
+import {
+  DIA_DO_PLANO,
+  INICIO_DO_PLANO,
+  PLANO_CNPJ,
+  deColegasNoAparelho11,
+  planoDeJustificativas,
+  planoDePontos,
+  uniqueIdDe,
+  type JustificativaDoPlano,
+  type PontoDoPlano,
+} from './apoio/plano_interrompido';
 import { criarProxy, type Acao, type PedidoVisto, type ProxyFalhas } from './apoio/proxy_falhas';
-import { gravarJustificativa, gravarPonto } from './apoio/registros';
+import { gravarJustificativa, gravarPonto, imagem } from './apoio/registros';
 import { iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
 
 // The client's outbox against the reference server through real faults: a
@@ -30,7 +40,7 @@ import { iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_r
 
 const ambiente = usarAmbienteDeTeste();
 
-const totais = { casos: 0, pontos: 0, justificativas: 0, mortes: 0, buscasDeRepetidos: 0, perdidos: 0, duplicados: 0, presos: 0, semImagem: 0, paraOutraOrigem: 0 };
+const totais = { casos: 0, pontos: 0, justificativas: 0, mortes: 0, buscasDeRepetidos: 0, renomeados: 0, perdidos: 0, duplicados: 0, presos: 0, semImagem: 0, paraOutraOrigem: 0 };
 
 /** The reference server, counting the lookups by unique_id: each is a record the server already held when it came again. */
 function iniciarServidorContando(duplicados: 'aceitar' | 'recusar'): Promise<ServidorDeTeste> {
@@ -46,13 +56,13 @@ afterAll(() => {
   const t = totais;
   console.log(
     `Falhas do envio: ${t.casos} casos, ${t.pontos} pontos e ${t.justificativas} justificativas, ${t.mortes} processos mortos com SIGKILL, ` +
-      `${t.buscasDeRepetidos} buscas de registros que o servidor já tinha; ` +
+      `${t.buscasDeRepetidos} buscas de registros que o servidor já tinha, ${t.renomeados} reenviados com outro unique_id; ` +
       `perdidos ${t.perdidos}, duplicados no servidor ${t.duplicados}, presos no aparelho ${t.presos}, sem imagem ${t.semImagem}, ` +
       `enviados a outra origem ${t.paraOutraOrigem}`,
   );
 });
 
-type Plano = { pontos: ReturnType<typeof planoDePontos>; justificativas: ReturnType<typeof planoDeJustificativas> };
+type Plano = { pontos: PontoDoPlano[]; justificativas: JustificativaDoPlano[] };
 
 interface Contagem {
   perdidos: number;
@@ -60,37 +70,85 @@ interface Contagem {
   semImagem: number;
 }
 
-/** What the server holds of the plan's day, by record: lost, repeated (or unknown), without its images. */
-function contarNoServidor(servidor: ServidorDeTeste, plano: Plano): Contagem {
-  const contagem: Contagem = { perdidos: 0, duplicados: 0, semImagem: 0 };
-  const conferir = (esperados: string[], linhas: { chave: string; completo: number }[]) => {
-    const porChave = new Map<string, typeof linhas>();
-    for (const linha of linhas) porChave.set(linha.chave, [...(porChave.get(linha.chave) ?? []), linha]);
-    for (const chave of esperados) {
-      const achadas = porChave.get(chave) ?? [];
-      if (achadas.length === 0) contagem.perdidos++;
-      contagem.duplicados += Math.max(0, achadas.length - 1);
-      contagem.semImagem += achadas.filter((l) => !l.completo).length;
-      porChave.delete(chave);
-    }
-    for (const sobra of porChave.values()) contagem.duplicados += sobra.length;
+function chaveDoPonto(p: { userId: number; quando: Date }): string {
+  return `${p.userId}|${formatarDataHora(p.quando)}`;
+}
+
+function chaveDaJustificativa(j: { userId: number; horaInicio: string }): string {
+  return `${j.userId}|${j.horaInicio}`;
+}
+
+/** The server's rows of the plan's day by record key, with their ids. */
+function linhasDoDia(servidor: ServidorDeTeste): { pontos: Map<string, number[]>; justificativas: Map<string, number[]> } {
+  const agrupar = (linhas: { chave: string; id: number }[]) => {
+    const porChave = new Map<string, number[]>();
+    for (const { chave, id } of linhas) porChave.set(chave, [...(porChave.get(chave) ?? []), id]);
+    return porChave;
   };
-  conferir(
-    plano.pontos.map((p) => `${p.userId}|${formatarDataHora(p.quando)}`),
-    servidor.banco
-      .prepare(
-        `SELECT user_id || '|' || data_hora_registro AS chave, foto IS NOT NULL AND assinatura IS NOT NULL AS completo
-           FROM registros_ponto WHERE data_hora_registro LIKE ?`,
-      )
-      .all(`${DIA_DO_PLANO}%`) as { chave: string; completo: number }[],
-  );
-  conferir(
-    plano.justificativas.map((j) => `${j.userId}|${j.horaInicio}`),
-    servidor.banco
-      .prepare(`SELECT user_id || '|' || hora_inicio AS chave, foto IS NOT NULL AS completo FROM lancamento_justificativas WHERE data LIKE ?`)
-      .all(`${DIA_DO_PLANO}%`) as { chave: string; completo: number }[],
-  );
+  return {
+    pontos: agrupar(
+      servidor.banco
+        .prepare(`SELECT user_id || '|' || data_hora_registro AS chave, id FROM registros_ponto WHERE data_hora_registro LIKE ?`)
+        .all(`${DIA_DO_PLANO}%`) as { chave: string; id: number }[],
+    ),
+    justificativas: agrupar(
+      servidor.banco
+        .prepare(`SELECT user_id || '|' || hora_inicio AS chave, id FROM lancamento_justificativas WHERE data LIKE ?`)
+        .all(`${DIA_DO_PLANO}%`) as { chave: string; id: number }[],
+    ),
+  };
+}
+
+/** A stored image, as the admin page shows it; none when the record has none. */
+async function imagemNoServidor(servidor: ServidorDeTeste, tabela: string, id: number, campo: string): Promise<Uint8Array | null> {
+  const resposta = await fetch(`${servidor.url}admin/imagens/${tabela}/${id}/${campo}`, {
+    headers: { authorization: `Basic ${Buffer.from(`${servidor.admin.login}:${servidor.admin.senha}`).toString('base64')}` },
+  });
+  return resposta.ok ? new Uint8Array(await resposta.arrayBuffer()) : null;
+}
+
+function mesmosBytes(a: Uint8Array | null, b: Uint8Array): boolean {
+  return a !== null && Buffer.from(a).equals(Buffer.from(b));
+}
+
+/**
+ * What the server holds of the plan's day: records lost, repeated (or not in
+ * the plan at all), and those whose images are not the ones recorded with
+ * them. `outros` are records of other devices, counted but not opened.
+ */
+async function contarNoServidor(servidor: ServidorDeTeste, plano: Plano, outros: Plano = { pontos: [], justificativas: [] }): Promise<Contagem> {
+  const contagem: Contagem = { perdidos: 0, duplicados: 0, semImagem: 0 };
+  const linhas = linhasDoDia(servidor);
+  const achar = (porChave: Map<string, number[]>, chave: string): number | null => {
+    const ids = porChave.get(chave) ?? [];
+    porChave.delete(chave);
+    if (ids.length === 0) contagem.perdidos++;
+    contagem.duplicados += Math.max(0, ids.length - 1);
+    return ids[0] ?? null;
+  };
+  for (const p of plano.pontos) {
+    const id = achar(linhas.pontos, chaveDoPonto(p));
+    if (id === null) continue;
+    for (const campo of ['foto', 'assinatura']) {
+      if (!mesmosBytes(await imagemNoServidor(servidor, 'registros_ponto', id, campo), imagem(`${campo} ${uniqueIdDe(p)}`))) contagem.semImagem++;
+    }
+  }
+  for (const j of plano.justificativas) {
+    const id = achar(linhas.justificativas, chaveDaJustificativa(j));
+    if (id !== null && !mesmosBytes(await imagemNoServidor(servidor, 'lancamento_justificativas', id, 'foto'), imagem(`documento ${uniqueIdDe(j)}`))) {
+      contagem.semImagem++;
+    }
+  }
+  for (const p of outros.pontos) achar(linhas.pontos, chaveDoPonto(p));
+  for (const j of outros.justificativas) achar(linhas.justificativas, chaveDaJustificativa(j));
+  for (const sobra of [...linhas.pontos.values(), ...linhas.justificativas.values()]) contagem.duplicados += sobra.length;
   return contagem;
+}
+
+/** The records that went under another unique_id than the one they were recorded with. */
+function renomeados(plano: Plano, uniqueIdsNoAparelho: readonly string[]): number {
+  const originais = new Set([...plano.pontos, ...plano.justificativas].map(uniqueIdDe));
+  return uniqueIdsNoAparelho.filter((u) => !originais.has(u)).length;
 }
 
 function somar(plano: Plano, contagem: Contagem, presos: number): void {
@@ -101,6 +159,14 @@ function somar(plano: Plano, contagem: Contagem, presos: number): void {
   totais.duplicados += contagem.duplicados;
   totais.semImagem += contagem.semImagem;
   totais.presos += presos;
+}
+
+/** Employees 11 and 12 join the first branch, which gets a device 11: their ids and those of employees 1 and 2 there can meet. */
+function prepararColegasNoAparelho11(servidor: ServidorDeTeste): void {
+  servidor.banco
+    .prepare("INSERT INTO aparelhos (id, filial_id, unique_id, autorizado, created_at, updated_at) VALUES (11, 1, 'tablet-11', 1, ?, ?)")
+    .run('2025-03-01T00:00:00.000Z', '2025-03-01T00:00:00.000Z');
+  servidor.banco.prepare('UPDATE users SET filial_id = 1 WHERE id IN (11, 12)').run();
 }
 
 describe('envio com falhas de rede entre o cliente e o servidor', () => {
@@ -127,12 +193,10 @@ describe('envio com falhas de rede entre o cliente e o servidor', () => {
   }
 
   /** The recorded plan: punches with photo and signature, entries with a photo. */
-  async function gravar(pontos = 6, justificativas = 2, uniqueId = (prefixo: string, ms: number) => `${prefixo}${ms}`): Promise<Plano> {
+  async function gravar(pontos = 6, justificativas = 2): Promise<Plano> {
     const plano = { pontos: planoDePontos(pontos), justificativas: planoDeJustificativas(justificativas) };
-    for (const p of plano.pontos) await gravarPonto({ ...p, uniqueId: uniqueId(`MOBILE${p.aparelhoId}${p.userId}`, p.quando.getTime()) });
-    for (const [j, e] of plano.justificativas.entries()) {
-      await gravarJustificativa({ ...e, uniqueId: uniqueId(`MOBILE${e.aparelhoId}${e.userId}`, e.dia.getTime() + j) });
-    }
+    for (const p of plano.pontos) await gravarPonto({ ...p, uniqueId: uniqueIdDe(p) });
+    for (const e of plano.justificativas) await gravarJustificativa({ ...e, uniqueId: uniqueIdDe(e) });
     return plano;
   }
 
@@ -147,15 +211,17 @@ describe('envio com falhas de rede entre o cliente e o servidor', () => {
   }
 
   /** With the network healthy again, a few ordinary runs; then the count. */
-  async function conferir(plano: Plano, extras: Plano = { pontos: [], justificativas: [] }): Promise<void> {
+  async function conferir(plano: Plano, deOutrosAparelhos: Plano = { pontos: [], justificativas: [] }): Promise<void> {
     if (proxy) proxy.regra = () => ({ tipo: 'passar' });
     for (let vez = 0; vez < 3 && (await naoEnviados()) > 0; vez++) await sincronizar();
-    const contagem = contarNoServidor(servidor as ServidorDeTeste, {
-      pontos: [...plano.pontos, ...extras.pontos],
-      justificativas: [...plano.justificativas, ...extras.justificativas],
-    });
+    const contagem = await contarNoServidor(servidor as ServidorDeTeste, plano, deOutrosAparelhos);
     const presos = await naoEnviados();
     somar(plano, contagem, presos);
+    const locais = [
+      ...(await (await new RegistrosPontoDAO().init()).get()).map((r) => r.unique_id ?? ''),
+      ...(await (await new LancamentoJustificativasDAO().init()).get()).map((r) => r.uniqueId ?? ''),
+    ];
+    totais.renomeados += renomeados(plano, locais);
     totais.paraOutraOrigem += recebidosNaOutraOrigem;
     expect({ ...contagem, presos, paraOutraOrigem: recebidosNaOutraOrigem }).toEqual({ perdidos: 0, duplicados: 0, semImagem: 0, presos: 0, paraOutraOrigem: 0 });
   }
@@ -260,19 +326,14 @@ describe('envio com falhas de rede entre o cliente e o servidor', () => {
 
   it('um unique_id que o servidor já tem para registros de colegas de outro aparelho', async () => {
     const { servidor } = await iniciar('aceitar');
-    // Device 11 with employees 1 and 2 makes the ids that device 1 with employees 11 and 12 makes in the same milliseconds.
-    servidor.banco
-      .prepare("INSERT INTO aparelhos (id, filial_id, unique_id, autorizado, created_at, updated_at) VALUES (11, 1, 'tablet-11', 1, ?, ?)")
-      .run('2025-03-01T00:00:00.000Z', '2025-03-01T00:00:00.000Z');
-    servidor.banco.prepare('UPDATE users SET filial_id = 1 WHERE id IN (11, 12)').run();
-    const deColegas = { pontos: planoDePontos(2).map((p) => ({ ...p, aparelhoId: 11 })), justificativas: [] };
-    const plano = { pontos: planoDePontos(2).map((p) => ({ ...p, userId: p.userId + 10 })), justificativas: [] };
-    const uniqueId = (p: { aparelhoId: number; userId: number; quando: Date }) => `MOBILE${p.aparelhoId}${p.userId}${p.quando.getTime()}`;
-    expect(plano.pontos.map(uniqueId)).toEqual(deColegas.pontos.map(uniqueId));
+    prepararColegasNoAparelho11(servidor);
+    const plano = { pontos: planoDePontos(2, [11, 12]), justificativas: [] };
+    const deColegas = { pontos: deColegasNoAparelho11(plano.pontos), justificativas: [] };
+    expect(plano.pontos.map(uniqueIdDe)).toEqual(deColegas.pontos.map(uniqueIdDe));
     // The colleagues' punches reached the server first, from the other device.
-    for (const p of deColegas.pontos) await (await gravarPonto({ ...p, uniqueId: uniqueId(p) })).enviar();
+    for (const p of deColegas.pontos) await (await gravarPonto({ ...p, uniqueId: uniqueIdDe(p) })).enviar();
     await (await new RegistrosPontoDAO().init()).deleteWithWhere('');
-    for (const p of plano.pontos) await gravarPonto({ ...p, uniqueId: uniqueId(p) });
+    for (const p of plano.pontos) await gravarPonto({ ...p, uniqueId: uniqueIdDe(p) });
     await sincronizar();
     await conferir(plano, deColegas);
   });
@@ -281,6 +342,7 @@ describe('envio com falhas de rede entre o cliente e o servidor', () => {
 describe('cliente morto com SIGKILL enquanto grava e envia', () => {
   const PONTOS = 300;
   const JUSTIFICATIVAS = 30;
+  const USUARIOS = [1, 2, 11, 12];
   const MORTES = 40;
   let servidor: ServidorDeTeste | null = null;
   let diretorio = '';
@@ -355,6 +417,7 @@ describe('cliente morto com SIGKILL enquanto grava e envia', () => {
         CONTA_SENHA: s.contaServico.senha,
         PONTOS: String(PONTOS),
         JUSTIFICATIVAS: String(JUSTIFICATIVAS),
+        USUARIOS: USUARIOS.join(','),
         INICIO_MS: String(inicioMs),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -376,8 +439,37 @@ describe('cliente morto com SIGKILL enquanto grava e envia', () => {
     return { filho, pronto, fim };
   }
 
+  /** The other device's records, as the server holds them after their upload. */
+  function semear(s: ServidorDeTeste, deColegas: Plano): void {
+    const agora = '2025-03-10T11:00:00.000Z';
+    for (const p of deColegas.pontos) {
+      s.banco
+        .prepare(
+          `INSERT INTO registros_ponto (unique_id, user_id, aparelho_id, data_hora_registro, foto, assinatura, created_at, updated_at)
+           VALUES (?, ?, ?, ?, 'registros_ponto/do-colega.jpg', 'registros_ponto/do-colega.jpg', ?, ?)`,
+        )
+        .run(uniqueIdDe(p), p.userId, p.aparelhoId, formatarDataHora(p.quando), agora, agora);
+    }
+    for (const j of deColegas.justificativas) {
+      s.banco
+        .prepare(
+          `INSERT INTO lancamento_justificativas (unique_id, user_id, aparelho_id, justificativa_falta_id, data, hora_inicio, hora_fim, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(uniqueIdDe(j), j.userId, j.aparelhoId, j.justificativaFaltaId, formatarDataHora(j.dia), j.horaInicio, j.horaFim, agora, agora);
+    }
+  }
+
   it(`até ${MORTES} mortes em momentos ao acaso, reiniciando no mesmo diretório até enviar tudo`, { timeout: 90_000 }, async () => {
     servidor = await iniciarServidorContando('recusar');
+    const plano = { pontos: planoDePontos(PONTOS, USUARIOS), justificativas: planoDeJustificativas(JUSTIFICATIVAS, USUARIOS) };
+    // Another device's records already hold some of the ids this client will make.
+    prepararColegasNoAparelho11(servidor);
+    const deColegas = {
+      pontos: deColegasNoAparelho11(plano.pontos.filter((p, k) => p.userId >= 11 && k % 3 === 0)),
+      justificativas: deColegasNoAparelho11(plano.justificativas.filter((j) => j.userId >= 11)),
+    };
+    semear(servidor, deColegas);
     diretorio = await mkdtemp(join(tmpdir(), 'ponto-corvel-interrompido-'));
     const semente = Number(process.env.SEMENTE_FALHAS ?? Date.now() % 1_000_000);
     const sorteio = aleatorio(semente);
@@ -413,15 +505,18 @@ describe('cliente morto com SIGKILL enquanto grava e envia', () => {
     const presos =
       contar("SELECT count(*) AS n FROM registros_ponto WHERE id IS NULL OR id = ''") +
       contar("SELECT count(*) AS n FROM lancamento_justificativas WHERE id IS NULL OR id = ''");
+    const uniqueIds = (banco.prepare('SELECT unique_id FROM registros_ponto UNION ALL SELECT unique_id FROM lancamento_justificativas').all() as { unique_id: string }[]).map((l) => l.unique_id);
     banco.close();
 
-    const plano = { pontos: planoDePontos(PONTOS), justificativas: planoDeJustificativas(JUSTIFICATIVAS) };
-    const contagem = contarNoServidor(servidor, plano);
+    const contagem = await contarNoServidor(servidor, plano, deColegas);
     somar(plano, contagem, presos);
     totais.mortes += mortes;
+    const reenviados = renomeados(plano, uniqueIds);
+    totais.renomeados += reenviados;
     expect(gravados).toEqual([PONTOS, JUSTIFICATIVAS]);
     expect({ ...contagem, presos }, `semente ${semente}`).toEqual({ perdidos: 0, duplicados: 0, semImagem: 0, presos: 0 });
-    // Dozens of them, not a lucky few.
+    // Dozens of them, not a lucky few; and every record whose id another device held went under a new one.
     expect(mortes).toBeGreaterThanOrEqual(24);
+    expect(reenviados).toBe(deColegas.pontos.length + deColegas.justificativas.length);
   });
 });

@@ -1,4 +1,4 @@
-// A client process for the kill test, run with tsx on a data directory that
+// A client process for the kill test, bundled and run by Node on a data directory that
 // outlives it. It records punches and justification entries as the app does
 // (the image files first, then the row), starts an upload right after each
 // and a background synchronization now and then, and once everything is
@@ -8,19 +8,19 @@
 //
 // Environment: DIRETORIO, SERVIDOR (the server's base), CONTA_EMAIL and
 // CONTA_SENHA (its service account), PONTOS and JUSTIFICATIVAS (how many),
-// INICIO_MS (the clock's reading at this start).
+// USUARIOS (the employees, comma-separated), INICIO_MS (the clock's reading
+// at this start).
 
 import { LancamentoJustificativasDAO } from '../../src/dominio/dao/lancamento_justificativas_dao';
 import { RegistrosPontoDAO } from '../../src/dominio/dao/registros_ponto_dao';
 import { criarPlataformaNode } from '../../src/estrutura/plataforma/node';
 import type { Relogio } from '../../src/estrutura/plataforma/tipos';
 import { MODO_LOGIN, Preference, Preferences } from '../../src/estrutura/servicos/preferencias/preferences';
-import { Util } from '../../src/estrutura/util/util';
 import { inicializar } from '../../src/inicializacao';
 import { Sincronizacao } from '../../src/negocio/processos/sincronizacao';
 import { usarServidor } from './par_http';
 import { gravarJustificativa, gravarPonto } from './registros';
-import { PLANO_CNPJ, planoDeJustificativas, planoDePontos } from './plano_interrompido';
+import { PLANO_CNPJ, planoDeJustificativas, planoDePontos, uniqueIdDe } from './plano_interrompido';
 
 const env = process.env;
 const inicioReal = Date.now();
@@ -40,26 +40,18 @@ console.log('PRONTO');
 
 const pontos = await new RegistrosPontoDAO().init();
 const justificativas = await new LancamentoJustificativasDAO().init();
-let ultimoMs = 0;
-
-/** A unique_id as the recording makes it, never twice in the same millisecond. */
-async function uniqueId(prefixo: string): Promise<string> {
-  while (relogio.agora().getTime() === ultimoMs) await new Promise((r) => setTimeout(r, 1));
-  ultimoMs = relogio.agora().getTime();
-  return Util.criarUniqueId(prefixo);
-}
-
 function sincronizarEmSegundoPlano(): Promise<void> {
   return new Sincronizacao({ emSegundoPlano: true, somenteEnvio: true }).executar();
 }
 
 const gravadosPontos = new Set((await pontos.get()).map((p) => p.dataHoraRegistro?.getTime()));
 const gravadasJustificativas = new Set((await justificativas.get()).map((j) => `${j.userId}|${j.horaInicio}`));
-const planoJustificativas = planoDeJustificativas(Number(env.JUSTIFICATIVAS));
+const usuarios = (env.USUARIOS ?? '').split(',').map(Number);
+const planoJustificativas = planoDeJustificativas(Number(env.JUSTIFICATIVAS), usuarios);
 let feitos = 0;
-for (const [k, ponto] of planoDePontos(Number(env.PONTOS)).entries()) {
+for (const [k, ponto] of planoDePontos(Number(env.PONTOS), usuarios).entries()) {
   if (!gravadosPontos.has(ponto.quando.getTime())) {
-    const registro = await gravarPonto({ ...ponto, uniqueId: await uniqueId(`MOBILE${ponto.aparelhoId}${ponto.userId}`) });
+    const registro = await gravarPonto({ ...ponto, uniqueId: uniqueIdDe(ponto) });
     void registro.enviar().catch(() => undefined);
     if (++feitos % 4 === 0) void sincronizarEmSegundoPlano();
     // A moment between punches, in which the uploads go on.
@@ -67,7 +59,7 @@ for (const [k, ponto] of planoDePontos(Number(env.PONTOS)).entries()) {
   }
   const entrada = k % 10 === 9 ? planoJustificativas[(k - 9) / 10] : undefined;
   if (entrada && !gravadasJustificativas.has(`${entrada.userId}|${entrada.horaInicio}`)) {
-    await gravarJustificativa({ ...entrada, uniqueId: await uniqueId(`MOBILE${entrada.aparelhoId}${entrada.userId}`) });
+    await gravarJustificativa({ ...entrada, uniqueId: uniqueIdDe(entrada) });
   }
 }
 

@@ -181,6 +181,36 @@ describe('um unique_id que o servidor já tem para o registro de outra pessoa', 
   });
 });
 
+describe('dois registros que vão com outro unique_id no mesmo milissegundo', () => {
+  it('não pegam o mesmo id e cada um leva as suas imagens', async () => {
+    const { servidor } = await iniciar('recusar');
+    servidor.banco
+      .prepare("INSERT INTO aparelhos (id, filial_id, unique_id, autorizado, created_at, updated_at) VALUES (11, 1, 'tablet-11', 1, ?, ?)")
+      .run('2025-03-01T00:00:00.000Z', '2025-03-01T00:00:00.000Z');
+    servidor.banco.prepare('UPDATE users SET filial_id = 1 WHERE id = 12').run();
+    entrarComoEmpresa();
+    // Employee 2 on device 11 made these ids first; employee 12 on device 1 makes them again.
+    const ids = [`MOBILE112${QUANDO.getTime()}`, `MOBILE112${QUANDO.getTime() + 60_000}`];
+    for (const [i, uniqueId] of ids.entries()) {
+      await (await gravarPonto({ uniqueId, userId: 2, aparelhoId: 11, quando: new Date(QUANDO.getTime() + i * 60_000) })).enviar();
+    }
+    await (await new RegistrosPontoDAO().init()).deleteWithWhere('');
+    const meus = [];
+    for (const [i, uniqueId] of ids.entries()) meus.push(await gravarPonto({ uniqueId, userId: 12, aparelhoId: 1, quando: new Date(QUANDO.getTime() + i * 60_000) }));
+
+    // The clock stands still, an hour on: both renames happen in the same millisecond.
+    ambiente().relogio.definir(new Date(QUANDO.getTime() + 3_600_000));
+    await Promise.all(meus.map((p) => p.enviar()));
+
+    const linhas = await PONTO.linhas();
+    expect(new Set(linhas.map((l) => l.uniqueId)).size).toBe(2);
+    expect(await pontosNaoEnviados()).toEqual([]);
+    for (const [i, uniqueId] of ids.entries()) {
+      expect(await fotoNoServidor(servidor, 'registros_ponto', linhas[i]?.id as number)).toEqual(imagem(`foto ${uniqueId}`));
+    }
+  });
+});
+
 describe('registros de colegas num aparelho em uso pessoal', () => {
   /** Each data request with the login that gave its token (the login right before it). */
   function credenciaisPorPedido(vistos: readonly PedidoVisto[]): [string, string][] {

@@ -70,6 +70,13 @@ interface Contagem {
   semImagem: number;
 }
 
+/** What went wrong, record by record, for the message of a failing case. */
+const problemas: string[] = [];
+
+function rotuloDe(bytes: Uint8Array | null): string {
+  return bytes === null ? 'nenhuma' : new TextDecoder().decode(bytes.subarray(4, -2)).replace(/\.+$/, '');
+}
+
 function chaveDoPonto(p: { userId: number; quando: Date }): string {
   return `${p.userId}|${formatarDataHora(p.quando)}`;
 }
@@ -130,14 +137,19 @@ async function contarNoServidor(servidor: ServidorDeTeste, plano: Plano, outros:
     const id = achar(linhas.pontos, chaveDoPonto(p));
     if (id === null) continue;
     for (const campo of ['foto', 'assinatura']) {
-      if (!mesmosBytes(await imagemNoServidor(servidor, 'registros_ponto', id, campo), imagem(`${campo} ${uniqueIdDe(p)}`))) contagem.semImagem++;
+      const noServidor = await imagemNoServidor(servidor, 'registros_ponto', id, campo);
+      if (mesmosBytes(noServidor, imagem(`${campo} ${uniqueIdDe(p)}`))) continue;
+      contagem.semImagem++;
+      problemas.push(`ponto ${uniqueIdDe(p)} (id ${id}): ${campo} no servidor: ${rotuloDe(noServidor)}`);
     }
   }
   for (const j of plano.justificativas) {
     const id = achar(linhas.justificativas, chaveDaJustificativa(j));
-    if (id !== null && !mesmosBytes(await imagemNoServidor(servidor, 'lancamento_justificativas', id, 'foto'), imagem(`documento ${uniqueIdDe(j)}`))) {
-      contagem.semImagem++;
-    }
+    if (id === null) continue;
+    const noServidor = await imagemNoServidor(servidor, 'lancamento_justificativas', id, 'foto');
+    if (mesmosBytes(noServidor, imagem(`documento ${uniqueIdDe(j)}`))) continue;
+    contagem.semImagem++;
+    problemas.push(`justificativa ${uniqueIdDe(j)} (id ${id}): foto no servidor: ${rotuloDe(noServidor)}`);
   }
   for (const p of outros.pontos) achar(linhas.pontos, chaveDoPonto(p));
   for (const j of outros.justificativas) achar(linhas.justificativas, chaveDaJustificativa(j));
@@ -223,7 +235,7 @@ describe('envio com falhas de rede entre o cliente e o servidor', () => {
     ];
     totais.renomeados += renomeados(plano, locais);
     totais.paraOutraOrigem += recebidosNaOutraOrigem;
-    expect({ ...contagem, presos, paraOutraOrigem: recebidosNaOutraOrigem }).toEqual({ perdidos: 0, duplicados: 0, semImagem: 0, presos: 0, paraOutraOrigem: 0 });
+    expect({ ...contagem, presos, paraOutraOrigem: recebidosNaOutraOrigem }, problemas.join('\n')).toEqual({ perdidos: 0, duplicados: 0, semImagem: 0, presos: 0, paraOutraOrigem: 0 });
   }
 
   const ENVIO = /\/(RegistrosPonto|LancamentoJustificativa)\/registrar$/;
@@ -514,7 +526,7 @@ describe('cliente morto com SIGKILL enquanto grava e envia', () => {
     const reenviados = renomeados(plano, uniqueIds);
     totais.renomeados += reenviados;
     expect(gravados).toEqual([PONTOS, JUSTIFICATIVAS]);
-    expect({ ...contagem, presos }, `semente ${semente}`).toEqual({ perdidos: 0, duplicados: 0, semImagem: 0, presos: 0 });
+    expect({ ...contagem, presos }, `semente ${semente}\n${problemas.join('\n')}`).toEqual({ perdidos: 0, duplicados: 0, semImagem: 0, presos: 0 });
     // Dozens of them, not a lucky few; and every record whose id another device held went under a new one.
     expect(mortes).toBeGreaterThanOrEqual(24);
     expect(reenviados).toBe(deColegas.pontos.length + deColegas.justificativas.length);

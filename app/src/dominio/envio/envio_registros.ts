@@ -148,9 +148,10 @@ async function enviarGuardado<T extends CustomModel>(tipo: TipoEnviavel<T>, dao:
 
 /**
  * Uploads a record with its files: on success the row holds the server's id
- * and the files are gone; on failure the row and its files stay as they
- * were. The row is read again first, so a record that another run sent or
- * renamed meanwhile is not sent twice.
+ * and the files are gone; on failure the row keeps no id and keeps its files
+ * (under a new unique_id when the old one turned out to be another
+ * record's). The row is read again first, so a record that another run sent
+ * or renamed meanwhile is not sent twice.
  */
 function enviarRegistro<T extends CustomModel>(tipo: TipoEnviavel<T>, registro: T): Promise<void> {
   const uniqueId = uniqueIdDe(registro.toJson());

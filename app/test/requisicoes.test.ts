@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Preference, Preferences } from '../src/dominio/estado_login/preferences';
 import { ExceptionTratada, TenteNovamenteExcetion } from '../src/estrutura/servicos/tratamento_exceptions/exceptions';
 import { RequisicaoTokenAcesso } from '../src/negocio/requisicoes/autenticacao';
+import { RequisicaoUriAmbiente } from '../src/negocio/requisicoes/requisicao_uri_ambiente';
+import { Ambiente } from '../src/negocio/configuracao/ambiente';
 import { comFiltros, entre } from '../src/negocio/requisicoes/filtros';
 import { UrlsRequisicao } from '../src/negocio/requisicoes/path_requisicao';
 import { ConexaoInternet, RequisicaoGet, RequisicaoPost, RequisitarGetEquals } from '../src/negocio/requisicoes/requisicoes';
@@ -102,6 +104,72 @@ describe('falhas de transporte', () => {
     const erro = await RequisicaoGet.executar('http://127.0.0.1:1/').catch((e: unknown) => e);
     expect((erro as Error).message).toBe('Verifique a sua conexão com a internet.');
   }, 15_000);
+});
+
+describe('redirecionamentos', () => {
+  let outra: ParHttp;
+
+  beforeEach(async () => {
+    outra = await criarPar((_p, res) => json(res, { data: [{ id: 99 }], id: 99 }));
+  });
+
+  afterEach(async () => {
+    await outra.fechar();
+  });
+
+  function redirecionar(status: number, para: () => string, vezes = 1): void {
+    let feitas = 0;
+    resposta = (res) => {
+      if (feitas++ < vezes) {
+        res.writeHead(status, { location: para() });
+        res.end();
+      } else json(res, { data: [{ id: 1 }] });
+    };
+  }
+
+  it('um GET segue até 5 redirecionamentos na mesma origem, com o token', async () => {
+    redirecionar(302, (): string => '/api/base/cercos/all?de-novo', 5);
+    expect(await RequisicaoGet.executar(`${par.url}api/base/cercos/all`)).toEqual([{ id: 1 }]);
+    expect(par.recebidos.slice(1).map((p) => p.cabecalhos.authorization)).toEqual(Array(6).fill('Bearer token-1'));
+  });
+
+  it.each([
+    ['um GET levado a outra origem', 'GET', 302, (): string => `${outra.url}api/base/cercos/all`, 1],
+    ['um GET redirecionado pela sexta vez', 'GET', 302, (): string => '/api/base/cercos/all?de-novo', 6],
+    ['um envio levado a outra origem com 307', 'POST', 307, (): string => `${outra.url}api/base/RegistrosPonto/registrar`, 1],
+    ['um envio levado a outra origem com 302', 'POST', 302, (): string => `${outra.url}api/base/RegistrosPonto/registrar`, 1],
+    ['um envio redirecionado na mesma origem', 'POST', 308, (): string => '/api/base/RegistrosPonto/registrar', 1],
+  ] as const)('%s não é seguido: nada vai para lá e a requisição não se completa', async (_caso, metodo, status, para, vezes) => {
+    redirecionar(status, para, vezes);
+    const url = `${par.url}api/base/RegistrosPonto/registrar`;
+    const pedido = metodo === 'GET' ? RequisicaoGet.executar(url) : new RequisicaoPost(10).executar(url, { fotoBase64: 'AAAA' });
+    const erro = await pedido.catch((e: unknown) => e);
+    expect((erro as Error).message).toBe('Verifique a sua conexão com a internet.');
+    expect(outra.recebidos).toEqual([]);
+    expect(par.recebidos.filter((p) => !p.url.endsWith('/login'))).toHaveLength(vezes === 6 ? 6 : 1);
+  });
+});
+
+describe('resolução do ambiente', () => {
+  const PRIMEIRO = { url: 'https://primeiro.exemplo/api/', descricao: 'Primeiro' };
+
+  it.each([
+    ['um segundo ambiente válido', { url: 'https://segundo.exemplo/api/', descricao: 'Segundo' }],
+    ['um segundo ambiente sem endereço', { descricao: 'Sem url' }],
+    ['um segundo elemento que nem é um objeto', null],
+  ])('com %s fica o primeiro', async (_caso, segundo) => {
+    resposta = (res) => json(res, { data: [PRIMEIRO, segundo] });
+    expect(await RequisicaoUriAmbiente.executar('12345678000199')).toBe(PRIMEIRO.url);
+    expect([Ambiente.API_ASYNC, Ambiente.AMBIENTE_ASYNC]).toEqual([PRIMEIRO.url, 'Primeiro']);
+    expect(par.recebidos[1]?.url).toBe('/api/base/ambiente/obterAmbiente?cnpj=12345678000199');
+  });
+
+  it('um primeiro ambiente sem endereço válido não muda nada', async () => {
+    resposta = (res) => json(res, { data: [{ url: 'ftp://x/', descricao: 'Ruim' }, PRIMEIRO] });
+    const erro = await RequisicaoUriAmbiente.executar('12345678000199').catch((e: unknown) => e);
+    expect(erro).toBeInstanceOf(TenteNovamenteExcetion);
+    expect(Preferences.obter(Preference.API)).toBeUndefined();
+  });
 });
 
 describe('token de acesso', () => {

@@ -19,6 +19,9 @@ import { IDADE_MINIMA_MS, LimpezaDadosOffline } from '../src/negocio/processos/l
 import { Sincronizacao } from '../src/negocio/processos/sincronizacao';
 import { local, usarAmbienteDeTeste } from './apoio/ambiente';
 import { DEMO, admin, idDoAparelho, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
+import { usarServidor } from './apoio/par_http';
+import { criarProxy } from './apoio/proxy_falhas';
+import { gravarJustificativa } from './apoio/registros';
 
 const ambiente = usarAmbienteDeTeste();
 const REVOGADO = 'O acesso deste dispositivo foi revogado.';
@@ -152,9 +155,40 @@ describe('sincronização', () => {
     await new Sincronizacao({ emSegundoPlano: false, somenteEnvio: true }).executar();
     expect(await naoEnviados()).toEqual([]);
     expect(estadoCarregamento.aberto).toBe(false);
-    expect(estadoAlertas.atual?.mensagem).toBeTruthy();
-    expect(estadoAlertas.atual?.mensagem).not.toBe(REVOGADO);
+    expect(estadoAlertas.atual?.mensagem).toBe('Usuário 999999 não encontrado.');
+    // The run ended there: the day was not marked.
+    expect(Preferences.obter(Preference.DATA_ULTIMA_SINC)).toBeUndefined();
     expect(rotas).toEqual([]);
+  });
+
+  it('uma justificativa que o servidor já tinha, com a resposta perdida, não trava as sincronizações seguintes', async () => {
+    await servidor.encerrar();
+    servidor = await iniciarServidorDeTeste({ duplicados: 'recusar' });
+    const proxy = await criarProxy(servidor.url);
+    usarServidor(proxy.url, { contaServico: servidor.contaServico });
+    try {
+      await entrarComoEmpresaAutorizado();
+      const ana = await idDe(DEMO.ana);
+      await gravarJustificativa({ uniqueId: 'MOBILEJ2', userId: ana, dia: local(2025, 3, 10), justificativaFaltaId: 2 });
+      let perdida = false;
+      proxy.regra = (pedido) => {
+        if (perdida || !pedido.url.endsWith('/LancamentoJustificativa/registrar')) return { tipo: 'passar' };
+        perdida = true;
+        return { tipo: 'perderResposta' };
+      };
+      await new Sincronizacao({ emSegundoPlano: false, somenteEnvio: false }).executar();
+      expect(estadoAlertas.atual?.mensagem).toBe('Verifique a sua conexão com a internet.');
+      MyAlertDialog.fechar(estadoAlertas.atual!);
+
+      await new Sincronizacao({ emSegundoPlano: false, somenteEnvio: false }).executar();
+      expect(estadoAlertas.atual).toBeNull();
+      expect(await (await new LancamentoJustificativasDAO().init()).obterRegistrosAindaNaoSincronizados()).toEqual([]);
+      expect(servidor.banco.prepare("SELECT count(*) AS n FROM lancamento_justificativas WHERE unique_id = 'MOBILEJ2'").get()).toEqual({ n: 1 });
+      expect(await (await new UsersDAO().init()).get()).not.toHaveLength(0);
+      expect(Preferences.obter(Preference.DATA_ULTIMA_SINC)).toBe('2025-03-10');
+    } finally {
+      await proxy.fechar();
+    }
   });
 
   it.each([

@@ -280,6 +280,17 @@ export const TABELAS: Readonly<Record<string, DefinicaoTabela>> = {
         ? { sql: `t.user_id IN (${USERS_DO_AMBIENTE})`, parametros: [e.ambiente] }
         : { sql: `t.user_id IN (${USERS_DO_AMBIENTE}) AND t.user_id = ?`, parametros: [e.ambiente, e.userId] },
   },
+  // Read back by unique_id when an upload's answer was lost.
+  lancamento_justificativas: {
+    nome: 'lancamento_justificativas',
+    campos: CAMPOS_LANCAMENTO_JUSTIFICATIVA,
+    filtraveis: { id: 'inteiro', unique_id: 'texto', user_id: 'inteiro', data: 'data_hora' },
+    ordem: 't.data, t.id',
+    escopo: (e) =>
+      e.tipo === 'servico'
+        ? { sql: `t.user_id IN (${USERS_DO_AMBIENTE})`, parametros: [e.ambiente] }
+        : { sql: `t.user_id IN (${USERS_DO_AMBIENTE}) AND t.user_id = ?`, parametros: [e.ambiente, e.userId] },
+  },
 };
 
 export type Linha = Record<string, unknown>;

@@ -1,7 +1,10 @@
 import { plataforma } from '../../estrutura/plataforma/plataforma';
+import { identificador } from '../database/esquema';
 import type { CustomModel } from '../models/custom_model';
 import { inicioDoDia } from '../models/data_hora';
 import { CustomDAO } from './custom_dao';
+
+const NAO_ENVIADO = "(id is null or id = '')";
 
 /**
  * Records made on the device and uploaded later (punches, justification
@@ -12,7 +15,25 @@ export abstract class EnviaveisDAO<T extends CustomModel> extends CustomDAO<T> {
   protected abstract readonly colunaData: string;
 
   obterRegistrosAindaNaoSincronizados(): Promise<T[]> {
-    return this.allBy(" where id is null or id = '' order by rowid");
+    return this.allBy(` where ${NAO_ENVIADO} order by rowid`);
+  }
+
+  obterPorUniqueId(uniqueId: string): Promise<T | null> {
+    return this.getBy(' where unique_id = ?', [uniqueId]);
+  }
+
+  /**
+   * Gives an unsent record another unique_id (and the file names made from
+   * it) in one statement; a row sent or gone meanwhile is left alone.
+   * Answers whether the row changed.
+   */
+  async trocarUniqueId(antigo: string, novo: string, arquivos: Readonly<Record<string, string | null>>): Promise<boolean> {
+    const colunas = ['unique_id', ...Object.keys(arquivos)];
+    const resultado = await this.db.executar(
+      `UPDATE ${identificador(this.table)} SET ${colunas.map((c) => `${identificador(c)} = ?`).join(', ')} WHERE unique_id = ? AND ${NAO_ENVIADO}`,
+      [novo, ...Object.values(arquivos), antigo],
+    );
+    return resultado.alteracoes > 0;
   }
 
   /** Deletes sent records of earlier days; today's sent records and every unsent one stay. */

@@ -27,8 +27,8 @@ function colunaDoLogin(login: string): 'email' | 'matricula' {
   return login.includes('@') ? 'email' : 'matricula';
 }
 
-/** Whether the login names this user. */
-function loginDoUsuario(user: Users, login: string): boolean {
+/** Whether the login (an e-mail or a registration number) names this user. */
+export function loginDoUsuario(user: Users, login: string): boolean {
   const guardado = user[colunaDoLogin(login)];
   return typeof guardado === 'string' && chaveDeLogin(guardado) === chaveDeLogin(login.trim());
 }

@@ -126,7 +126,12 @@ export interface RespostaHttp {
   corpo: unknown;
 }
 
-/** HTTP over TLS with the platform's trusted roots; redirects are followed, at most 5. */
+/**
+ * HTTP over TLS with the platform's trusted roots. A GET's redirects are
+ * followed within its origin (at most 5 where the platform lets the client
+ * count them); a POST is never redirected, nor is anything sent to another
+ * origin: such a redirect is a request not completed.
+ */
 export interface HttpPlataforma {
   /** Gives no answer (null), instead of failing, when the request could not be completed. */
   enviar(pedido: PedidoHttp): Promise<RespostaHttp | null>;

@@ -1,5 +1,5 @@
 import { Traducao } from '../../estrutura/navegacao/traducoes';
-import { Preference, PreferencesBase } from '../../estrutura/servicos/preferencias/preferencias_base';
+import { MODO_LOGIN, Preference, PreferencesBase } from '../../estrutura/servicos/preferencias/preferencias_base';
 import type { RespostaHttp } from '../../estrutura/plataforma/tipos';
 import { ExceptionTratada } from '../../estrutura/servicos/tratamento_exceptions/exceptions';
 import { Ambiente } from '../configuracao/ambiente';
@@ -7,8 +7,6 @@ import { Str } from '../internacionalizacao/str';
 import { CABECALHOS_JSON, post } from './http';
 import { PathRequisicao } from './path_requisicao';
 import { ValidacaoRequisicao, type CorpoResposta } from './validacao_requisicao';
-
-const MODO_LOGIN_EMPRESA = 'empresa';
 
 /** Logs the service account in at the main API (environment resolution). */
 export const AutenticarLoginApiPrincipal = {
@@ -68,14 +66,22 @@ export function tokenDaResposta(resposta: CorpoResposta): string {
 }
 
 /**
+ * Whose login a token is asked with: the one the login mode picks, or the
+ * service account whatever the mode (a user's token is good only for that
+ * user's own records).
+ */
+export type Credencial = 'doLogin' | 'contaServico';
+
+/**
  * A fresh token for the next request: the service account for a company
- * login or while a user login is in progress, else the stored user's login.
+ * login, while a user login is in progress or when asked for, else the
+ * stored user's login.
  */
 export const RequisicaoTokenAcesso = {
-  async executar(): Promise<string> {
+  async executar(credencial: Credencial = 'doLogin'): Promise<string> {
     const modo = PreferencesBase.obter(Preference.MOD_ULTIMO_LOGIN);
     const usarAdmin = PreferencesBase.obter<boolean>(Preference.USAR_TOKEN_ADMIN, false) === true;
-    if (modo === MODO_LOGIN_EMPRESA || usarAdmin) {
+    if (credencial === 'contaServico' || modo === MODO_LOGIN.EMPRESA || usarAdmin) {
       const { email, senha } = Ambiente.CONTA_SERVICO;
       return tokenDaResposta(await AutenticarLogin.executar(null, email, senha));
     }

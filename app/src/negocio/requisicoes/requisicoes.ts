@@ -1,6 +1,6 @@
 import { plataforma } from '../../estrutura/plataforma/plataforma';
 import { Ambiente } from '../configuracao/ambiente';
-import { RequisicaoTokenAcesso } from './autenticacao';
+import { RequisicaoTokenAcesso, type Credencial } from './autenticacao';
 import { comFiltros, type Filtros } from './filtros';
 import { TEMPO_LIMITE_PADRAO_S, autorizacao, get, post } from './http';
 import { ValidacaoRequisicao, type CorpoResposta } from './validacao_requisicao';
@@ -10,8 +10,8 @@ export type DadosResposta = unknown;
 
 /** An authenticated GET whose answer must carry "data". */
 export const RequisicaoGet = {
-  async executar(url: string): Promise<DadosResposta> {
-    const token = await RequisicaoTokenAcesso.executar();
+  async executar(url: string, credencial?: Credencial): Promise<DadosResposta> {
+    const token = await RequisicaoTokenAcesso.executar(credencial);
     const resposta = await get(url, { ...autorizacao(token), accept: 'application/json' });
     return ValidacaoRequisicao.validar(resposta, { validarTagData: true }).data;
   },
@@ -19,8 +19,8 @@ export const RequisicaoGet = {
 
 /** An authenticated GET with the filter query. */
 export const RequisitarGetEquals = {
-  executar(url: string, filtros: Filtros): Promise<DadosResposta> {
-    return RequisicaoGet.executar(comFiltros(url, filtros));
+  executar(url: string, filtros: Filtros, credencial?: Credencial): Promise<DadosResposta> {
+    return RequisicaoGet.executar(comFiltros(url, filtros), credencial);
   },
 };
 
@@ -28,8 +28,8 @@ export const RequisitarGetEquals = {
 export class RequisicaoPost {
   constructor(private readonly rTimeout: number) {}
 
-  async executar(url: string, objeto: unknown): Promise<CorpoResposta> {
-    const token = await RequisicaoTokenAcesso.executar();
+  async executar(url: string, objeto: unknown, credencial?: Credencial): Promise<CorpoResposta> {
+    const token = await RequisicaoTokenAcesso.executar(credencial);
     const resposta = await post(url, objeto, { ...autorizacao(token), 'content-type': 'application/json', accept: '+json' }, this.rTimeout);
     // A server that answers with the bare id of what it stored.
     if (typeof resposta?.corpo === 'number' && Number.isInteger(resposta.corpo)) return { data: 1, id: resposta.corpo };

@@ -142,8 +142,13 @@ export class ArquivosNavegador implements ArquivosPlataforma {
     const arquivos: ArquivoListado[] = [];
     for await (const [nome, handle] of (dir as unknown as DiretorioIteravel).entries()) {
       if (handle.kind !== 'file') continue;
-      const arquivo = await (handle as FileSystemFileHandle).getFile();
-      arquivos.push({ nome, modificadoEm: arquivo.lastModified });
+      try {
+        const arquivo = await (handle as FileSystemFileHandle).getFile();
+        arquivos.push({ nome, modificadoEm: arquivo.lastModified });
+      } catch (erro) {
+        // Deleted since the directory was read (an upload removing its images): no longer there.
+        if (!naoEncontrado(erro)) throw erro;
+      }
     }
     return arquivos;
   }

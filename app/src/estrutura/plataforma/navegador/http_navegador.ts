@@ -2,7 +2,13 @@ import { Log } from '../../util/log';
 import { decodificarCorpo } from '../corpo_http';
 import type { HttpPlataforma, PedidoHttp, RedePlataforma, RespostaHttp } from '../tipos';
 
-/** fetch with one time limit for the whole exchange; the browser follows redirects itself. */
+/**
+ * fetch with one time limit for the whole exchange. The browser follows a
+ * GET's redirects itself (it drops the authorization header on the way to
+ * another origin); an answer that came from another origin is not the
+ * server's and counts as not completed. A POST is never redirected: its
+ * body would go again, or its answer would be some other page's.
+ */
 export const httpNavegador: HttpPlataforma = {
   async enviar(pedido: PedidoHttp): Promise<RespostaHttp | null> {
     const controle = new AbortController();
@@ -15,7 +21,12 @@ export const httpNavegador: HttpPlataforma = {
         signal: controle.signal,
         cache: 'no-store',
         credentials: 'omit',
+        redirect: pedido.metodo === 'GET' ? 'follow' : 'manual',
       });
+      if (resposta.type === 'opaqueredirect' || (resposta.redirected && new URL(resposta.url).origin !== new URL(pedido.url).origin)) {
+        Log.aviso(`Requisição ${pedido.metodo} redirecionada e não seguida`);
+        return null;
+      }
       const texto = await resposta.text();
       return { status: resposta.status, textoStatus: resposta.statusText, corpo: decodificarCorpo(texto) };
     } catch (erro) {

@@ -57,8 +57,17 @@ export class ArquivosNode implements ArquivosPlataforma {
       return [];
     }
     const arquivos = entradas.filter((e) => e.isFile());
-    return Promise.all(
-      arquivos.map(async (e) => ({ nome: e.name, modificadoEm: (await stat(join(diretorio, e.name))).mtimeMs })),
+    const listados = await Promise.all(
+      arquivos.map(async (e) => {
+        try {
+          return { nome: e.name, modificadoEm: (await stat(join(diretorio, e.name))).mtimeMs };
+        } catch (erro) {
+          // Deleted since the directory was read (an upload removing its images): no longer there.
+          if ((erro as NodeJS.ErrnoException).code === 'ENOENT') return null;
+          throw erro;
+        }
+      }),
     );
+    return listados.filter((a) => a !== null);
   }
 }

@@ -2,7 +2,7 @@ import { lookup } from 'node:dns/promises';
 import { request as requestHttp, type IncomingMessage } from 'node:http';
 import { request as requestHttps } from 'node:https';
 import { Log } from '../../util/log';
-import { MAXIMO_REDIRECIONAMENTOS, decodificarCorpo } from '../corpo_http';
+import { decodificarCorpo, destinoDoRedirecionamento } from '../corpo_http';
 import type { HttpPlataforma, PedidoHttp, RedePlataforma, RespostaHttp } from '../tipos';
 import type { ConfiancaTlsNode } from './index';
 
@@ -62,19 +62,19 @@ export class HttpNode implements HttpPlataforma {
 
   async enviar(pedido: PedidoHttp): Promise<RespostaHttp | null> {
     let url = new URL(pedido.url);
-    let atual = pedido;
+    const origem = url.origin;
     try {
       for (let saltos = 0; ; saltos++) {
-        const r = await uma(atual, url, this.tls);
-        if (r.status >= 300 && r.status < 400 && r.local && saltos < MAXIMO_REDIRECIONAMENTOS) {
-          url = new URL(r.local, url);
-          // A 303, or a 301/302 after a POST, is followed with a GET, as browsers do.
-          if (r.status === 303 || (atual.metodo === 'POST' && (r.status === 301 || r.status === 302))) {
-            atual = { ...atual, metodo: 'GET', corpo: undefined };
-          }
-          continue;
+        const r = await uma(pedido, url, this.tls);
+        if (r.status < 300 || r.status >= 400 || !r.local) {
+          return { status: r.status, textoStatus: r.textoStatus, corpo: decodificarCorpo(r.texto) };
         }
-        return { status: r.status, textoStatus: r.textoStatus, corpo: decodificarCorpo(r.texto) };
+        const destino = destinoDoRedirecionamento(pedido.metodo, origem, url, r.local, saltos);
+        if (!destino) {
+          Log.aviso(`Requisição ${pedido.metodo} ${url.origin}${url.pathname} redirecionada (${r.status}) e não seguida`);
+          return null;
+        }
+        url = destino;
       }
     } catch (erro) {
       Log.aviso(`Requisição ${pedido.metodo} ${url.origin}${url.pathname} não concluída`, erro);

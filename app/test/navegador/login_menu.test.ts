@@ -473,10 +473,12 @@ describe('um aparelho pessoal: login do usuário online e sem servidor', () => {
     const senha = campo(pagina, 'campo-senha');
     await expect(senha.getAttribute('type')).resolves.toBe('password');
     await pagina.getByTestId('botao-olho-senha').click();
-    await expect(senha.getAttribute('type')).resolves.toBe('text');
+    // The field's own component redraws on its next frame.
+    await expect.poll(() => senha.getAttribute('type')).toBe('text');
     await expect(senha.getAttribute('autocapitalize')).resolves.toBe('off');
     await expect(senha.getAttribute('autocorrect')).resolves.toBe('off');
     await pagina.getByTestId('botao-olho-senha').click();
+    await expect.poll(() => senha.getAttribute('type')).toBe('password');
     await expect(campo(pagina, 'campo-login').getAttribute('inputmode')).resolves.toBe('email');
 
     const pedidos = gravarPedidos(pagina);

@@ -26,6 +26,7 @@ export default defineConfig({
           environment: 'node' as const,
           include: ['test/navegador/**/*.test.ts'],
           env: { CORVEL_HORA_LOCAL: hora },
+          globalSetup: ['test/navegador/construcoes_compartilhadas.ts'],
           testTimeout: 120_000,
           hookTimeout: 240_000,
           sequence: { groupOrder: 1 },

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, SENHA_DEMO, admin, idDoAparelho } from '../apoio/servidor_referencia';
 import { abrirNavegador, type NavegadorDeTeste } from './chromium';
 import { ganchoLogin, gravarTextosDoDialogo, servirAppNoServidor, textosDoDialogo, type AppNoServidor } from './login/app_no_servidor';
+import { gravarQuadros, quadrosVazios } from './quadros';
 import { abrirApp, rotasNaPilha } from './servidor_app';
 
 // The login screen, the terms sheet and the main menu in Chromium at a
@@ -200,10 +201,14 @@ function contarNoServidor(sql: string, ...parametros: unknown[]): number {
   return linha.n;
 }
 
+/** Logs in with the card's button; on the way from the login page to the menu no frame may show an empty screen. */
 async function entrarNoMenu(pagina: Page, botao: 'botao-entrar-empresa' | 'botao-entrar-usuario'): Promise<void> {
+  await gravarQuadros(pagina);
   await pagina.getByTestId(botao).click();
   await expect.poll(() => rotasNaPilha(pagina), { timeout: 30_000 }).toEqual([MENU]);
   await topo(pagina).getByTestId('menu-grade').waitFor();
+  await pagina.locator('.pilha-paginas__pagina--aguardando, .pilha-paginas__pagina--entrando').waitFor({ state: 'detached' });
+  expect((await quadrosVazios(pagina)).vazios).toEqual([]);
 }
 
 // ---- the cases ----
@@ -289,11 +294,16 @@ describe('um aparelho novo no modo coletivo: login da empresa, termos e menu', (
     await gravarTextosDoDialogo(pagina);
     // The terms cannot be had on this first showing: the connection drops for them.
     await navegador.contexto.route(termos(), (rota) => rota.abort('internetdisconnected'));
+    await gravarQuadros(pagina);
     await pagina.getByTestId('botao-entrar-empresa').click();
     await dialogoMostra(pagina, 'Aguardando autorização. Tentativa 2');
     const idServidor = await idDoAparelho(app.servidor, await idDoAparelhoNoNavegador(pagina));
     await admin(app.servidor, 'POST', `aparelhos/${idServidor}/autorizar`);
     await expect.poll(() => rotasNaPilha(pagina), { timeout: 30_000 }).toEqual([MENU]);
+    // The menu's module comes from the network on this first visit: the login page stays until the menu is in.
+    await topo(pagina).getByTestId('menu-grade').waitFor();
+    await pagina.locator('.pilha-paginas__pagina--aguardando, .pilha-paginas__pagina--entrando').waitFor({ state: 'detached' });
+    expect((await quadrosVazios(pagina)).vazios).toEqual([]);
     const textos = await textosDoDialogo(pagina);
     expect(textos.slice(0, 3)).toEqual(['Verificando CNPJ', 'Verificando autorização..', 'Aguardando autorização. Tentativa 2']);
     // The CNPJ is kept as its 14 digits.

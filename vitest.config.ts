@@ -1,7 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
+/** The browser suite runs twice, with the browsers' clocks at these local times: before and after 03:00. */
+const HORAS_DO_NAVEGADOR = ['00:30', '14:00'];
+
 // One run for every workspace. Browser tests drive Chromium from Node and get
-// their own project, with longer time limits.
+// their own projects, with longer time limits. They run after the Node tests,
+// a few files at a time across both hours (each file has its own server and
+// browser profile; more at once than this only slows Chromium down).
 export default defineConfig({
   test: {
     projects: [
@@ -14,17 +19,20 @@ export default defineConfig({
           exclude: ['test/navegador/**'],
         },
       },
-      {
+      ...HORAS_DO_NAVEGADOR.map((hora) => ({
         test: {
-          name: 'app-navegador',
+          name: `app-navegador ${hora}`,
           root: 'app',
-          environment: 'node',
+          environment: 'node' as const,
           include: ['test/navegador/**/*.test.ts'],
+          env: { CORVEL_HORA_LOCAL: hora },
+          globalSetup: ['test/navegador/construcoes_compartilhadas.ts'],
           testTimeout: 120_000,
           hookTimeout: 240_000,
-          fileParallelism: false,
+          sequence: { groupOrder: 1 },
+          maxWorkers: 3,
         },
-      },
+      })),
       'servidor/vitest.config.ts',
     ],
   },

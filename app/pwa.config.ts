@@ -6,7 +6,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 // its worker, the fonts, the icons, the root certificate), so that after one
 // visit the app starts and runs with the network off. Requests to the server
 // (the APIs, the environments, the administration) and to other origins are
-// never answered by the service worker.
+// never answered by the service worker, except the terms of use the terms
+// sheet asks for, which it keeps so that they show again offline.
 
 /** Where the settings' fallback copy lives in the precache: fetched at install, answered only offline. */
 export const CONFIGURACAO_RESERVA = 'config.json?reserva-offline';
@@ -69,6 +70,15 @@ export function pwa(): PluginOption {
             networkTimeoutSeconds: 5,
             precacheFallback: { fallbackURL: CONFIGURACAO_RESERVA },
           },
+        },
+        {
+          // The terms page, which the terms sheet fetches itself with "Accept: text/html"
+          // (its only request of that kind; navigations ask for more types): fresh
+          // whenever the network answers, the last copy shown offline. The pattern is
+          // copied into the service worker as source, so it names no constant.
+          urlPattern: ({ request }) => request.method === 'GET' && request.mode !== 'navigate' && request.headers.get('accept') === 'text/html',
+          handler: 'NetworkFirst',
+          options: { cacheName: 'ponto-corvel-termos', networkTimeoutSeconds: 5 },
         },
       ],
     },

@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CercosDAO } from '../src/dominio/dao/referencias_dao';
 import { RegistrosPontoDAO } from '../src/dominio/dao/registros_ponto_dao';
+import { UsersDAO } from '../src/dominio/dao/users_dao';
 import { RegistrosPonto } from '../src/dominio/models/registros_ponto';
 import { plataforma } from '../src/estrutura/plataforma/plataforma';
 import { Preference, Preferences } from '../src/dominio/estado_login/preferences';
@@ -7,6 +9,7 @@ import { MyAlertDialog, estadoAlertas } from '../src/estrutura/servicos/tratamen
 import { entrarComoEmpresa, entrarComoUsuario } from '../src/negocio/processos/fluxo_login';
 import { MyMenuController } from '../src/negocio/pages/menu/my_menu_controller';
 import { MyLoadingDialog } from '../src/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
+import { Sincronizacao } from '../src/negocio/processos/sincronizacao';
 import { local, usarAmbienteDeTeste } from './apoio/ambiente';
 import { DEMO, SENHA_DEMO, admin, idDoAparelho, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
 
@@ -22,6 +25,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   MyLoadingDialog.ocultar();
   for (const alerta of [...estadoAlertas.abertos]) MyAlertDialog.fechar(alerta);
   await servidor.encerrar();
@@ -41,6 +45,27 @@ async function menu(): Promise<MyMenuController> {
   const controller = new MyMenuController();
   await controller.onInit();
   return controller;
+}
+
+/**
+ * Follows every synchronization run started from now on (the menu does not
+ * wait for its background ones): `terminar` waits for them and tells how many.
+ */
+function acompanharExecucoes(): { terminar(): Promise<number> } {
+  const executar = vi.spyOn(Sincronizacao.prototype, 'executar');
+  return {
+    async terminar() {
+      await Promise.all(executar.mock.results.map((resultado) => resultado.value as Promise<void>));
+      return executar.mock.calls.length;
+    },
+  };
+}
+
+async function linhasLocais(): Promise<{ cercos: number; users: number }> {
+  return {
+    cercos: (await (await new CercosDAO().init()).get()).length,
+    users: (await (await new UsersDAO().init()).get()).length,
+  };
 }
 
 describe('menu', () => {
@@ -67,8 +92,9 @@ describe('menu', () => {
     // A punch of an employee the company does not have: the server refuses it.
     await pontosNaoEnviados(1, 999_999);
     const controller = await menu();
+    const execucoes = acompanharExecucoes();
     await controller._sincronizar(true, true);
-    await Promise.all(controller.execucoes);
+    expect(await execucoes.terminar()).toBe(1);
     expect(controller.naoEnviados.valor).toBe(1);
     await controller._atualizarDadosTela();
     expect(controller.naoEnviados.valor).toBe(1);
@@ -78,12 +104,13 @@ describe('menu', () => {
     await entrarComoUsuario(DEMO.cnpjMatriz, 'fabio.tavares@bandeirantes.example', SENHA_DEMO);
     const controller = await menu();
     expect([controller.titulo, controller.subtitulo]).toEqual(['Matriz — Mooca', 'Fábio Tavares']);
+    const execucoes = acompanharExecucoes();
     for (const acao of [() => controller.onClickRegistrarPonto(), () => controller.onClickManutencao()]) {
       await acao();
       expect(estadoAlertas.atual?.mensagem).toBe('A matrícula informada é inválida.');
       MyAlertDialog.fechar(estadoAlertas.atual!);
     }
-    expect(controller.execucoes).toHaveLength(0);
+    expect(await execucoes.terminar()).toBe(0);
   });
 
   it('um layout de ponto desconhecido não abre tela, mas envia em segundo plano', async () => {
@@ -91,18 +118,76 @@ describe('menu', () => {
     void Preferences.salvar(Preference.TIPO_LAYOUT_REGISTRO_PONTO, 3);
     await pontosNaoEnviados(2, idDe(DEMO.ana));
     const controller = await menu();
+    const execucoes = acompanharExecucoes();
     await controller.onClickRegistrarPonto();
-    await Promise.all(controller.execucoes);
+    expect(await execucoes.terminar()).toBe(1);
     expect(await (await new RegistrosPontoDAO().init()).obterRegistrosAindaNaoSincronizados()).toEqual([]);
   });
 
-  it('a primeira sincronização do dia baixa os dados; as seguintes só enviam', async () => {
+  it('a primeira sincronização do dia baixa os dados; as seguintes do mesmo dia só enviam, e às 03:00 do dia seguinte baixa de novo', async () => {
     await entrarComoEmpresa(DEMO.cnpjMatriz);
     void Preferences.salvar(Preference.ACEITOU_POLITICA, true);
-    const primeira = await menu();
-    await primeira.onReady();
-    await Promise.all(primeira.execucoes);
+    const empresaId = (servidor.banco.prepare('SELECT empresa_id FROM filiais WHERE cnpj = ?').get(DEMO.cnpjMatriz) as { empresa_id: number }).empresa_id;
+    const cercosNoServidor = () => (servidor.banco.prepare('SELECT count(*) AS n FROM cercos WHERE empresa_id = ? AND ativo = 1').get(empresaId) as { n: number }).n;
+    expect(await linhasLocais()).toEqual({ cercos: 0, users: 0 });
+
+    const execucoes = acompanharExecucoes();
+    await (await menu()).onReady();
+    expect(await execucoes.terminar()).toBe(1);
+    const depoisDaPrimeira = await linhasLocais();
+    expect(depoisDaPrimeira.cercos).toBe(cercosNoServidor());
+    expect(depoisDaPrimeira.users).toBeGreaterThan(3);
     expect(Preferences.obter(Preference.DATA_ULTIMA_SINC)).toBe('2025-03-10');
-    expect(await Preferences.isPrimeiraSincDia()).toBe(false);
+
+    // Later that day the company adds a geofence and a punch waits on the device.
+    servidor.banco.prepare("INSERT INTO cercos (empresa_id, nome, latitude, longitude, raio) VALUES (?, 'Depósito novo', '-23.55', '-46.60', 80)").run(empresaId);
+    await pontosNaoEnviados(1, idDe(DEMO.ana));
+    ambiente().relogio.definir(local(2025, 3, 10, 16));
+    await (await menu()).onReady();
+    expect(await execucoes.terminar()).toBe(2);
+    expect(await (await new RegistrosPontoDAO().init()).obterRegistrosAindaNaoSincronizados()).toEqual([]);
+    expect(await linhasLocais()).toEqual(depoisDaPrimeira);
+
+    ambiente().relogio.definir(local(2025, 3, 11, 3));
+    await (await menu()).onReady();
+    expect(await execucoes.terminar()).toBe(3);
+    expect((await linhasLocais()).cercos).toBe(depoisDaPrimeira.cercos + 1);
+    expect(Preferences.obter(Preference.DATA_ULTIMA_SINC)).toBe('2025-03-11');
+  });
+
+  it('um aparelho instalado de madrugada baixa os dados já na primeira abertura do menu; a seguinte antes das 03:00 só envia, e às 03:00 baixa de novo', async () => {
+    ambiente().relogio.definir(local(2025, 3, 10, 0, 30));
+    await entrarComoEmpresa(DEMO.cnpjMatriz);
+    void Preferences.salvar(Preference.ACEITOU_POLITICA, true);
+    const execucoes = acompanharExecucoes();
+    await (await menu()).onReady();
+    expect(await execucoes.terminar()).toBe(1);
+    // The collective screen finds its employees at once.
+    const baixados = await linhasLocais();
+    expect(baixados.users).toBeGreaterThan(3);
+    expect(baixados.cercos).toBeGreaterThan(0);
+    // It counts as the previous day's, so that 03:00 still refreshes it.
+    expect(Preferences.obter(Preference.DATA_ULTIMA_SINC)).toBe('2025-03-09');
+
+    const downloads = vi.spyOn(CercosDAO.prototype, 'importarDados');
+    ambiente().relogio.definir(local(2025, 3, 10, 2, 59));
+    await (await menu()).onReady();
+    expect(await execucoes.terminar()).toBe(2);
+    expect(downloads).not.toHaveBeenCalled();
+    expect(Preferences.obter(Preference.DATA_ULTIMA_SINC)).toBe('2025-03-09');
+
+    ambiente().relogio.definir(local(2025, 3, 10, 3, 0));
+    await (await menu()).onReady();
+    expect(await execucoes.terminar()).toBe(3);
+    expect(downloads).toHaveBeenCalledTimes(1);
+    expect(Preferences.obter(Preference.DATA_ULTIMA_SINC)).toBe('2025-03-10');
+  });
+
+  it('antes das 03:00, uma execução que só envia não conta como o primeiro download', async () => {
+    ambiente().relogio.definir(local(2025, 3, 10, 1, 0));
+    await entrarComoEmpresa(DEMO.cnpjMatriz);
+    await new Sincronizacao({ emSegundoPlano: true, somenteEnvio: true }).executar();
+    expect(Preferences.semDadosDesdeOLogin()).toBe(true);
+    expect(await Preferences.isPrimeiraSincDia()).toBe(true);
   });
 });

@@ -60,13 +60,17 @@ describe('Preferences', () => {
   });
 
   it.each([
-    ['nada gravado', undefined, local(2024, 3, 10, 2, 59), false],
+    // No download since the login: the first synchronization downloads at any hour.
+    ['nada gravado', undefined, local(2024, 3, 10, 0, 30), true],
     ['nada gravado', undefined, local(2024, 3, 10, 3, 0), true],
+    ['1990-01-01 (troca de login)', '1990-01-01', local(2024, 3, 10, 0, 0), true],
+    ['1990-01-01 (troca de login)', '1990-01-01', local(2024, 3, 10, 2, 59), true],
+    ['um texto que não é data', 'ontem', local(2024, 3, 10, 1, 0), true],
     ['hoje', '2024-03-10', local(2024, 3, 10, 3, 0), false],
     ['hoje', '2024-03-10', local(2024, 3, 10, 23, 59), false],
     ['ontem', '2024-03-09', local(2024, 3, 10, 2, 59), false],
     ['ontem', '2024-03-09', local(2024, 3, 10, 3, 0), true],
-  ])('isPrimeiraSincDia com %s gravado às %s dá %s', async (_caso, guardado, agora, esperado) => {
+  ])('isPrimeiraSincDia: %s (%s), às %s, dá %s', async (_caso, guardado, agora, esperado) => {
     if (guardado) void Preferences.salvar(Preference.DATA_ULTIMA_SINC, guardado);
     ambiente().relogio.definir(agora);
     expect(await Preferences.isPrimeiraSincDia()).toBe(esperado);

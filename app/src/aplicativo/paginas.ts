@@ -7,6 +7,8 @@ import { PaginaGet } from '../negocio/pages/custom_page/pagina_get';
 // screen shows without waiting for a module.
 
 const feitas = new WeakMap<EntradaPilha, PaginaGet | Promise<PaginaGet>>();
+/** Entries whose page's module has loaded (or failed to: the failure then shows in its place). */
+const prontas = new WeakSet<EntradaPilha>();
 
 function vincular(pagina: unknown, entrada: EntradaPilha): PaginaGet {
   if (!(pagina instanceof PaginaGet)) throw new Error(`A rota "${entrada.rota}" não fez uma página.`);
@@ -20,9 +22,25 @@ export function paginaDaEntrada(entrada: EntradaPilha): PaginaGet | Promise<Pagi
   if (pagina) return pagina;
   const definicao = Rotas.definicao(entrada.rota);
   // The promise itself stays cached: the screen reads it again on every render.
-  pagina = definicao.paginaImediata
-    ? vincular(definicao.paginaImediata(), entrada)
-    : definicao.pagina().then((feita) => vincular(feita, entrada));
+  if (definicao.paginaImediata) {
+    pagina = vincular(definicao.paginaImediata(), entrada);
+    prontas.add(entrada);
+  } else {
+    pagina = definicao
+      .pagina()
+      .then((feita) => vincular(feita, entrada))
+      .finally(() => prontas.add(entrada));
+  }
   feitas.set(entrada, pagina);
   return pagina;
+}
+
+/** Whether the entry's page can be drawn with its own content (its module is in). */
+export function paginaPronta(entrada: EntradaPilha): boolean {
+  return prontas.has(entrada);
+}
+
+/** Resolves once the entry's page can be drawn; never rejects (a failed load shows as such). */
+export async function aguardarPagina(entrada: EntradaPilha): Promise<void> {
+  await Promise.resolve(paginaDaEntrada(entrada)).catch(() => undefined);
 }

@@ -1,30 +1,17 @@
 import { observer } from 'mobx-react-lite';
-import { Component, Suspense, use, useEffect, type ReactNode } from 'react';
-import { dependencias } from '../estrutura/navegacao/dependencias';
+import { Component, Suspense, use, type ReactNode } from 'react';
 import type { EntradaPilha } from '../estrutura/navegacao/pilha_navegacao';
 import { Rotas } from '../estrutura/navegacao/rotas';
 import { Log } from '../estrutura/util/log';
 import type { PaginaGet } from '../negocio/pages/custom_page/pagina_get';
 import { paginaDaEntrada } from './paginas';
 
-/** The mark each page leaves once its first frame is on screen (read by the start-up benchmark). */
-export function marcaPaginaExibida(rota: string): string {
-  return `ponto-corvel:pagina-exibida:${rota}`;
-}
-
 const Construcao = observer(function Construcao({ pagina }: { pagina: PaginaGet }) {
   return <>{pagina.construir()}</>;
 });
 
-function PaginaPronta({ pagina, entrada }: { pagina: PaginaGet; entrada: EntradaPilha }) {
-  useEffect(() => {
-    dependencias.agendarQuadro(() => performance.mark(marcaPaginaExibida(entrada.rota)));
-  }, [entrada]);
-  return <Construcao pagina={pagina} />;
-}
-
-function PaginaCarregada({ entrada, promessa }: { entrada: EntradaPilha; promessa: Promise<PaginaGet> }) {
-  return <PaginaPronta pagina={use(promessa)} entrada={entrada} />;
+function PaginaCarregada({ promessa }: { promessa: Promise<PaginaGet> }) {
+  return <Construcao pagina={use(promessa)} />;
 }
 
 interface EstadoFalha {
@@ -65,10 +52,10 @@ export function VistaEntrada({ entrada }: { entrada: EntradaPilha }) {
     <LimiteDeFalha entrada={entrada}>
       {pagina instanceof Promise ? (
         <Suspense fallback={<div className="vista-entrada__carregando" />}>
-          <PaginaCarregada entrada={entrada} promessa={pagina} />
+          <PaginaCarregada promessa={pagina} />
         </Suspense>
       ) : (
-        <PaginaPronta pagina={pagina} entrada={entrada} />
+        <Construcao pagina={pagina} />
       )}
     </LimiteDeFalha>
   );

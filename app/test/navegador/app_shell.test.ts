@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { NavegadorDeTeste } from './chromium';
+import { gravarQuadros, quadrosVazios } from './quadros';
 import { abrirSessao, fecharSessao } from './sessao_navegador';
 import { abrirApp, rotasNaPilha, servirApp } from './servidor_app';
 import type { HarnessServido } from './servidor_harness';
@@ -82,6 +83,64 @@ describe('o aplicativo', () => {
     await abrirRota(MANUTENCAO);
     await pagina.goBack();
     await expect.poll(() => rotasNaPilha(pagina)).toEqual([LOGIN]);
+  });
+
+  it.each([
+    ['abrir uma página por cima', (g: NonNullable<Window['corvelTeste']>) => g.ir('/negocio/pages/manutencao/manutencao_page' as never), [LOGIN, MANUTENCAO]],
+    ['trocar a pilha inteira', (g: NonNullable<Window['corvelTeste']>) => g.irSemRetorno('/negocio/pages/manutencao/manutencao_page' as never), [MANUTENCAO]],
+  ])('%s nunca deixa a tela vazia: em cada quadro da troca uma página cobre a tela, opaca e com o seu conteúdo', async (_caso, acao, pilha) => {
+    await gravarQuadros(pagina);
+    await gancho(acao);
+    await expect.poll(() => rotasNaPilha(pagina)).toEqual(pilha);
+    await paginaDoTopo().getByText('Esta tela ainda não está disponível.').waitFor();
+    await pagina.locator('.pilha-paginas__pagina--entrando, .pilha-paginas__pagina--saindo').waitFor({ state: 'detached' });
+    // A few frames more, past the end of the change.
+    await pagina.evaluate(() => new Promise((feito) => setTimeout(feito, 100)));
+    const { total, vazios } = await quadrosVazios(pagina);
+    expect(total).toBeGreaterThan(10);
+    expect(vazios).toEqual([]);
+  });
+
+  it('uma página cujo módulo demora a chegar espera, sem aparecer, com a tela anterior inteira até ela estar pronta', async () => {
+    // Out of the service worker's cache, and slow on the network.
+    const chunk = /\/assets\/configuracoes_page-[\w-]+\.js$/;
+    await pagina.evaluate(async (fonte) => {
+      const padrao = new RegExp(fonte);
+      for (const nome of await caches.keys()) {
+        const cache = await caches.open(nome);
+        for (const pedido of await cache.keys()) if (padrao.test(new URL(pedido.url).pathname)) await cache.delete(pedido);
+      }
+    }, chunk.source);
+    await navegador.contexto.route(chunk, async (rota) => {
+      await new Promise((feito) => setTimeout(feito, 800));
+      await rota.continue();
+    });
+    try {
+      await gravarQuadros(pagina);
+      await gancho((g) => g.ir('/negocio/pages/configuracoes/configuracoes_page' as never));
+      await pagina.locator('.pilha-paginas__pagina--aguardando[data-rota="/negocio/pages/configuracoes/configuracoes_page"]').waitFor({ state: 'attached' });
+      await paginaDoTopo().getByText('Esta tela ainda não está disponível.').waitFor();
+      await pagina.locator('.pilha-paginas__pagina--entrando, .pilha-paginas__pagina--aguardando').waitFor({ state: 'detached' });
+      await pagina.evaluate(() => new Promise((feito) => setTimeout(feito, 100)));
+      const { total, vazios } = await quadrosVazios(pagina);
+      expect(total).toBeGreaterThan(30);
+      expect(vazios).toEqual([]);
+    } finally {
+      await navegador.contexto.unroute(chunk);
+    }
+  });
+
+  it('fechar a página do topo também nunca deixa a tela vazia', async () => {
+    await abrirRota(MANUTENCAO);
+    await pagina.locator('.pilha-paginas__pagina--entrando, .pilha-paginas__pagina--saindo').waitFor({ state: 'detached' });
+    await gravarQuadros(pagina);
+    await pagina.goBack();
+    await expect.poll(() => rotasNaPilha(pagina)).toEqual([LOGIN]);
+    await pagina.locator('.pilha-paginas__pagina--entrando, .pilha-paginas__pagina--saindo').waitFor({ state: 'detached' });
+    await pagina.evaluate(() => new Promise((feito) => setTimeout(feito, 100)));
+    const { total, vazios } = await quadrosVazios(pagina);
+    expect(total).toBeGreaterThan(10);
+    expect(vazios).toEqual([]);
   });
 
   it('uma falha fatal deixa só a página de login na pilha, com o alerta por cima', async () => {

@@ -44,7 +44,34 @@ export const ARGUMENTOS_CHROMIUM: readonly string[] = [
   '--disable-extensions',
 ];
 
+/** The time zone of every browser of the tests (and of the app's users). */
+export const FUSO = 'America/Sao_Paulo';
+
+/** The variable that sets the local time the browsers' clocks start at ("HH:MM"). */
+export const VARIAVEL_HORA_LOCAL = 'CORVEL_HORA_LOCAL';
+
+/** The moment that is "HH:MM" today on São Paulo's clocks. */
+export function hojeAs(hora: string, agora = new Date()): Date {
+  const partes = /^(\d{2}):(\d{2})$/.exec(hora);
+  if (!partes) throw new Error(`Hora local inválida: "${hora}" (use HH:MM).`);
+  const campos = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', { timeZone: FUSO, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+      .formatToParts(agora)
+      .map((p) => [p.type, Number(p.value)]),
+  ) as Record<'year' | 'month' | 'day' | 'hour' | 'minute', number>;
+  // The zone's offset now, from the difference between its wall clock and UTC's.
+  const paredeComoUtc = Date.UTC(campos.year, campos.month - 1, campos.day, campos.hour, campos.minute);
+  const deslocamento = paredeComoUtc - Math.floor(agora.getTime() / 60_000) * 60_000;
+  return new Date(Date.UTC(campos.year, campos.month - 1, campos.day, Number(partes[1]), Number(partes[2])) - deslocamento);
+}
+
 export interface OpcoesNavegador {
+  /**
+   * The local time ("HH:MM") the pages' clock starts at, today; from there it
+   * runs on as usual. Default: the variable CORVEL_HORA_LOCAL, which the test
+   * projects set; without it, the machine's clock (the benchmarks).
+   */
+  horaLocal?: string | null;
   /** Extra Chromium flags. */
   argumentos?: readonly string[];
   /** A phone's screen: its size in CSS pixels, its pixel density, touch. */
@@ -69,7 +96,7 @@ export async function abrirNavegador(opcoes: OpcoesNavegador = {}): Promise<Nave
     contexto = await chromium.launchPersistentContext(perfil, {
       executablePath: encontrarChromium(),
       headless: true,
-      timezoneId: 'America/Sao_Paulo',
+      timezoneId: FUSO,
       locale: 'pt-BR',
       args: argumentos,
       ...(opcoes.telefone
@@ -84,6 +111,17 @@ export async function abrirNavegador(opcoes: OpcoesNavegador = {}): Promise<Nave
   } catch (erro) {
     await rm(perfil, { recursive: true, force: true });
     throw erro;
+  }
+  const hora = opcoes.horaLocal === undefined ? process.env[VARIAVEL_HORA_LOCAL] : opcoes.horaLocal;
+  if (hora) {
+    try {
+      // Date, timers and animation frames of every page and frame (not of workers) follow this clock.
+      await contexto.clock.install({ time: hojeAs(hora) });
+    } catch (erro) {
+      await contexto.close();
+      await rm(perfil, { recursive: true, force: true });
+      throw erro;
+    }
   }
   return {
     contexto,

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, SENHA_DEMO, admin, idDoAparelho } from '../apoio/servidor_referencia';
 import { abrirNavegador, type NavegadorDeTeste } from './chromium';
 import { ganchoLogin, gravarTextosDoDialogo, servirAppNoServidor, textosDoDialogo, type AppNoServidor } from './login/app_no_servidor';
+import { gravarQuadros, quadrosVazios } from './quadros';
 import { abrirApp, rotasNaPilha } from './servidor_app';
 
 // The login screen, the terms sheet and the main menu in Chromium at a
@@ -27,6 +28,7 @@ const TEXTOS = {
   naoAutorizado: 'Aparelho não autorizado!',
   usoColetivo: 'Este aparelho não é permitido para uso coletivo!',
   revogado: 'O acesso deste dispositivo foi revogado.',
+  termosIndisponiveis: 'Não foi possível exibir os termos de uso. Verifique a sua conexão com a internet.',
 };
 
 let app: AppNoServidor;
@@ -81,17 +83,15 @@ async function naPagina(pagina: Page, numero: 0 | 1): Promise<void> {
   await expect.poll(async () => (await estadoSwitch(pagina)).indicador).toBe(numero);
 }
 
-/** A finger drawn sideways across the pager (negative: to the left), in small steps as a hand moves. */
-async function deslizar(pagina: Page, navegador: NavegadorDeTeste, distancia: number): Promise<void> {
-  const caixa = (await pagina.getByTestId('paginador-login').boundingBox())!;
-  const x = Math.round(caixa.x + caixa.width / 2 - distancia / 2);
-  const y = Math.round(caixa.y + 60);
+/** A finger drawn from a point by a distance, in small steps as a hand moves. */
+async function arrastar(pagina: Page, navegador: NavegadorDeTeste, de: { x: number; y: number }, por: { x: number; y: number }): Promise<void> {
   const cdp = await navegador.contexto.newCDPSession(pagina);
   const passos = 12;
   try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [de] });
     for (let i = 1; i <= passos; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: Math.round(x + (distancia * i) / passos), y }] });
+      const ponto = { x: Math.round(de.x + (por.x * i) / passos), y: Math.round(de.y + (por.y * i) / passos) };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [ponto] });
       // One move per frame, as a hand gives them.
       await pagina.evaluate(() => new Promise((feito) => requestAnimationFrame(feito)));
     }
@@ -99,6 +99,12 @@ async function deslizar(pagina: Page, navegador: NavegadorDeTeste, distancia: nu
   } finally {
     await cdp.detach();
   }
+}
+
+/** A finger drawn sideways across the pager (negative: to the left). */
+async function deslizar(pagina: Page, navegador: NavegadorDeTeste, distancia: number): Promise<void> {
+  const caixa = (await pagina.getByTestId('paginador-login').boundingBox())!;
+  await arrastar(pagina, navegador, { x: Math.round(caixa.x + caixa.width / 2 - distancia / 2), y: Math.round(caixa.y + 60) }, { x: distancia, y: 0 });
 }
 
 const campo = (pagina: Page, id: string) => pagina.getByTestId(id).locator('input');
@@ -155,6 +161,25 @@ async function folhaAberta(pagina: Page): Promise<void> {
   });
 }
 
+/** The terms page's address, which the sheet shows. */
+const termos = () => `${app.url}termos-de-uso-ponto-corvel`;
+
+/** The terms are on screen: the page's own heading in the sheet's frame. */
+async function termosNaTela(pagina: Page): Promise<void> {
+  await folha(pagina).frameLocator('[data-testid="termos-pagina"]').getByRole('heading', { name: 'Termos de uso do aplicativo Ponto Corvel' }).waitFor();
+  await expect.poll(() => folha(pagina).getByTestId('switch-aceite-termos').evaluate((el) => (el as HTMLIonToggleElement).disabled)).toBe(false);
+}
+
+/** Every way out of the sheet but "Continuar": the system back, Escape, a touch outside, a finger dragging it down. */
+async function tentarFecharFolha(pagina: Page, navegador: NavegadorDeTeste): Promise<void> {
+  await pagina.goBack();
+  await pagina.keyboard.press('Escape');
+  await folha(pagina).locator('ion-backdrop').click({ position: { x: 20, y: 20 }, force: true });
+  const titulo = (await folha(pagina).locator('.folha-politica__titulo').boundingBox())!;
+  await arrastar(pagina, navegador, { x: Math.round(titulo.x + titulo.width / 2), y: Math.round(titulo.y + 4) }, { x: 0, y: 500 });
+  await folhaAberta(pagina);
+}
+
 async function capturar(pagina: Page, nome: string): Promise<void> {
   await pagina.evaluate(() => document.fonts.ready.then(() => undefined));
   await pagina.locator('.pilha-paginas__pagina--entrando, .pilha-paginas__pagina--saindo').waitFor({ state: 'detached' });
@@ -176,10 +201,14 @@ function contarNoServidor(sql: string, ...parametros: unknown[]): number {
   return linha.n;
 }
 
+/** Logs in with the card's button; on the way from the login page to the menu no frame may show an empty screen. */
 async function entrarNoMenu(pagina: Page, botao: 'botao-entrar-empresa' | 'botao-entrar-usuario'): Promise<void> {
+  await gravarQuadros(pagina);
   await pagina.getByTestId(botao).click();
   await expect.poll(() => rotasNaPilha(pagina), { timeout: 30_000 }).toEqual([MENU]);
   await topo(pagina).getByTestId('menu-grade').waitFor();
+  await pagina.locator('.pilha-paginas__pagina--aguardando, .pilha-paginas__pagina--entrando').waitFor({ state: 'detached' });
+  expect((await quadrosVazios(pagina)).vazios).toEqual([]);
 }
 
 // ---- the cases ----
@@ -258,16 +287,23 @@ describe('um aparelho novo no modo coletivo: login da empresa, termos e menu', (
     }
   });
 
-  it('o login da empresa espera a autorização do aparelho, abre o menu e os termos ficam até o aceite', async () => {
+  it('o login da empresa espera a autorização do aparelho e abre o menu', async () => {
     await pagina.getByTestId('switch-login-empresa').click();
     await naPagina(pagina, 0);
     await digitar(pagina, 'campo-cnpj-empresa', CNPJ_DIGITADO);
     await gravarTextosDoDialogo(pagina);
+    // The terms cannot be had on this first showing: the connection drops for them.
+    await navegador.contexto.route(termos(), (rota) => rota.abort('internetdisconnected'));
+    await gravarQuadros(pagina);
     await pagina.getByTestId('botao-entrar-empresa').click();
     await dialogoMostra(pagina, 'Aguardando autorização. Tentativa 2');
     const idServidor = await idDoAparelho(app.servidor, await idDoAparelhoNoNavegador(pagina));
     await admin(app.servidor, 'POST', `aparelhos/${idServidor}/autorizar`);
     await expect.poll(() => rotasNaPilha(pagina), { timeout: 30_000 }).toEqual([MENU]);
+    // The menu's module comes from the network on this first visit: the login page stays until the menu is in.
+    await topo(pagina).getByTestId('menu-grade').waitFor();
+    await pagina.locator('.pilha-paginas__pagina--aguardando, .pilha-paginas__pagina--entrando').waitFor({ state: 'detached' });
+    expect((await quadrosVazios(pagina)).vazios).toEqual([]);
     const textos = await textosDoDialogo(pagina);
     expect(textos.slice(0, 3)).toEqual(['Verificando CNPJ', 'Verificando autorização..', 'Aguardando autorização. Tentativa 2']);
     // The CNPJ is kept as its 14 digits.
@@ -280,31 +316,42 @@ describe('um aparelho novo no modo coletivo: login da empresa, termos e menu', (
     await expect(topo(pagina).getByTestId('botao-voltar').count()).resolves.toBe(0);
     await expect(topo(pagina).locator('.botao-menu__titulo').allTextContents()).resolves.toEqual(['Registrar ponto', 'Manutenção', 'Sincronizar', 'Sair']);
     await expect(topo(pagina).getByTestId('badge-nao-enviados').count()).resolves.toBe(0);
+  });
 
-    // The terms: title, the page in a frame that runs no scripts, a grey button that takes no touch.
+  it('os termos que não podem ser exibidos dizem isso e não se deixam aceitar; exibidos, o botão fica cinza até o switch; só "Continuar" fecha a folha', async () => {
     await folhaAberta(pagina);
     await expect(folha(pagina).locator('.folha-politica__titulo').textContent()).resolves.toBe('Termos e condições para utilização do app');
-    const quadro = folha(pagina).getByTestId('termos-pagina');
-    await expect(quadro.getAttribute('src')).resolves.toBe(`${app.url}termos-de-uso-ponto-corvel`);
-    await expect(quadro.getAttribute('sandbox')).resolves.toBe('');
+    const indisponiveis = folha(pagina).getByTestId('termos-indisponiveis');
+    await expect(indisponiveis.locator('p').textContent()).resolves.toBe(TEXTOS.termosIndisponiveis);
+    await expect(folha(pagina).getByTestId('termos-pagina').count()).resolves.toBe(0);
+    const interruptor = folha(pagina).getByTestId('switch-aceite-termos');
+    await expect(interruptor.evaluate((el) => (el as HTMLIonToggleElement).disabled)).resolves.toBe(true);
+    await interruptor.click({ force: true });
     const inativo = folha(pagina).getByTestId('botao-termos-inativo');
     await expect(inativo.textContent()).resolves.toBe('Aceite os termos');
-    await expect(inativo.evaluate((el) => [getComputedStyle(el).pointerEvents, getComputedStyle(el).backgroundColor])).resolves.toEqual([
-      'none',
-      'rgb(158, 158, 158)',
-    ]);
-    const lugar = (await inativo.boundingBox())!;
-    await pagina.mouse.click(lugar.x + lugar.width / 2, lugar.y + lugar.height / 2);
-    // Neither that touch nor the system back closes the sheet or leaves the menu.
-    await pagina.goBack();
-    await capturar(pagina, 'termos-claro');
+    await expect(inativo.isDisabled()).resolves.toBe(true);
+    await capturar(pagina, 'termos-indisponiveis-claro');
+    await tentarFecharFolha(pagina, navegador);
     expect(await rotasNaPilha(pagina)).toEqual([MENU]);
     await expect(folha(pagina).count()).resolves.toBe(1);
     expect(await preferencia(pagina, 'ACEITOU_POLITICA')).toBeNull();
     // While the sheet is up the first synchronization waits.
     expect(await ganchoLogin(pagina, (g) => g.sincronizacoesDoMenuIniciadas())).toBe(0);
 
-    const interruptor = folha(pagina).getByTestId('switch-aceite-termos');
+    // The connection is back: another try shows the terms, in a frame that runs no scripts.
+    await navegador.contexto.unroute(termos());
+    await indisponiveis.getByTestId('termos-tentar-novamente').click();
+    await termosNaTela(pagina);
+    await expect(folha(pagina).getByTestId('termos-pagina').getAttribute('sandbox')).resolves.toBe('');
+    await expect(inativo.evaluate((el) => [getComputedStyle(el).pointerEvents, getComputedStyle(el).backgroundColor])).resolves.toEqual([
+      'none',
+      'rgb(158, 158, 158)',
+    ]);
+    await capturar(pagina, 'termos-claro');
+    await tentarFecharFolha(pagina, navegador);
+    await expect(folha(pagina).count()).resolves.toBe(1);
+    expect(await rotasNaPilha(pagina)).toEqual([MENU]);
+
     await interruptor.click();
     await folha(pagina).getByTestId('botao-termos-continuar').getByText('Continuar').waitFor();
     await interruptor.click();
@@ -316,6 +363,7 @@ describe('um aparelho novo no modo coletivo: login da empresa, termos e menu', (
     // Then the day's first run: it uploads and downloads.
     await expect.poll(() => ganchoLogin(pagina, (g) => g.aguardarSincronizacoesDoMenu())).toBe(1);
     expect(await ganchoLogin(pagina, (g) => g.contarLinhas('cercos'))).toBeGreaterThan(0);
+    expect(await ganchoLogin(pagina, (g) => g.contarLinhas('users'))).toBeGreaterThan(0);
   });
 
   it('Sincronizar em primeiro plano mostra o progresso, envia os pontos pendentes com o selo ao vivo e baixa os dados do servidor', async () => {
@@ -421,6 +469,7 @@ describe('um aparelho novo no modo coletivo: login da empresa, termos e menu', (
     await abrirApp(pagina);
     await entrarNoMenu(pagina, 'botao-entrar-empresa');
     await folhaAberta(pagina);
+    await termosNaTela(pagina);
     await capturar(pagina, 'termos-escuro');
     await folha(pagina).getByTestId('switch-aceite-termos').click();
     await folha(pagina).getByTestId('botao-termos-continuar').click();
@@ -473,10 +522,12 @@ describe('um aparelho pessoal: login do usuário online e sem servidor', () => {
     const senha = campo(pagina, 'campo-senha');
     await expect(senha.getAttribute('type')).resolves.toBe('password');
     await pagina.getByTestId('botao-olho-senha').click();
-    await expect(senha.getAttribute('type')).resolves.toBe('text');
+    // The field's own component redraws on its next frame.
+    await expect.poll(() => senha.getAttribute('type')).toBe('text');
     await expect(senha.getAttribute('autocapitalize')).resolves.toBe('off');
     await expect(senha.getAttribute('autocorrect')).resolves.toBe('off');
     await pagina.getByTestId('botao-olho-senha').click();
+    await expect.poll(() => senha.getAttribute('type')).toBe('password');
     await expect(campo(pagina, 'campo-login').getAttribute('inputmode')).resolves.toBe('email');
 
     const pedidos = gravarPedidos(pagina);
@@ -501,12 +552,13 @@ describe('um aparelho pessoal: login do usuário online e sem servidor', () => {
     const filial = app.servidor.banco.prepare('SELECT nome FROM filiais WHERE cnpj = ?').get(DEMO.cnpjMatriz) as { nome: string };
     await expect(topo(pagina).locator('.my-app-bar__texto').textContent()).resolves.toBe(filial.nome);
     await expect(topo(pagina).locator('.my-app-bar__subtitulo').textContent()).resolves.toBe(nomeExibido);
-    // A touch outside closes the sheet without accepting the terms.
+    // Shown online, the terms stay until accepted: no other way out closes them.
     await folhaAberta(pagina);
-    await folha(pagina).locator('ion-backdrop').click({ position: { x: 20, y: 20 } });
-    await folha(pagina).waitFor({ state: 'detached' });
+    await termosNaTela(pagina);
+    await tentarFecharFolha(pagina, navegador);
+    await expect(folha(pagina).count()).resolves.toBe(1);
     expect(await preferencia(pagina, 'ACEITOU_POLITICA')).toBeNull();
-    await expect.poll(() => ganchoLogin(pagina, (g) => g.aguardarSincronizacoesDoMenu())).toBe(1);
+    expect(await ganchoLogin(pagina, (g) => g.sincronizacoesDoMenuIniciadas())).toBe(0);
 
     await app.parar();
     await navegador.contexto.setOffline(true);
@@ -517,6 +569,8 @@ describe('um aparelho pessoal: login do usuário online e sem servidor', () => {
       await expect(campo(pagina, 'campo-login').inputValue()).resolves.toBe(DEMO.ana);
       await entrarNoMenu(pagina, 'botao-entrar-usuario');
       await folhaAberta(pagina);
+      // Shown once online, the terms show again offline, from the service worker's copy.
+      await termosNaTela(pagina);
       await folha(pagina).getByTestId('switch-aceite-termos').click();
       await folha(pagina).getByTestId('botao-termos-continuar').click();
       await folha(pagina).waitFor({ state: 'detached' });

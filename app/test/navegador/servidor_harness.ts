@@ -1,4 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -28,28 +29,31 @@ export interface HarnessServido {
   /** The harness's address, ending in "/". */
   url: string;
   porta: number;
-  /** Where the build went. */
+  /** Where the build went (shared by the run's test files: read it, never write to it). */
   saida: string;
   fechar(): Promise<void>;
 }
 
 /**
- * Builds the harness with the app's own Vite configuration (production build,
- * workers and wasm as the web app gets them) into a temporary folder and
- * serves it with Vite's preview server on 127.0.0.1, on a free port.
+ * Set by the test run's global set-up: a folder where each distinct build is
+ * made once and shared by every test file of the run (both hours included).
+ * Without it (a benchmark, a single file run by hand) each server builds its own.
  */
-export async function servirHarness(opcoes: OpcoesHarness = {}): Promise<HarnessServido> {
+export const VARIAVEL_CONSTRUCOES = 'CORVEL_CONSTRUCOES_NAVEGADOR';
+
+/** How long a test file waits for another one's build of the same thing. */
+const ESPERA_CONSTRUCAO_MS = 180_000;
+
+function configuracaoVite(opcoes: OpcoesHarness, saida: string, cache: string): InlineConfig {
   const raiz = opcoes.raiz ?? PASTA_HARNESS;
-  const temporaria = await mkdtemp(join(tmpdir(), 'ponto-corvel-harness-'));
-  const saida = join(temporaria, 'dist');
-  const configuracao: InlineConfig = {
+  return {
     configFile: join(PASTA_APP, 'vite.config.ts'),
     root: raiz,
     mode: opcoes.modo ?? 'harness',
     plugins: opcoes.plugins ?? [],
     base: '/',
     publicDir: opcoes.diretorioPublico ?? join(raiz, 'public'),
-    cacheDir: join(temporaria, 'cache'),
+    cacheDir: cache,
     logLevel: 'warn',
     clearScreen: false,
     build: { outDir: saida, emptyOutDir: true, minify: opcoes.minificar ?? false, sourcemap: !opcoes.minificar, reportCompressedSize: false },
@@ -61,17 +65,87 @@ export async function servirHarness(opcoes: OpcoesHarness = {}): Promise<Harness
       open: false,
     },
   };
+}
+
+async function construir(configuracao: InlineConfig): Promise<void> {
+  // Vitest sets NODE_ENV=test, which would give a development build; the harness runs what ships.
+  const nodeEnvAnterior = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   try {
-    // Vitest sets NODE_ENV=test, which would give a development build; the harness runs what ships.
-    const nodeEnvAnterior = process.env.NODE_ENV;
-    process.env.NODE_ENV = 'production';
-    try {
-      await build(configuracao);
-    } finally {
-      if (nodeEnvAnterior === undefined) delete process.env.NODE_ENV;
-      else process.env.NODE_ENV = nodeEnvAnterior;
+    await build(configuracao);
+  } finally {
+    if (nodeEnvAnterior === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnvAnterior;
+  }
+}
+
+/** What makes two builds the same: everything but the serving options. */
+function chaveDaConstrucao(opcoes: OpcoesHarness): string {
+  const plugins = (opcoes.plugins ?? []).flat().map((p) => (p && typeof p === 'object' && 'name' in p ? p.name : String(p)));
+  const descricao = JSON.stringify([opcoes.raiz ?? PASTA_HARNESS, opcoes.diretorioPublico ?? null, opcoes.modo ?? 'harness', plugins, opcoes.minificar ?? false]);
+  return createHash('sha256').update(descricao).digest('hex').slice(0, 16);
+}
+
+async function existe(caminho: string): Promise<boolean> {
+  return stat(caminho).then(
+    () => true,
+    () => false,
+  );
+}
+
+/**
+ * The shared build for these options: the first file to ask makes it (a
+ * folder created with mkdir is the lock between the test processes), the
+ * others wait for its "ready" mark. A failed build leaves no mark and frees
+ * the lock, so the next file tries again.
+ */
+async function construcaoCompartilhada(pasta: string, opcoes: OpcoesHarness): Promise<string> {
+  const chave = chaveDaConstrucao(opcoes);
+  const saida = join(pasta, chave, 'dist');
+  const pronta = join(pasta, chave, 'pronta');
+  const trava = join(pasta, `${chave}.construindo`);
+  const limite = Date.now() + ESPERA_CONSTRUCAO_MS;
+  while (!(await existe(pronta))) {
+    if (Date.now() > limite) throw new Error(`A construção ${chave} não ficou pronta em ${ESPERA_CONSTRUCAO_MS / 1000} s.`);
+    const minha = await mkdir(trava).then(
+      () => true,
+      () => false,
+    );
+    if (!minha) {
+      await new Promise((feito) => setTimeout(feito, 200));
+      continue;
     }
-    const servidor = await preview(configuracao);
+    try {
+      if (!(await existe(pronta))) {
+        await construir(configuracaoVite(opcoes, saida, join(pasta, chave, 'cache')));
+        await writeFile(pronta, '');
+      }
+    } finally {
+      await rm(trava, { recursive: true, force: true });
+    }
+  }
+  return saida;
+}
+
+/**
+ * Builds the harness with the app's own Vite configuration (production build,
+ * workers and wasm as the web app gets them), or takes the run's shared build
+ * of the same options, and serves it with Vite's preview server on 127.0.0.1,
+ * on a free port.
+ */
+export async function servirHarness(opcoes: OpcoesHarness = {}): Promise<HarnessServido> {
+  const compartilhadas = process.env[VARIAVEL_CONSTRUCOES];
+  const temporaria = compartilhadas ? null : await mkdtemp(join(tmpdir(), 'ponto-corvel-harness-'));
+  const descartar = () => (temporaria ? rm(temporaria, { recursive: true, force: true }) : Promise.resolve());
+  try {
+    let saida: string;
+    if (temporaria) {
+      saida = join(temporaria, 'dist');
+      await construir(configuracaoVite(opcoes, saida, join(temporaria, 'cache')));
+    } else {
+      saida = await construcaoCompartilhada(compartilhadas!, opcoes);
+    }
+    const servidor = await preview(configuracaoVite(opcoes, saida, join(saida, '..', 'cache')));
     const endereco = servidor.httpServer.address() as AddressInfo | null;
     if (!endereco || typeof endereco !== 'object') throw new Error('O servidor do harness não informou a porta.');
     return {
@@ -82,12 +156,12 @@ export async function servirHarness(opcoes: OpcoesHarness = {}): Promise<Harness
         try {
           await servidor.close();
         } finally {
-          await rm(temporaria, { recursive: true, force: true });
+          await descartar();
         }
       },
     };
   } catch (erro) {
-    await rm(temporaria, { recursive: true, force: true });
+    await descartar();
     throw erro;
   }
 }

@@ -11,11 +11,13 @@ export interface PropsMySwitch {
   descricao: string;
   /** Runs after the new value is stored in the observable; the switch waits for it. */
   onChange?: (valor: boolean) => void | Promise<void>;
+  /** Shown as it is, greyed out, and takes no touch. */
+  desabilitado?: boolean;
   testId?: string;
 }
 
 /** A captioned switch that follows its observable live. */
-export const MySwitch = observer(function MySwitch({ boolObs, descricao, onChange, testId }: PropsMySwitch) {
+export const MySwitch = observer(function MySwitch({ boolObs, descricao, onChange, desabilitado = false, testId }: PropsMySwitch) {
   const alterar = async (valor: boolean) => {
     runInAction(() => boolObs.set(valor));
     await onChange?.(valor);
@@ -24,6 +26,7 @@ export const MySwitch = observer(function MySwitch({ boolObs, descricao, onChang
     <IonToggle
       className="my-switch"
       checked={boolObs.get()}
+      disabled={desabilitado}
       labelPlacement="start"
       justify="space-between"
       onIonChange={(evento) => void alterar(evento.detail.checked)}

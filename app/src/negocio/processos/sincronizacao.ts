@@ -1,3 +1,4 @@
+import { subDays } from 'date-fns';
 import { AparelhosDAO } from '../../dominio/dao/aparelhos_dao';
 import { EmpresasDAO, FiliaisDAO } from '../../dominio/dao/empresas_dao';
 import { LancamentoJustificativasDAO } from '../../dominio/dao/lancamento_justificativas_dao';
@@ -14,6 +15,7 @@ import { UsersDAO } from '../../dominio/dao/users_dao';
 import type { RegistrosPonto } from '../../dominio/models/registros_ponto';
 import { Traducao } from '../../estrutura/navegacao/traducoes';
 import { plataforma } from '../../estrutura/plataforma/plataforma';
+import { HORA_PRIMEIRA_SINC_DIA } from '../../estrutura/servicos/preferencias/preferencias_base';
 import { MODO_LOGIN, Preference, Preferences } from '../../dominio/estado_login/preferences';
 import { ExceptionTratada } from '../../estrutura/servicos/tratamento_exceptions/exceptions';
 import { MyLoadingDialog } from '../../estrutura/servicos/tratamento_exceptions/my_loading_dialog';
@@ -67,13 +69,24 @@ export class Sincronizacao {
       if (!somenteEnvio) await this._baixarDados();
       this.mostrar(Str.PROCESSANDO_REGISTROS);
       await this.limpeza.executar();
-      if (plataforma().relogio.agora().getHours() >= 3) void Preferences.setDate(plataforma().relogio.agora());
+      this._marcarPrimeiraSincDia();
       await this._verificarAparelho();
       if (!emSegundoPlano) MyLoadingDialog.ocultar();
     } catch (erro) {
       if (emSegundoPlano) Log.aviso('Sincronização em segundo plano interrompida', erro);
       else MyLoadingDialog.ocultarComAbrirDialogErro(erro);
     }
+  }
+
+  /**
+   * From 03:00 on a run marks today as synchronized. Before 03:00 it marks
+   * nothing, except the first download since a login, which counts for the
+   * day before: the device has its data, and 03:00 still refreshes it.
+   */
+  private _marcarPrimeiraSincDia(): void {
+    const agora = plataforma().relogio.agora();
+    if (agora.getHours() >= HORA_PRIMEIRA_SINC_DIA) void Preferences.setDate(agora);
+    else if (!this.opcoes.somenteEnvio && Preferences.semDadosDesdeOLogin()) void Preferences.setDate(subDays(agora, 1));
   }
 
   private async _enviarDados(): Promise<void> {

@@ -5,10 +5,24 @@ import { DbHelper } from '../../../src/dominio/database/db_helper';
 import { RegistrosPonto } from '../../../src/dominio/models/registros_ponto';
 import { dependencias } from '../../../src/estrutura/navegacao/dependencias';
 import { MyMenuController } from '../../../src/negocio/pages/menu/my_menu_controller';
+import { Sincronizacao } from '../../../src/negocio/processos/sincronizacao';
 
 // A second test hook for the login and menu tests: what the browser holds in
 // its database, punches left unsent as if recorded offline, and the menu's
 // background runs. Test builds only, next to the shell's own hook.
+
+/** Every synchronization run started in this page, with the menu that was open when it started. */
+const execucoes: { menu: MyMenuController | null; execucao: Promise<void> }[] = [];
+const executar = Sincronizacao.prototype.executar;
+Sincronizacao.prototype.executar = function (this: Sincronizacao) {
+  const execucao = executar.call(this);
+  execucoes.push({ menu: dependencias.instancia(MyMenuController), execucao });
+  return execucao;
+};
+
+function execucoesDoMenu(controller: MyMenuController): Promise<void>[] {
+  return execucoes.filter((e) => e.menu === controller).map((e) => e.execucao);
+}
 
 function menu(): MyMenuController {
   const controller = dependencias.instancia(MyMenuController);
@@ -55,14 +69,18 @@ const ganchoLogin = {
   /** The menu counts the unsent punches again, as after coming back to it. */
   recontarMenu: () => menu()._atualizarDadosTela(),
 
-  /** Waits for the synchronizations the menu started in the background. */
+  /** Waits for the synchronization runs started while the open menu was up (its background ones and "Sincronizar"); tells how many. */
   aguardarSincronizacoesDoMenu: async (): Promise<number> => {
-    const execucoes = menu().execucoes;
-    await Promise.all(execucoes);
-    return execucoes.length;
+    const doMenu = execucoesDoMenu(menu());
+    await Promise.all(doMenu);
+    return doMenu.length;
   },
 
-  sincronizacoesDoMenuIniciadas: (): number => dependencias.instancia(MyMenuController)?.execucoes.length ?? -1,
+  /** How many runs the open menu has started so far (-1 with no menu open). */
+  sincronizacoesDoMenuIniciadas: (): number => {
+    const controller = dependencias.instancia(MyMenuController);
+    return controller ? execucoesDoMenu(controller).length : -1;
+  },
 };
 
 export type GanchoLogin = typeof ganchoLogin;

@@ -34,6 +34,9 @@ const PROTEGIDAS: ReadonlySet<string> = new Set([Preference.SENHA]);
 const DATA_PADRAO = '1990-01-01';
 const FORMATO_DATA = 'yyyy-MM-dd';
 
+/** The local hour from which a day's first synchronization downloads the reference data again. */
+export const HORA_PRIMEIRA_SINC_DIA = 3;
+
 /**
  * The default container: every value in memory, so a write is visible to the
  * very next read; each write reaches storage in the background.
@@ -124,9 +127,22 @@ export class PreferencesBase {
     return isValid(data) ? data : parse(DATA_PADRAO, FORMATO_DATA, new Date(0));
   }
 
-  /** Whether the next synchronization is the day's first: from 03:00 on, once per day. */
+  /**
+   * No download has completed since the login: a login that switches company
+   * or user writes 1990-01-01, and a fresh installation has no date at all.
+   */
+  static semDadosDesdeOLogin(): boolean {
+    return PreferencesBase.getDate().getTime() <= parse(DATA_PADRAO, FORMATO_DATA, new Date(0)).getTime();
+  }
+
+  /**
+   * Whether the next synchronization is the day's first: from 03:00 on, once
+   * per day; and at any hour while the device has no data since its login
+   * (a device set up at night must not wait until 03:00 for its employees).
+   */
   static async isPrimeiraSincDia(): Promise<boolean> {
+    if (PreferencesBase.semDadosDesdeOLogin()) return true;
     const agora = plataforma().relogio.agora();
-    return PreferencesBase.getDate().getTime() < startOfDay(agora).getTime() && agora.getHours() >= 3;
+    return PreferencesBase.getDate().getTime() < startOfDay(agora).getTime() && agora.getHours() >= HORA_PRIMEIRA_SINC_DIA;
   }
 }

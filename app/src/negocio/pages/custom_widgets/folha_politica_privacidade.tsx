@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { IonModal, IonSpinner } from '@ionic/react';
 import type { IObservableValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
@@ -11,7 +11,6 @@ import { TextStyles } from '../../../estrutura/theme/text_styles';
 import { Log } from '../../../estrutura/util/log';
 import { MyButton } from '../../../estrutura/widgets/my_button';
 import { MySwitch } from '../../../estrutura/widgets/my_switch';
-import { Ambiente } from '../../configuracao/ambiente';
 import { Str } from '../../internacionalizacao/str';
 import { PoliticaPrivacidade, estadoPoliticaPrivacidade } from './politica_privacidade';
 import './folha_politica_privacidade.css';
@@ -19,6 +18,11 @@ import './folha_politica_privacidade.css';
 /** The sheet's height, as a share of the screen. */
 export const ALTURA_FOLHA = 0.75;
 const PONTOS_DA_FOLHA = [0, ALTURA_FOLHA];
+const ID_TITULO = 'folha-politica-titulo';
+
+/** Shown in place of the terms when there is no connection and no copy of them (not a catalogue text). */
+const TERMOS_INDISPONIVEIS = 'Não foi possível exibir os termos de uso.';
+const TENTAR_NOVAMENTE = 'Tentar novamente';
 
 /** The acceptance switch edits the process's own flag. */
 const aceite: IObservableValue<boolean> = {
@@ -27,25 +31,80 @@ const aceite: IObservableValue<boolean> = {
 };
 
 const BotaoConfirmar = observer(function BotaoConfirmar() {
-  if (!estadoPoliticaPrivacidade._aceitar) {
+  if (!estadoPoliticaPrivacidade.podeContinuar) {
     return (
-      <div className="my-button folha-politica__botao-inativo" aria-disabled="true" data-testid="botao-termos-inativo">
+      <button type="button" className="my-button folha-politica__botao-inativo" disabled data-testid="botao-termos-inativo">
         <span style={{ ...TextStyles.styleTituloAppBar, color: 'var(--folha-texto-inativo)' }}>{Traducao.obter(Str.ACEITE_OS_TERMOS)}</span>
-      </div>
+      </button>
     );
   }
   return <MyButton titulo={Traducao.obter(Str.CONTINUAR)} onClick={() => PoliticaPrivacidade.continuar()} testId="botao-termos-continuar" />;
 });
 
 /**
+ * The terms themselves, in a frame that runs no scripts; while they load, a
+ * busy line; when they cannot be had (offline, never shown before), a line
+ * that says so and a way to try again, which also happens by itself as soon
+ * as the connection comes back.
+ */
+const PaginaDosTermos = observer(function PaginaDosTermos() {
+  const { situacao, documento } = estadoPoliticaPrivacidade;
+
+  useEffect(() => {
+    if (situacao !== 'indisponiveis') return;
+    const aoVoltarARede = () => void estadoPoliticaPrivacidade.carregar();
+    window.addEventListener('online', aoVoltarARede);
+    return () => window.removeEventListener('online', aoVoltarARede);
+  }, [situacao]);
+
+  return (
+    <div className="folha-politica__pagina">
+      {documento !== null && (
+        <iframe
+          className="folha-politica__quadro"
+          srcDoc={documento}
+          title={Traducao.obter(Str.TERMOS_E_CONDICOES_PARA_UTILIZACAO_DO_APP)}
+          sandbox=""
+          allow="autoplay 'none'"
+          referrerPolicy="no-referrer"
+          onLoad={() => {
+            Log.debug('Termos exibidos');
+            estadoPoliticaPrivacidade.marcarExibidos();
+          }}
+          data-testid="termos-pagina"
+        />
+      )}
+      {situacao === 'carregando' && (
+        <div className="folha-politica__aviso" role="status" data-testid="termos-carregando">
+          <IonSpinner name="crescent" aria-hidden="true" />
+          <p>
+            <span>{Traducao.obter(Str.CARREGANDO)}</span>
+          </p>
+        </div>
+      )}
+      {situacao === 'indisponiveis' && (
+        <div className="folha-politica__aviso" role="alert" data-testid="termos-indisponiveis">
+          <p>
+            <span>{`${TERMOS_INDISPONIVEIS} ${Traducao.obter(Str.VERIFIQUE_SUA_CONEXAO_INTERNET)}`}</span>
+          </p>
+          <button type="button" className="folha-politica__tentar" onClick={() => void estadoPoliticaPrivacidade.carregar()} data-testid="termos-tentar-novamente">
+            {TENTAR_NOVAMENTE}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+});
+
+/**
  * The terms sheet: a modal bottom sheet over three quarters of the screen
- * with the terms of use in a frame that runs no scripts, the acceptance
- * switch and the confirm button, which stays grey and untouchable until the
- * switch is on. The system back leaves it open; touching outside or dragging
- * it down closes it without accepting, so it comes back next time.
+ * with the terms of use, the acceptance switch and the confirm button, which
+ * stays grey and disabled until the terms are on screen and the switch is on.
+ * Only "Continuar" closes it: not the system back, nor Escape, nor a touch
+ * outside, nor a drag.
  */
 export const FolhaPoliticaPrivacidade = observer(function FolhaPoliticaPrivacidade() {
-  const aberta = estadoPoliticaPrivacidade.aberta;
+  const { aberta, termosExibidos } = estadoPoliticaPrivacidade;
 
   useEffect(() => {
     if (!aberta) return;
@@ -57,34 +116,28 @@ export const FolhaPoliticaPrivacidade = observer(function FolhaPoliticaPrivacida
     });
   }, [aberta]);
 
-  const endereco = Ambiente.POLITICA_PRIVACIDADE ?? 'about:blank';
   return (
     <IonModal
       isOpen={aberta}
       breakpoints={PONTOS_DA_FOLHA}
       initialBreakpoint={ALTURA_FOLHA}
+      handle={false}
+      backdropDismiss={false}
+      // The sheet goes only when the state has closed it ("Continuar").
+      canDismiss={() => Promise.resolve(!estadoPoliticaPrivacidade.aberta)}
       className="folha-politica"
+      aria-labelledby={ID_TITULO}
       onDidDismiss={() => estadoPoliticaPrivacidade.fechar()}
       data-testid="folha-politica-privacidade"
     >
       <div className="folha-politica__conteudo">
-        <h2 className="folha-politica__titulo">
+        <h2 className="folha-politica__titulo" id={ID_TITULO}>
           <span>{Traducao.obter(Str.TERMOS_E_CONDICOES_PARA_UTILIZACAO_DO_APP)}</span>
         </h2>
-        <iframe
-          className="folha-politica__pagina"
-          src={endereco}
-          title={Traducao.obter(Str.TERMOS_E_CONDICOES_PARA_UTILIZACAO_DO_APP)}
-          sandbox=""
-          allow="autoplay 'none'"
-          referrerPolicy="no-referrer"
-          onLoad={() => Log.debug(`Termos carregados: ${endereco}`)}
-          onError={() => Log.debug(`Falha ao carregar os termos: ${endereco}`)}
-          data-testid="termos-pagina"
-        />
+        <PaginaDosTermos />
         <hr className="folha-politica__linha" />
         <div className="folha-politica__switch">
-          <MySwitch boolObs={aceite} descricao={Traducao.obter(Str.LI_E_ACEITO_OS_TERMOS)} testId="switch-aceite-termos" />
+          <MySwitch boolObs={aceite} descricao={Traducao.obter(Str.LI_E_ACEITO_OS_TERMOS)} desabilitado={!termosExibidos} testId="switch-aceite-termos" />
         </div>
         <hr className="folha-politica__linha" />
         <div className="folha-politica__rodape">

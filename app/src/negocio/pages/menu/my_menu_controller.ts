@@ -31,8 +31,6 @@ export class MyMenuController extends CustomGetXController {
   subtitulo = '';
   /** Shared with every synchronization run, which takes one off per punch it sends. */
   readonly naoEnviados = new ContadorNaoEnviados();
-  /** The background runs started by the menu, for whoever needs to wait for them (tests). */
-  readonly execucoes: Promise<void>[] = [];
 
   constructor() {
     super();
@@ -119,8 +117,7 @@ export class MyMenuController extends CustomGetXController {
 
   async _sincronizar(somenteEnvio: boolean, emSegundoPlano: boolean): Promise<void> {
     const execucao = new Sincronizacao({ emSegundoPlano, somenteEnvio, contador: this.naoEnviados }).executar();
-    if (emSegundoPlano) this.execucoes.push(execucao);
-    else await execucao;
+    if (!emSegundoPlano) await execucao;
     await this._atualizarDadosTela();
   }
 

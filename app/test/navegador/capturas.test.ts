@@ -2,7 +2,7 @@ import { mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NavegadorDeTeste } from './chromium';
+import { pastaDeCapturas, type NavegadorDeTeste } from './chromium';
 import { verificarAcessibilidade } from './acessibilidade';
 import { abrirSessao, fecharSessao } from './sessao_navegador';
 import { abrirApp, servirApp } from './servidor_app';
@@ -10,10 +10,10 @@ import type { HarnessServido } from './servidor_harness';
 
 // Screenshots of the shared controls at a phone's size (390 x 844 CSS pixels,
 // 3x density), in both themes, for review and for the store listing; each
-// screen shot is also checked for accessibility. They go to capturas/, which
-// git ignores.
+// screen shot is also checked for accessibility. They go to capturas/<time>/,
+// which git ignores.
 
-const PASTA = join(import.meta.dirname, 'capturas');
+const PASTA = pastaDeCapturas();
 
 let servidor: HarnessServido;
 let navegador: NavegadorDeTeste;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, SENHA_DEMO, admin, idDoAparelho } from '../apoio/servidor_referencia';
-import { abrirNavegador, type NavegadorDeTeste } from './chromium';
+import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
 import { ganchoLogin, gravarTextosDoDialogo, servirAppNoServidor, textosDoDialogo, type AppNoServidor } from './login/app_no_servidor';
 import { verificarAcessibilidade } from './acessibilidade';
 import { gravarQuadros, quadrosVazios } from './quadros';
@@ -20,7 +20,7 @@ const LOGIN = '/negocio/pages/login/login_page';
 const MENU = '/negocio/pages/menu/menu_page';
 const CNPJ_DIGITADO = '34.281.095/0001-80';
 const CHAVE_ID_APARELHO = 'ponto-corvel-dispositivo:id';
-const PASTA_CAPTURAS = join(import.meta.dirname, 'capturas');
+const PASTA_CAPTURAS = pastaDeCapturas();
 
 const TEXTOS = {
   offline:

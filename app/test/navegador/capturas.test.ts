@@ -2,16 +2,18 @@ import { mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NavegadorDeTeste } from './chromium';
+import { pastaDeCapturas, type NavegadorDeTeste } from './chromium';
+import { verificarAcessibilidade } from './acessibilidade';
 import { abrirSessao, fecharSessao } from './sessao_navegador';
 import { abrirApp, servirApp } from './servidor_app';
 import type { HarnessServido } from './servidor_harness';
 
 // Screenshots of the shared controls at a phone's size (390 x 844 CSS pixels,
-// 3x density), in both themes, for review and for the store listing. They go
-// to capturas/, which git ignores.
+// 3x density), in both themes, for review and for the store listing; each
+// screen shot is also checked for accessibility. They go to capturas/<time>/,
+// which git ignores.
 
-const PASTA = join(import.meta.dirname, 'capturas');
+const PASTA = pastaDeCapturas();
 
 let servidor: HarnessServido;
 let navegador: NavegadorDeTeste;
@@ -26,13 +28,14 @@ afterAll(async () => {
   await fecharSessao({ navegador, servidor });
 }, 60_000);
 
-/** Once the fonts are in and no page is sliding in. */
+/** Once the fonts are in and no page is sliding in; then the screen's accessibility. */
 async function capturar(nome: string): Promise<void> {
   await pagina.evaluate(() => document.fonts.ready.then(() => undefined));
   await pagina.locator('.pilha-paginas__pagina--entrando, .pilha-paginas__pagina--saindo').waitFor({ state: 'detached' });
   const arquivo = join(PASTA, `${nome}.png`);
   await pagina.screenshot({ path: arquivo });
   expect((await stat(arquivo)).size).toBeGreaterThan(20_000);
+  await verificarAcessibilidade(pagina, nome);
 }
 
 async function abrirVitrine(pronta: boolean): Promise<void> {

@@ -65,6 +65,15 @@ export function hojeAs(hora: string, agora = new Date()): Date {
   return new Date(Date.UTC(campos.year, campos.month - 1, campos.day, Number(partes[1]), Number(partes[2])) - deslocamento);
 }
 
+/**
+ * Where a test file's screenshots go (git ignores the folder): one folder per
+ * clock time, as the runs at both times go side by side.
+ */
+export function pastaDeCapturas(): string {
+  const hora = process.env[VARIAVEL_HORA_LOCAL];
+  return join(import.meta.dirname, 'capturas', hora ? hora.replace(':', 'h') : '');
+}
+
 export interface OpcoesNavegador {
   /**
    * The local time ("HH:MM") the pages' clock starts at, today; from there it

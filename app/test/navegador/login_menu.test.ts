@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, SENHA_DEMO, admin, idDoAparelho } from '../apoio/servidor_referencia';
-import { abrirNavegador, type NavegadorDeTeste } from './chromium';
+import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
 import { ganchoLogin, gravarTextosDoDialogo, servirAppNoServidor, textosDoDialogo, type AppNoServidor } from './login/app_no_servidor';
+import { verificarAcessibilidade } from './acessibilidade';
 import { gravarQuadros, quadrosVazios } from './quadros';
 import { abrirApp, rotasNaPilha } from './servidor_app';
 
@@ -19,7 +20,7 @@ const LOGIN = '/negocio/pages/login/login_page';
 const MENU = '/negocio/pages/menu/menu_page';
 const CNPJ_DIGITADO = '34.281.095/0001-80';
 const CHAVE_ID_APARELHO = 'ponto-corvel-dispositivo:id';
-const PASTA_CAPTURAS = join(import.meta.dirname, 'capturas');
+const PASTA_CAPTURAS = pastaDeCapturas();
 
 const TEXTOS = {
   offline:
@@ -180,6 +181,7 @@ async function tentarFecharFolha(pagina: Page, navegador: NavegadorDeTeste): Pro
   await folhaAberta(pagina);
 }
 
+/** A screenshot for review, once nothing moves; then the screen's accessibility. */
 async function capturar(pagina: Page, nome: string): Promise<void> {
   await pagina.evaluate(() => document.fonts.ready.then(() => undefined));
   await pagina.locator('.pilha-paginas__pagina--entrando, .pilha-paginas__pagina--saindo').waitFor({ state: 'detached' });
@@ -187,6 +189,7 @@ async function capturar(pagina: Page, nome: string): Promise<void> {
   const arquivo = join(PASTA_CAPTURAS, `${nome}.png`);
   await pagina.screenshot({ path: arquivo });
   expect((await stat(arquivo)).size).toBeGreaterThan(20_000);
+  await verificarAcessibilidade(pagina, nome);
 }
 
 /** Switches the stored theme and starts the app again with it. */
@@ -464,11 +467,22 @@ describe('um aparelho novo no modo coletivo: login da empresa, termos e menu', (
     await expect(topo(pagina).getByTestId('badge-nao-enviados').textContent()).resolves.toBe('12');
     await capturar(pagina, 'menu-escuro');
 
-    // The terms once more, as after a fresh installation.
-    await pagina.evaluate(() => localStorage.removeItem('ponto-corvel:ACEITOU_POLITICA'));
+    // The terms once more, as after a fresh installation: first with no connection for them and no copy kept.
+    await pagina.evaluate(async () => {
+      localStorage.removeItem('ponto-corvel:ACEITOU_POLITICA');
+      await caches.delete('ponto-corvel-termos');
+    });
     await abrirApp(pagina);
-    await entrarNoMenu(pagina, 'botao-entrar-empresa');
-    await folhaAberta(pagina);
+    await navegador.contexto.route(termos(), (rota) => rota.abort('internetdisconnected'));
+    try {
+      await entrarNoMenu(pagina, 'botao-entrar-empresa');
+      await folhaAberta(pagina);
+      await folha(pagina).getByTestId('termos-indisponiveis').waitFor();
+      await capturar(pagina, 'termos-indisponiveis-escuro');
+    } finally {
+      await navegador.contexto.unroute(termos());
+    }
+    await folha(pagina).getByTestId('termos-tentar-novamente').click();
     await termosNaTela(pagina);
     await capturar(pagina, 'termos-escuro');
     await folha(pagina).getByTestId('switch-aceite-termos').click();

@@ -14,7 +14,10 @@ export const Paleta = {
   vermelho800: '#C62828',
   vermelho900: '#B71C1C',
   vermelhoDestaque: '#FF5252',
+  vermelhoDestaque100: '#FF8A80',
   azulDestaque: '#448AFF',
+  azulDestaque100: '#82B1FF',
+  azul800: '#1565C0',
   verde: '#4CAF50',
   amarelo: '#FFEB3B',
 } as const;

@@ -51,7 +51,7 @@ function criar({ icone, tamanho, cor }: DefinicaoIcone): Icone {
       <IonIcon
         icon={icone}
         className={opcoes.className}
-        aria-hidden={opcoes.rotulo ? undefined : true}
+        aria-hidden={opcoes.rotulo ? undefined : 'true'}
         aria-label={opcoes.rotulo}
         style={{ fontSize: tamanhoFinal, color: opcoes.cor ?? cor ?? 'var(--corvel-icone)', flexShrink: 0, ...opcoes.style }}
       />

@@ -18,6 +18,8 @@ export interface Tema {
   readonly superficie: string;
   readonly barraCabecalho: string;
   readonly dialogo: string;
+  /** The text of a dialog's buttons ("OK"), readable on the dialog's background. */
+  readonly botaoDialogo: string;
   readonly cartao: string;
   readonly cartaoElevacao: number;
   readonly icone: string;
@@ -28,6 +30,8 @@ export interface Tema {
   readonly progresso: string;
   readonly progressoTrilho: string;
   readonly textoDisplay: string;
+  /** Tappable text (a link, "Ver no mapa"): blue, readable on the surface and on cards. */
+  readonly link: string;
   /** The curved header's colour and its three translucent ovals. */
   readonly cabecalho: {
     readonly cor: string;
@@ -57,6 +61,7 @@ export const ThemeLight: Tema = {
   superficie: Paleta.branco,
   barraCabecalho: MARINHO,
   dialogo: '#212121',
+  botaoDialogo: MARINHO,
   cartao: Paleta.branco,
   cartaoElevacao: 15,
   icone: Paleta.preto,
@@ -67,6 +72,8 @@ export const ThemeLight: Tema = {
   progresso: Paleta.preto,
   progressoTrilho: Paleta.branco,
   textoDisplay: Paleta.preto,
+  // The blue accent itself reaches only about 3.3:1 on white.
+  link: Paleta.azul800,
   cabecalho: { cor: MARINHO, ovais: [[0.8, 0.6], [0.1, 0.5], [0.3, 0.2]] },
   botao: { inicio: comOpacidade(MARINHO, 0.9), fim: MARINHO, paradaInicio: 0, paradaFim: 1 },
   switchAtivo: MARINHO,
@@ -85,6 +92,8 @@ export const ThemeDark: Tema = {
   superficie: '#1B1B1B',
   barraCabecalho: Paleta.cinzaFundoEscuro,
   dialogo: '#212121',
+  // The accent itself is too dark on a dark dialog (about 2.2:1): its light tint.
+  botaoDialogo: Paleta.vermelhoDestaque100,
   cartao: Paleta.cinzaFundoEscuro,
   cartaoElevacao: 15,
   icone: Paleta.cinza300,
@@ -95,6 +104,7 @@ export const ThemeDark: Tema = {
   progresso: Paleta.preto,
   progressoTrilho: Paleta.branco,
   textoDisplay: Paleta.cinza300,
+  link: Paleta.azulDestaque100,
   cabecalho: { cor: DESTAQUE_ESCURO, ovais: [[0.3, 0.4], [0.4, 0.2], [0.3, 0.2]] },
   botao: { inicio: DESTAQUE_ESCURO, fim: comOpacidade('#A80000', 0.2), paradaInicio: 0.7, paradaFim: 1 },
   switchAtivo: DESTAQUE_ESCURO,

@@ -1,3 +1,5 @@
+import { Traducao } from '../navegacao/traducoes';
+import { Str } from '../../negocio/internacionalizacao/str';
 import { Shimmer, CLASSE_FORMA_SHIMMER } from './shimmer';
 import './my_shimmer.css';
 
@@ -6,7 +8,7 @@ const LINHAS = 7;
 /** The loading placeholder: seven rows of a square and three bars, shimmering. */
 export function MyShimmer() {
   return (
-    <div className="my-shimmer" role="progressbar" aria-busy="true" data-testid="my-shimmer">
+    <div className="my-shimmer" role="progressbar" aria-busy="true" aria-label={Traducao.obter(Str.CARREGANDO)} data-testid="my-shimmer">
       {Shimmer.fromColors({
         baseColor: 'var(--corvel-shimmer-base)',
         highlightColor: 'var(--corvel-shimmer-brilho)',

@@ -23,6 +23,8 @@ let vitrine: VitrinePage | null = null;
 
 const gancho = {
   rotasNaPilha: () => Rotas.pilha.entradas.map((e) => e.rota),
+  /** Every route of the route table, in its order. */
+  rotasDaTabela: () => Rotas.obter().map((definicao) => definicao.nome),
   ir: (rota: NomeRota) => {
     void Rotas.ir(rota);
   },
@@ -43,6 +45,7 @@ const gancho = {
   alertasAbertos: () => estadoAlertas.abertos.length,
   exibirErro: (texto: string, fatal: boolean) => MyException.exibir(new ExceptionTratada(texto, fatal)),
   modoTema: () => MyTheme.modo,
+  alterarTema: () => MyTheme.alterarTema(),
   encerrarAplicativo: () => plataforma().aplicativo.encerrar(),
   /** Opens the widget showcase in place of the settings route's page. */
   abrirVitrine: (pronta = true) => {

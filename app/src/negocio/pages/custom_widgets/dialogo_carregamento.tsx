@@ -32,7 +32,8 @@ export const DialogoCarregamento = observer(function DialogoCarregamento() {
         aria-label={mensagem || titulo || undefined}
         tabIndex={-1}
       >
-        <IonSpinner name="circular" className="dialogo-carregamento__icone" />
+        {/* The dialog itself says it is busy, with its text as its name. */}
+        <IonSpinner name="circular" className="dialogo-carregamento__icone" aria-hidden="true" />
         {titulo !== '' ? (
           <p className="dialogo-carregamento__titulo">
             <span>{titulo}</span>

@@ -18,7 +18,6 @@ import './folha_politica_privacidade.css';
 /** The sheet's height, as a share of the screen. */
 export const ALTURA_FOLHA = 0.75;
 const PONTOS_DA_FOLHA = [0, ALTURA_FOLHA];
-const ID_TITULO = 'folha-politica-titulo';
 
 /** Shown in place of the terms when there is no connection and no copy of them (not a catalogue text). */
 const TERMOS_INDISPONIVEIS = 'Não foi possível exibir os termos de uso.';
@@ -126,12 +125,13 @@ export const FolhaPoliticaPrivacidade = observer(function FolhaPoliticaPrivacida
       // The sheet goes only when the state has closed it ("Continuar").
       canDismiss={() => Promise.resolve(!estadoPoliticaPrivacidade.aberta)}
       className="folha-politica"
-      aria-labelledby={ID_TITULO}
+      // The dialog inside the sheet takes its name from here (the toolkit passes only aria-label on).
+      aria-label={Traducao.obter(Str.TERMOS_E_CONDICOES_PARA_UTILIZACAO_DO_APP)}
       onDidDismiss={() => estadoPoliticaPrivacidade.fechar()}
       data-testid="folha-politica-privacidade"
     >
       <div className="folha-politica__conteudo">
-        <h2 className="folha-politica__titulo" id={ID_TITULO}>
+        <h2 className="folha-politica__titulo">
           <span>{Traducao.obter(Str.TERMOS_E_CONDICOES_PARA_UTILIZACAO_DO_APP)}</span>
         </h2>
         <PaginaDosTermos />

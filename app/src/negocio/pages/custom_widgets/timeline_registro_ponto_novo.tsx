@@ -33,7 +33,7 @@ export function TimelineRegistroPontoNovo({ dataHoraRegistro, latitude, longitud
       {temPosicao ? (
         <button type="button" className="timeline-ponto__mapa" onClick={abrirMapa}>
           {MyIcons.iconeLocalizacao({ tamanho: 20 })}
-          <span style={{ ...TextStyles.styleBody1, color: MyColors.destaqueAzul }}>{Traducao.obter(Str.VER_NO_MAPA)}</span>
+          <span style={{ ...TextStyles.styleBody1, color: 'var(--corvel-link)' }}>{Traducao.obter(Str.VER_NO_MAPA)}</span>
         </button>
       ) : (
         <span className="timeline-ponto__sem-posicao" style={{ ...TextStyles.styleBody1, fontSize: 'var(--corvel-tamanho-pequeno)' }}>

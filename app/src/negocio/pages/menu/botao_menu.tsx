@@ -73,7 +73,7 @@ export class BotaoMenu {
   private _construirWidgetIconeDescricao(): ReactNode {
     return (
       <span className="botao-menu__conteudo">
-        <IonIcon icon={this.icone} className="botao-menu__icone" aria-hidden />
+        <IonIcon icon={this.icone} className="botao-menu__icone" aria-hidden="true" />
         <span className="botao-menu__titulo" style={TextStyles.styleTituloNormal}>
           {this.titulo}
         </span>

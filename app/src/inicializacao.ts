@@ -6,9 +6,9 @@ import { Util } from './estrutura/util/util';
 import { _Config, Ambiente } from './negocio/configuracao/ambiente';
 import { validarConfiguracao } from './negocio/configuracao/configuracao';
 
-export const CAMINHO_CONFIGURACAO = 'config.json';
+const CAMINHO_CONFIGURACAO = 'config.json';
 
-export interface PassosInicializacao {
+interface PassosInicializacao {
   /** Initializes the screen toolkit. */
   inicializarToolkit?: () => void | Promise<void>;
   /** Builds the application object and starts the user interface on the login route. */

@@ -14,7 +14,7 @@ import { caminhoReservado, rotasCliente } from './rotas/rotas_cliente';
 import { enviarHtml, rotasPaginas } from './rotas/rotas_paginas';
 import { LimitadorLogin, type RegrasLogin } from './seguranca/limitador_login';
 
-export interface OpcoesAplicacao {
+interface OpcoesAplicacao {
   log: boolean | string;
   corsOrigens: readonly string[];
   appDist: string | null;

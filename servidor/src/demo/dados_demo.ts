@@ -21,7 +21,7 @@ export interface UsuarioDemo {
   comPontos?: boolean;
 }
 
-export interface FilialDemo {
+interface FilialDemo {
   chave: string;
   nome: string;
   cnpj: string;

@@ -6,7 +6,7 @@
 const PADRAO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?$/;
 
-export interface LimitesDataHora {
+interface LimitesDataHora {
   /** First instant covered by the text, canonical. */
   inicio: string;
   /** Last instant covered by the text, canonical (a text of minute precision covers that whole minute). */
@@ -47,7 +47,7 @@ export function normalizarDataHora(texto: string): string | null {
 }
 
 /** A moment as local canonical text, in the server's time zone. */
-export function dataHoraLocal(momento: Date): string {
+function dataHoraLocal(momento: Date): string {
   return (
     `${momento.getFullYear()}-${doisDigitos(momento.getMonth() + 1)}-${doisDigitos(momento.getDate())}` +
     `T${doisDigitos(momento.getHours())}:${doisDigitos(momento.getMinutes())}:${doisDigitos(momento.getSeconds())}` +
@@ -59,7 +59,7 @@ export function dataHoraLocal(momento: Date): string {
  * The companies' own time (Brasília time). Pages show the server's UTC
  * timestamps in it, whatever zone the machine running the server is set to.
  */
-export const FUSO_EMPRESA = 'America/Sao_Paulo';
+const FUSO_EMPRESA = 'America/Sao_Paulo';
 
 const PARTES_NA_EMPRESA = new Intl.DateTimeFormat('en-US', {
   timeZone: FUSO_EMPRESA,

@@ -11,7 +11,7 @@ import type { Condicao, TipoCampo } from './tabelas';
 const CHAVE_FILTRO = /^filtros\[([a-z_]{1,64})\]$/;
 
 /** The client sends at most three terms; a query is never longer than this. */
-export const MAXIMO_TERMOS = 16;
+const MAXIMO_TERMOS = 16;
 
 /** One term as the query named it: the field and its operator. */
 export interface TermoFiltro {

@@ -11,7 +11,7 @@ import { dadosInvalidos } from '../http/erros';
 const CARACTERES_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const MD5 = /^[0-9a-fA-F]{32}$/;
 
-export const TAMANHO_MAXIMO_IMAGEM = 10 * 1024 * 1024;
+const TAMANHO_MAXIMO_IMAGEM = 10 * 1024 * 1024;
 
 export interface ImagemRecebida {
   bytes: Buffer;

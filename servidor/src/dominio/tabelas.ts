@@ -51,7 +51,7 @@ function porEmpresa(e: Escopo): Condicao {
     : { sql: `t.empresa_id IN (${EMPRESAS_DO_AMBIENTE}) AND t.empresa_id = ?`, parametros: [e.ambiente, e.empresaId] };
 }
 
-export const CAMPOS_EMPRESA: readonly Campo[] = [
+const CAMPOS_EMPRESA: readonly Campo[] = [
   c('id', 'inteiro'),
   c('nome'),
   c('tolerancia', 'inteiro'),
@@ -66,7 +66,7 @@ export const CAMPOS_EMPRESA: readonly Campo[] = [
   c('logo'),
 ];
 
-export const CAMPOS_FILIAL: readonly Campo[] = [
+const CAMPOS_FILIAL: readonly Campo[] = [
   c('id', 'inteiro'),
   c('empresa_id', 'inteiro'),
   c('nome'),

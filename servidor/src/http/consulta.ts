@@ -7,7 +7,7 @@ import { requisicaoInvalida } from './erros';
 
 export type ParametrosConsulta = ReadonlyArray<readonly [string, string]>;
 
-export function textoDaConsulta(urlBruta: string): string {
+function textoDaConsulta(urlBruta: string): string {
   const semFragmento = urlBruta.split('#', 1)[0] as string;
   const i = semFragmento.indexOf('?');
   return i < 0 ? '' : semFragmento.slice(i + 1);

@@ -11,7 +11,7 @@ import { requisicaoInvalida } from './erros';
  * has about twenty keys, and its longest texts together stay below 3,000
  * characters even if every one of them were such a character; Base64 holds none.
  */
-export const MAXIMO_SIMBOLOS_JSON = 10_000;
+const MAXIMO_SIMBOLOS_JSON = 10_000;
 
 const SIMBOLOS = [0x22, 0x2c, 0x3a, 0x5b, 0x7b]; // " , : [ {
 

@@ -8,7 +8,7 @@ export class Html {
   }
 }
 
-export function escaparHtml(valor: string): string {
+function escaparHtml(valor: string): string {
   return valor
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -33,7 +33,7 @@ export function html(partes: TemplateStringsArray, ...valores: unknown[]): Html 
 }
 
 /** Trusted markup written in this code base (styles), never request data. */
-export function confiavel(texto: string): Html {
+function confiavel(texto: string): Html {
   return new Html(texto);
 }
 

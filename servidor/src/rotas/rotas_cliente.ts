@@ -16,14 +16,14 @@ import { CAMINHO_POLITICA, CAMINHO_TERMOS } from './rotas_paginas';
 const ARQUIVO_COM_HASH = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 /** Paths the app's files may never take over. */
-export const PREFIXOS_RESERVADOS = ['/api/', '/ambientes/', '/admin', '/config.json', `/${CAMINHO_TERMOS}`, `/${CAMINHO_POLITICA}`];
+const PREFIXOS_RESERVADOS = ['/api/', '/ambientes/', '/admin', '/config.json', `/${CAMINHO_TERMOS}`, `/${CAMINHO_POLITICA}`];
 
 export function caminhoReservado(caminho: string): boolean {
   return caminho === '/api' || PREFIXOS_RESERVADOS.some((prefixo) => caminho.startsWith(prefixo));
 }
 
 /** The app's settings, every address under `publica`: the address the app itself was loaded from. */
-export function configuracaoDoCliente(contexto: Contexto, publica: string): Record<string, unknown> {
+function configuracaoDoCliente(contexto: Contexto, publica: string): Record<string, unknown> {
   return {
     ambiente: '',
     urlSistemaWeb: publica,

@@ -10,7 +10,7 @@ import { ambienteExiste } from '../servicos/servico_ambientes';
 // server, "/ambientes/<name>/" for the others): the timesheet and the two
 // legal texts the app opens in its web view.
 
-export const CAMINHO_ESPELHO = 'admin/controle-de-ponto-espelho/';
+const CAMINHO_ESPELHO = 'admin/controle-de-ponto-espelho/';
 export const CAMINHO_TERMOS = 'termos-de-uso-ponto-corvel';
 export const CAMINHO_POLITICA = 'politicas-de-confidencialidade-ponto-corvel';
 

@@ -6,7 +6,7 @@ import type { Relogio } from '../relogio';
 // bound to the environment where they were issued and to the account that
 // logged in (no user: the service account).
 
-export type ResultadoToken =
+type ResultadoToken =
   | { valido: true; ambiente: string; userId: number | null }
   | { valido: false; motivo: 'ausente' | 'invalido' | 'expirado' | 'outro_ambiente' };
 

@@ -8,7 +8,7 @@ import { naoEncontrado, requisicaoInvalida } from '../http/erros';
 // What the admin pages show of punches and justification entries, with the
 // addresses of their images.
 
-export interface FiltroRegistros {
+interface FiltroRegistros {
   id?: number;
   userId?: number;
   uniqueId?: string;

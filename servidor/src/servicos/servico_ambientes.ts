@@ -6,7 +6,7 @@ import { requisicaoInvalida } from '../http/erros';
 // companies under "/ambientes/<name>/api/". The main API tells the client
 // which environment serves a company's CNPJ.
 
-export const PADRAO_NOME_AMBIENTE = /^[a-z0-9](?:[a-z0-9-]{0,38}[a-z0-9])?$/;
+const PADRAO_NOME_AMBIENTE = /^[a-z0-9](?:[a-z0-9-]{0,38}[a-z0-9])?$/;
 
 export function ambienteExiste(contexto: Contexto, nome: string): boolean {
   if (nome === '') return true;

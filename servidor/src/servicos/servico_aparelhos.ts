@@ -22,7 +22,7 @@ export const REGRAS_APARELHO = [
 /** Punch screens the client knows: 1 personal, 2 collective (tablet). */
 export const LAYOUTS_REGISTRO_PONTO: Readonly<Record<number, string>> = { 1: 'Pessoal', 2: 'Coletivo (tablet)' };
 
-export interface PedidoAutorizacao {
+interface PedidoAutorizacao {
   cnpj?: string;
   unique_id?: string;
   user_id?: string;
@@ -95,7 +95,7 @@ export function pedirAutorizacao(contexto: Contexto, escopo: Escopo, pedido: Ped
 }
 
 /** A device as the admin sees it: its record plus where it belongs and when it was last seen. */
-export function aparelhoAdmin(linha: Linha): Record<string, unknown> {
+function aparelhoAdmin(linha: Linha): Record<string, unknown> {
   return {
     ...paraJson(CAMPOS_APARELHO, linha),
     versao_app: linha.versao_app ?? null,

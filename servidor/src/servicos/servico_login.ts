@@ -11,7 +11,7 @@ import { segredosIguais, verificarSenha } from '../seguranca/senhas';
 // the service account. A refused login answers {"message": ...}; repeated
 // failures are throttled per source address (see limitador_login).
 
-export interface RespostaLogin {
+interface RespostaLogin {
   status: number;
   corpo: Record<string, unknown>;
   /** Set on a throttled attempt: the seconds to wait. */
@@ -19,7 +19,7 @@ export interface RespostaLogin {
 }
 
 /** Takes an attempt of a login key from the caller's address (or refuses it). */
-export type ReservarTentativa = (conta: string) => Promise<Tentativa>;
+type ReservarTentativa = (conta: string) => Promise<Tentativa>;
 
 const RECUSADO = 'E-mail, matrícula ou senha inválidos.';
 

@@ -5,7 +5,7 @@ import { RegistrosPonto } from '../models/registros_ponto';
 import { EnviaveisDAO } from './enviaveis_dao';
 
 /** What the day queries need of an employee. */
-export interface ComId {
+interface ComId {
   id?: IdRegistro;
 }
 

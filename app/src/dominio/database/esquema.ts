@@ -3,7 +3,7 @@
 
 export const VERSAO_ESQUEMA = 19;
 
-export interface Coluna {
+interface Coluna {
   nome: string;
   tipo: string;
 }
@@ -51,11 +51,11 @@ export const TABELAS: readonly Tabela[] = [
   { nome: 'pendencias', colunas: colunas('id INTEGER, user_id INTEGER, data TEXT, titulo TEXT, mensagem TEXT') },
 ];
 
-export type PassoAtualizacao =
+type PassoAtualizacao =
   | { tipo: 'adicionarColuna'; tabela: string; coluna: Coluna }
   | { tipo: 'criarTabela'; tabela: Tabela };
 
-export interface EtapaAtualizacao {
+interface EtapaAtualizacao {
   /** The step runs for every file whose version is below this. */
   abaixoDe: number;
   passos: PassoAtualizacao[];

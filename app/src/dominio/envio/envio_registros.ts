@@ -17,7 +17,7 @@ import { darNovoUniqueId } from './novo_unique_id';
 import { JUSTIFICATIVA, PONTO, type TipoEnviavel } from './tipos_enviaveis';
 
 /** Uploads carry photos; they get more time than the other requests. */
-export const TEMPO_LIMITE_ENVIO_S = 10;
+const TEMPO_LIMITE_ENVIO_S = 10;
 
 /** How a server that refuses a repeated unique_id words the refusal. */
 const VIOLACAO_UNICA = 'Unique violation';

@@ -49,7 +49,7 @@ export function paraJson<T>(registro: T, campos: readonly Campo<T>[]): Record<st
   return json;
 }
 
-export function deJson<T>(json: JsonRegistro, campos: readonly Campo<T>[]): CamposDe<T> {
+function deJson<T>(json: JsonRegistro, campos: readonly Campo<T>[]): CamposDe<T> {
   const valores: Record<string, unknown> = {};
   for (const [propriedade, chave, tipo = 'valor'] of campos) valores[propriedade] = deColuna(json[chave], chave, tipo);
   return valores as CamposDe<T>;

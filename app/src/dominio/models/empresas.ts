@@ -1,18 +1,6 @@
 import { RegistroMapeado, type Campo, type CamposDe } from './campos';
 import type { IdRegistro } from './custom_model';
 
-/** Capture modes shared by the photo, signature and additional field, and the justification photo. */
-export const MODO_CAPTURA = { OFERECIDA: 2, OBRIGATORIA: 3 } as const;
-
-/** Whether a capture mode offers the capture (2) or demands it (3). */
-export function capturaOferecida(modo: number | null | undefined): boolean {
-  return modo === MODO_CAPTURA.OFERECIDA || modo === MODO_CAPTURA.OBRIGATORIA;
-}
-
-export function capturaObrigatoria(modo: number | null | undefined): boolean {
-  return modo === MODO_CAPTURA.OBRIGATORIA;
-}
-
 const CAMPOS: readonly Campo<Empresas>[] = [
   ['id', 'id'],
   ['nome', 'nome'],

@@ -107,7 +107,7 @@ export class Periodos extends RegistroMapeado {
 }
 
 /** An option of a selection control: `chave` is stored or sent, `valor` is shown. */
-export interface OpcaoDeEscolha {
+interface OpcaoDeEscolha {
   chave?: string | null;
   valor?: string | null;
 }
@@ -169,9 +169,4 @@ export class Pendencias extends RegistroMapeado {
   constructor(campos: CamposDe<Pendencias> = {}) {
     super(campos);
   }
-}
-
-/** The options in table order, as a map from `chave` to the text shown. */
-export function mapaDeOpcoes(opcoes: readonly OpcaoDeEscolha[]): Map<string, string> {
-  return new Map(opcoes.map((o) => [o.chave ?? '', o.valor ?? '']));
 }

@@ -17,9 +17,6 @@ const CAMPOS: readonly Campo<Users>[] = [
   ['ativo', 'ativo', 'booleano'],
 ];
 
-/** Employee states that still punch, after a warning. */
-export const ESTADO_PESSOA = { AFASTADO: 2, FERIAS: 3 } as const;
-
 const LIMITE_NOME_COMPLETO = 15;
 
 /** An employee. */

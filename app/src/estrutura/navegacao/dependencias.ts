@@ -16,7 +16,7 @@ interface Vivo {
 }
 
 /** How the registry waits for "the page's first frame" (the screen layer sets it; Node runs it on the next turn). */
-export type AgendadorQuadro = (acao: () => void) => void;
+type AgendadorQuadro = (acao: () => void) => void;
 
 function executarGancho(nome: string, controller: GetxController, gancho: () => void | Promise<void>): void {
   const falhou = (erro: unknown) => {

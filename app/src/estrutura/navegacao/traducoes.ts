@@ -2,7 +2,7 @@ import { PTBR } from '../../negocio/internacionalizacao/ptbr';
 import type { Str } from '../../negocio/internacionalizacao/str';
 
 /** The locale the application runs with; it is also the only one supported. */
-export const LOCALE = { idioma: 'pt', pais: 'BR', codigo: 'pt_BR' } as const;
+const LOCALE = { idioma: 'pt', pais: 'BR', codigo: 'pt_BR' } as const;
 
 export const Traducoes = {
   /** The translation registry: locale code to catalogue. */

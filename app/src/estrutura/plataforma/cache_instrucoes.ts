@@ -1,5 +1,5 @@
 /** Prepared statements kept per SQL text; a generic execute is then ~3x faster. */
-export const LIMITE_CACHE_INSTRUCOES = 200;
+const LIMITE_CACHE_INSTRUCOES = 200;
 
 /**
  * A least-recently-used cache of prepared statements, shared by the engines.

@@ -8,7 +8,7 @@ export function decodificarCorpo(texto: string): unknown {
   }
 }
 
-export const MAXIMO_REDIRECIONAMENTOS = 5;
+const MAXIMO_REDIRECIONAMENTOS = 5;
 
 /**
  * Where a redirect may lead: a GET is followed within the origin it was sent

@@ -27,7 +27,7 @@ import { MyColors } from './my_colors';
 // The icon set, by meaning. Each entry draws its icon at its size and colour;
 // a caller may override either. Icons without a colour take the theme's.
 
-export interface OpcoesIcone {
+interface OpcoesIcone {
   tamanho?: number;
   cor?: string;
   className?: string;

@@ -28,7 +28,7 @@ class EstadoTema {
   }
 }
 
-export const estadoTema = new EstadoTema();
+const estadoTema = new EstadoTema();
 
 /** Puts the theme on the page: its class on <html>, the browser's bar colour, the colour scheme. */
 function aplicarNoDocumento(tema: Tema): void {

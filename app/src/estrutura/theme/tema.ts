@@ -1,7 +1,7 @@
 import { Paleta, comOpacidade } from './my_colors';
 
 /** A pair of opacities: a two-stop gradient of one colour. */
-export type GradienteOpacidade = readonly [inicio: number, fim: number];
+type GradienteOpacidade = readonly [inicio: number, fim: number];
 
 /** Everything a screen may take its colours and type from. */
 export interface Tema {

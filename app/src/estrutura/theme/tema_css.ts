@@ -14,7 +14,7 @@ function opaco(cor: string): string {
   return rgba ? `#${[rgba[1], rgba[2], rgba[3]].map((c) => Number(c).toString(16).padStart(2, '0')).join('')}` : cor;
 }
 
-export function variaveisDoTema(tema: Tema): Record<string, string> {
+function variaveisDoTema(tema: Tema): Record<string, string> {
   const [o1, o2, o3] = tema.cabecalho.ovais;
   const primariaIonic = tema.nome === 'claro' ? tema.primaria : opaco(tema.destaqueCabecalho);
   return {

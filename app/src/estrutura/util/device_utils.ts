@@ -3,7 +3,7 @@ import { Traducao } from '../navegacao/traducoes';
 import { plataforma } from '../plataforma/plataforma';
 import { ExceptionTratada } from '../servicos/tratamento_exceptions/exceptions';
 
-export interface PackageInfo {
+interface PackageInfo {
   versao: string;
 }
 

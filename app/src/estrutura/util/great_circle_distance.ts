@@ -20,7 +20,7 @@ export class GreatCircleDistance {
   }
 }
 
-export interface CercoCandidato {
+interface CercoCandidato {
   id?: number | string | null;
   latitude?: string | null;
   longitude?: string | null;

@@ -1,9 +1,9 @@
 // The debug log a support person reads: bounded, with levels. Never pass it a
 // password, a token or the service account.
 
-export type NivelLog = 'debug' | 'info' | 'aviso' | 'erro';
+type NivelLog = 'debug' | 'info' | 'aviso' | 'erro';
 
-export interface EntradaLog {
+interface EntradaLog {
   momento: string;
   nivel: NivelLog;
   mensagem: string;

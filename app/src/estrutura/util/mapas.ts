@@ -9,7 +9,7 @@ function baseDoServicoDeMapas(): string {
 }
 
 /** The map search address of a position: base, "/maps/search/", "?api=1&query=lat,lng", percent-encoded as a whole. */
-export function enderecoNoMapa(latitude: string, longitude: string): string {
+function enderecoNoMapa(latitude: string, longitude: string): string {
   return encodeURI(`${baseDoServicoDeMapas()}/maps/search/?api=1&query=${latitude},${longitude}`);
 }
 

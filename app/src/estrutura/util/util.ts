@@ -2,7 +2,7 @@ import SparkMD5 from 'spark-md5';
 import { plataforma } from '../plataforma/plataforma';
 import type { TecladoPlataforma } from '../plataforma/tipos';
 
-export const CAMINHO_CERTIFICADO_RAIZ = 'assets/ca/isrgrootx1.pem';
+const CAMINHO_CERTIFICADO_RAIZ = 'assets/ca/isrgrootx1.pem';
 
 export const Util = {
   /**

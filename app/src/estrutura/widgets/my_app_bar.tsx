@@ -5,7 +5,7 @@ import { TextStyles } from '../theme/text_styles';
 import { MyAppBarShape } from './my_app_bar_shape';
 import './my_app_bar.css';
 
-export interface PropsMyAppBar {
+interface PropsMyAppBar {
   titulo?: string | null;
   subtitulo?: string | null;
   subtituloAdicional?: string | null;

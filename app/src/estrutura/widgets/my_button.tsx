@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { TextStyles } from '../theme/text_styles';
 import './my_button.css';
 
-export interface PropsMyButton {
+interface PropsMyButton {
   titulo: string;
   /** The action; the button waits for it and takes no second tap meanwhile. */
   onClick: () => void | Promise<void>;

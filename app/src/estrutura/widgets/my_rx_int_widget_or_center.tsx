@@ -2,7 +2,7 @@ import type { IObservableValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 
-export interface PropsMyRxIntWidgetOrCenter {
+interface PropsMyRxIntWidgetOrCenter {
   /** Builds what to show; it runs again on every change of the integer or of what it reads. */
   widgetExibicao: () => ReactNode;
   rxInt: Pick<IObservableValue<number>, 'get'>;

@@ -2,11 +2,11 @@ import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 
 /** Any observable text: a MobX box or a getter over observable state. */
-export interface TextoObservavel {
+interface TextoObservavel {
   get(): string;
 }
 
-export interface PropsMyRxText {
+interface PropsMyRxText {
   texto: TextoObservavel;
   /** Shows nothing while the text is empty. */
   naoExibirSeVazio?: boolean;

@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { TextStyles } from '../theme/text_styles';
 import './my_switch.css';
 
-export interface PropsMySwitch {
+interface PropsMySwitch {
   /** The observable boolean the switch shows and edits. */
   boolObs: IObservableValue<boolean>;
   descricao: string;

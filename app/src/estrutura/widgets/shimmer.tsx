@@ -2,20 +2,20 @@ import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'rea
 import './shimmer.css';
 
 /** The direction the highlight band sweeps in. */
-export enum ShimmerDirection {
+enum ShimmerDirection {
   ltr = 'ltr',
   rtl = 'rtl',
   ttb = 'ttb',
   btt = 'btt',
 }
 
-export interface GradienteShimmer {
+interface GradienteShimmer {
   cores: readonly string[];
   /** One stop per colour, from 0 to 1. */
   paradas: readonly number[];
 }
 
-export interface PropsShimmer {
+interface PropsShimmer {
   gradiente: GradienteShimmer;
   /** One sweep, in milliseconds. */
   periodo?: number;

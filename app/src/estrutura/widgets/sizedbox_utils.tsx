@@ -10,6 +10,5 @@ export function largura(w: number): ReactElement {
   return <div aria-hidden style={{ width: w, flexShrink: 0 }} />;
 }
 
-export const altura5 = (): ReactElement => altura(5);
 export const altura10 = (): ReactElement => altura(10);
 export const altura20 = (): ReactElement => altura(20);

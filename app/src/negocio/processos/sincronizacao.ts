@@ -24,7 +24,7 @@ import { Str } from '../internacionalizacao/str';
 import type { ContadorNaoEnviados } from './contador_nao_enviados';
 import { LimpezaDadosOffline } from './limpeza_dados_offline';
 
-export interface OpcoesSincronizacao {
+interface OpcoesSincronizacao {
   /** Shows no dialog and no error; its starter does not wait for it. */
   emSegundoPlano: boolean;
   /** Skips the download of the reference data. */

@@ -1,5 +1,5 @@
 /** Filter values: a text "operator;operand" picks the operator, anything else means "eq". */
-export type ValorFiltro = string | number | boolean | null | undefined;
+type ValorFiltro = string | number | boolean | null | undefined;
 export type Filtros = ReadonlyMap<string, ValorFiltro> | Readonly<Record<string, ValorFiltro>>;
 
 const CAMPO = /^[a-z_][a-z0-9_]*$/i;

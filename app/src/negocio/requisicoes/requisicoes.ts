@@ -6,7 +6,7 @@ import { TEMPO_LIMITE_PADRAO_S, autorizacao, get, post } from './http';
 import { ValidacaoRequisicao, type CorpoResposta } from './validacao_requisicao';
 
 /** The "data" of an answer: a list of objects, or one object. */
-export type DadosResposta = unknown;
+type DadosResposta = unknown;
 
 /** An authenticated GET whose answer must carry "data". */
 export const RequisicaoGet = {

@@ -1,7 +1,7 @@
 import type { ArmazenamentoChaveValor, ArmazenamentoSeguro, ValorPreferencia } from '../tipos';
 
 /** Keys of this application in localStorage, which the whole origin shares. */
-export const PREFIXO_PREFERENCIAS = 'ponto-corvel:';
+const PREFIXO_PREFERENCIAS = 'ponto-corvel:';
 
 /** The preferences in localStorage, one JSON-encoded entry per key, so numbers and booleans keep their type. */
 export class PreferenciasNavegador implements ArmazenamentoChaveValor {
@@ -37,13 +37,13 @@ export class PreferenciasNavegador implements ArmazenamentoChaveValor {
 }
 
 /** Where the protected values live: the key in one store, the ciphertexts in another. */
-export const BANCO_PROTEGIDO = 'ponto-corvel-protegido';
+const BANCO_PROTEGIDO = 'ponto-corvel-protegido';
 export const LOJA_CHAVES = 'chaves';
 export const LOJA_SEGREDOS = 'segredos';
 export const NOME_CHAVE_MESTRA = 'mestra';
 
 /** A protected value as kept in IndexedDB. */
-export interface SegredoCifrado {
+interface SegredoCifrado {
   iv: Uint8Array;
   dados: ArrayBuffer;
 }

@@ -2,7 +2,7 @@ import { ErroPlataforma } from '../../servicos/tratamento_exceptions/exceptions'
 import type { ArquivoListado, ArquivosPlataforma } from '../tipos';
 
 /** The documents directory as the app sees it, and its directory in OPFS (apart from the database pool's). */
-export const DIRETORIO_DOCUMENTOS = '/documentos';
+const DIRETORIO_DOCUMENTOS = '/documentos';
 const DIRETORIO_OPFS_DOCUMENTOS = 'documentos';
 
 // The DOM library of this TypeScript version lacks the async iteration of directory handles.

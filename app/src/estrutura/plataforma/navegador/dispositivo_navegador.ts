@@ -2,7 +2,7 @@ import type { DispositivoPlataforma } from '../tipos';
 
 declare const __VERSAO_APP__: string | undefined;
 
-export const CHAVE_ID_DISPOSITIVO = 'ponto-corvel-dispositivo:id';
+const CHAVE_ID_DISPOSITIVO = 'ponto-corvel-dispositivo:id';
 
 /**
  * A web app has no hardware identifier: the device is the browser profile,

@@ -14,10 +14,10 @@ export { ErroSqlite } from './sqlite_navegador';
 export { relogioDoSistema };
 
 /** HTTPS in the browser trusts the browser's own roots; there is nothing to add. */
-export const confiancaTlsNavegador: ConfiancaTls = { adicionarCertificadoRaiz: () => undefined };
+const confiancaTlsNavegador: ConfiancaTls = { adicionarCertificadoRaiz: () => undefined };
 
 /** The assets shipped with the web app, fetched relative to the app's base address. */
-export class AssetsNavegador implements AssetsPlataforma {
+class AssetsNavegador implements AssetsPlataforma {
   constructor(private readonly base: string = import.meta.env.BASE_URL) {}
 
   endereco(caminho: string): URL {

@@ -4,7 +4,7 @@ import type { AplicativoPlataforma, OrientacaoPlataforma, TecladoPlataforma, Vol
 import { ehNativo } from './nativo';
 
 /** The page shown once the app has ended: a web page cannot end its own process. */
-export const PAGINA_ENCERRADO = 'encerrado.html';
+const PAGINA_ENCERRADO = 'encerrado.html';
 
 export class OrientacaoNavegador implements OrientacaoPlataforma {
   async travarRetrato(): Promise<void> {

@@ -17,7 +17,7 @@ import type {
 // back key.
 
 /** How one permission behaves: its current state and what the user answers when asked. */
-export interface ComportamentoPermissao {
+interface ComportamentoPermissao {
   estado: EstadoPermissao;
   /** The user's answer to the prompt; it becomes the new state. */
   resposta: EstadoPermissao;

@@ -40,7 +40,7 @@ export class ConfiancaTlsNode implements ConfiancaTls {
 }
 
 /** The device id lives in a file of the platform's directory, made on first use. */
-export class DispositivoNode implements DispositivoPlataforma {
+class DispositivoNode implements DispositivoPlataforma {
   constructor(
     private readonly arquivo: string,
     private readonly versao: string | null,
@@ -69,7 +69,7 @@ const VERSAO_DO_APP = (JSON.parse(await readFile(resolve(import.meta.dirname, '.
 
 export { relogioDoSistema };
 
-export interface OpcoesPlataformaNode {
+interface OpcoesPlataformaNode {
   /** Where the databases, documents, preferences and credentials live. */
   diretorio: string;
   /** The application's assets (defaults to the app's public/ folder). */

@@ -10,7 +10,7 @@ const LIBERADOS: ReadonlySet<EstadoPermissao> = new Set(['concedida', 'limitada'
 /** States in which the platform would show no prompt: asking is pointless. */
 const SEM_PROMPT: ReadonlySet<EstadoPermissao> = new Set(['permanentementeNegada', 'restrita']);
 
-export interface TextosPermissao {
+interface TextosPermissao {
   naoAceita: Str;
   permanentementeNegada: Str;
 }

@@ -41,7 +41,7 @@ export const HORA_PRIMEIRA_SINC_DIA = 3;
  * The default container: every value in memory, so a write is visible to the
  * very next read; each write reaches storage in the background.
  */
-export class CaixaPreferencias {
+class CaixaPreferencias {
   private pendentes = new Set<Promise<void>>();
 
   private constructor(

@@ -1,7 +1,7 @@
 // The failures meant for the user. Their text form is the message alone, so
 // nothing technical ("Error: ...") reaches a dialog.
 
-export class CustomException extends Error {
+class CustomException extends Error {
   readonly isFatal: boolean;
 
   constructor(mensagem: string, isFatal = false) {

@@ -2,9 +2,9 @@ import { makeAutoObservable, observableShallow } from 'mobx';
 import { Str } from '../../../negocio/internacionalizacao/str';
 import { Traducao } from '../../navegacao/traducoes';
 
-export const TITULO_ALERTA = 'Opss..';
+const TITULO_ALERTA = 'Opss..';
 
-export interface BotaoAlerta {
+interface BotaoAlerta {
   texto: string;
   acao: () => void;
 }

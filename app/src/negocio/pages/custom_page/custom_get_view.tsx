@@ -9,7 +9,7 @@ import { PaginaGet } from './pagina_get';
 import './custom_get_view.css';
 
 /** An observable boolean a page may read. */
-export type LeituraBooleana = Pick<IObservableValue<boolean>, 'get'>;
+type LeituraBooleana = Pick<IObservableValue<boolean>, 'get'>;
 
 /**
  * The base of the screens with the shared layout: the header, the content

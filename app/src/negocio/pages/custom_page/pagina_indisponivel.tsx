@@ -5,7 +5,7 @@ import { CustomGetView } from './custom_get_view';
 import './pagina_indisponivel.css';
 
 /** What a screen that is not built yet shows. */
-export const TEXTO_TELA_INDISPONIVEL = 'Esta tela ainda não está disponível.';
+const TEXTO_TELA_INDISPONIVEL = 'Esta tela ainda não está disponível.';
 
 export function PaginaIndisponivel() {
   return (

@@ -16,7 +16,7 @@ import { PoliticaPrivacidade, estadoPoliticaPrivacidade } from './politica_priva
 import './folha_politica_privacidade.css';
 
 /** The sheet's height, as a share of the screen. */
-export const ALTURA_FOLHA = 0.75;
+const ALTURA_FOLHA = 0.75;
 const PONTOS_DA_FOLHA = [0, ALTURA_FOLHA];
 
 /** Shown in place of the terms when there is no connection and no copy of them (not a catalogue text). */

@@ -5,7 +5,7 @@ import { Log } from '../../../estrutura/util/log';
 import { Ambiente } from '../../configuracao/ambiente';
 
 /** The pause before the sheet opens and before it closes after "Continuar". */
-export const ATRASO_FOLHA_MS = 200;
+const ATRASO_FOLHA_MS = 200;
 
 /** How long the sheet waits for the terms page; the service worker answers with its copy after 5 s. */
 const TEMPO_LIMITE_TERMOS_MS = 10_000;
@@ -22,7 +22,7 @@ const ACEITE_TERMOS = 'text/html';
  * the web view to show them; shown; or impossible to show (no connection and
  * no copy kept from an earlier showing).
  */
-export type SituacaoTermos = 'carregando' | 'carregados' | 'exibidos' | 'indisponiveis';
+type SituacaoTermos = 'carregando' | 'carregados' | 'exibidos' | 'indisponiveis';
 
 /**
  * The terms page as a document of its own for the web view: relative

@@ -9,7 +9,7 @@ import { abrirNoGoogleMaps } from '../../../estrutura/util/mapas';
 import { Str } from '../../internacionalizacao/str';
 import './timeline_registro_ponto_novo.css';
 
-export interface PropsTimelineRegistroPontoNovo {
+interface PropsTimelineRegistroPontoNovo {
   dataHoraRegistro: Date;
   latitude?: string | null;
   longitude?: string | null;

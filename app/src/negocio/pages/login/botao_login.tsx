@@ -2,7 +2,7 @@ import { IonRippleEffect } from '@ionic/react';
 import { TextStyles } from '../../../estrutura/theme/text_styles';
 import { Util } from '../../../estrutura/util/util';
 
-export interface PropsBotaoLogin {
+interface PropsBotaoLogin {
   titulo: string;
   /** The card's action; it opens the loading dialog, which keeps a second tap away. */
   onClick: () => void | Promise<void>;

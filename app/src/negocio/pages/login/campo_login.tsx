@@ -14,7 +14,7 @@ export interface TextoEditavel {
 
 type PropsIonInput = ComponentProps<typeof IonInput>;
 
-export interface PropsCampoLogin {
+interface PropsCampoLogin {
   icone: Icone;
   /** The hint shown while the field is empty (also its accessible name). */
   dica: string;
@@ -86,7 +86,7 @@ export const CampoLogin = observer(function CampoLogin({
 
 const campoNativo: MaskitoElementPredicate = (el) => (el as HTMLIonInputElement).getInputElement();
 
-export interface PropsCampoCnpj {
+interface PropsCampoCnpj {
   icone: Icone;
   dica: string;
   texto: TextoEditavel;

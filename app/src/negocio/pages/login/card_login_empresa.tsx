@@ -4,7 +4,7 @@ import { Str } from '../../internacionalizacao/str';
 import { BotaoLogin, acionarLogin } from './botao_login';
 import { CampoCnpj, type TextoEditavel } from './campo_login';
 
-export interface PropsCardLoginEmpresa {
+interface PropsCardLoginEmpresa {
   textControllerCnpj: TextoEditavel;
   onClickEntrar: () => void | Promise<void>;
 }

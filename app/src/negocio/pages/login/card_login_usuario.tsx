@@ -7,12 +7,12 @@ import { BotaoLogin, acionarLogin } from './botao_login';
 import { CampoCnpj, CampoLogin, type TextoEditavel } from './campo_login';
 
 /** The observable password-hiding flag and its toggle. */
-export interface OcultacaoSenha {
+interface OcultacaoSenha {
   get(): boolean;
   alternar(): void;
 }
 
-export interface PropsCardLoginUsuario {
+interface PropsCardLoginUsuario {
   textControllerCNPJ: TextoEditavel;
   textControllerLogin: TextoEditavel;
   textControllerSenha: TextoEditavel;

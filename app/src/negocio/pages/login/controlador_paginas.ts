@@ -1,16 +1,16 @@
 /** Whoever follows the pager's scrolled position (in pages: 0 on the first, 1 on the second, fractions between). */
-export type OuvintePosicao = (posicao: number) => void;
+type OuvintePosicao = (posicao: number) => void;
 
 /** How long the pager takes to slide to a page it is sent to. */
-export const DURACAO_TROCA_PAGINA_MS = 500;
+const DURACAO_TROCA_PAGINA_MS = 500;
 
 /** A decelerating curve: fast at first, easing into the page. */
-export function desacelerar(t: number): number {
+function desacelerar(t: number): number {
   return 1 - (1 - t) * (1 - t);
 }
 
 /** The class the pager carries while it slides by itself (its snapping is off meanwhile). */
-export const CLASSE_ANIMANDO = 'paginador--animando';
+const CLASSE_ANIMANDO = 'paginador--animando';
 
 /**
  * The horizontal pager's controller. The pager is a native scroller with one

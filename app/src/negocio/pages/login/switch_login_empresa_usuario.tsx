@@ -8,11 +8,11 @@ import type { CorLegenda } from './login_controller';
 import { TabIndicationPainter } from './tab_indication_painter';
 
 /** An observable caption colour. */
-export interface CorObservavel {
+interface CorObservavel {
   get(): CorLegenda;
 }
 
-export interface PropsSwitchLoginEmpresaUsuario {
+interface PropsSwitchLoginEmpresaUsuario {
   /** The pager of the two cards, which the indicator follows. */
   pageController: ControladorPaginas;
   onSwipeEmpresa: () => void;

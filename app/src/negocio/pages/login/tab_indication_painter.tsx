@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { ControladorPaginas } from './controlador_paginas';
 
-export interface PropsTabIndicationPainter {
+interface PropsTabIndicationPainter {
   /** The pager the indicator follows. */
   pageController: ControladorPaginas;
 }

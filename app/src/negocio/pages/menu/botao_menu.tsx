@@ -5,11 +5,11 @@ import { MyRxIntWidgetOrCenter } from '../../../estrutura/widgets/my_rx_int_widg
 import './botao_menu.css';
 
 /** An observable count, such as the menu's unsent punches. */
-export interface QuantidadeObservavel {
+interface QuantidadeObservavel {
   readonly valor: number;
 }
 
-export interface DefinicaoBotaoMenu {
+interface DefinicaoBotaoMenu {
   /** An icon of the icon set (its SVG). */
   icone: string;
   titulo: string;

@@ -14,8 +14,11 @@ const REQUISICOES = { regex: '(^|/)negocio/requisicoes/', message: 'As requisiç
 const SHELL_ACIMA = { regex: '(^|/)(navegacao|preferencias|permissoes)/', message: 'A plataforma não depende do resto da estrutura.' };
 const SHELL_SEM_TELAS = { regex: '(^|/)negocio/(pages|processos)/|(^|/)aplicativo/', message: 'A estrutura não conhece telas nem processos: a tabela de rotas é do aplicativo.' };
 
+const SUBIDA = { regex: '^\\.\\./\\.\\./', message: 'Use o caminho "@/..." em vez de subir pastas.' };
+
+// Each file gets one list of restrictions (a later block replaces an earlier one), so every layer's list includes SUBIDA.
 function camada(files, ...proibidos) {
-  return { files, rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: proibidos }] } };
+  return { files, rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [SUBIDA, ...proibidos] }] } };
 }
 
 export default tseslint.config(
@@ -33,6 +36,7 @@ export default tseslint.config(
     },
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
+  camada(['app/src/**']),
   camada(['app/src/estrutura/plataforma/**'], REACT, TELAS, PROCESSOS, DOMINIO, REQUISICOES, SHELL_ACIMA),
   camada(['app/src/negocio/requisicoes/**'], REACT, TELAS, PROCESSOS, DOMINIO),
   camada(['app/src/dominio/**'], REACT, TELAS, PROCESSOS),

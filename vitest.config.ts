@@ -1,4 +1,8 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+
+/** The client's "@/..." imports name modules of app/src, as in its Vite configuration. */
+const FONTES_DO_APP = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) };
 
 /** The browser suite runs twice, with the browsers' clocks at these local times: before and after 03:00. */
 const HORAS_DO_NAVEGADOR = ['00:30', '14:00'];
@@ -11,6 +15,7 @@ export default defineConfig({
   test: {
     projects: [
       {
+        resolve: { alias: FONTES_DO_APP },
         test: {
           name: 'app',
           root: 'app',
@@ -20,6 +25,7 @@ export default defineConfig({
         },
       },
       ...HORAS_DO_NAVEGADOR.map((hora) => ({
+        resolve: { alias: FONTES_DO_APP },
         test: {
           name: `app-navegador ${hora}`,
           root: 'app',

@@ -1,7 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { pwa } from './pwa.config.js';
+
+/** "@/..." names a module of src/ from anywhere, instead of a climb of "../". */
+const PASTA_FONTES = fileURLToPath(new URL('./src', import.meta.url));
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -10,6 +14,7 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 // The browser-test harnesses build with mode "harness": they get no service worker.
 export default defineConfig(({ mode }) => ({
   plugins: [react(), ...(mode === 'harness' ? [] : [pwa()])],
+  resolve: { alias: { '@': PASTA_FONTES } },
   define: { __VERSAO_APP__: JSON.stringify(version) },
   worker: { format: 'es' },
   build: {

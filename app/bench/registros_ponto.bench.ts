@@ -5,12 +5,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { DbHelper } from '../src/dominio/database/db_helper';
-import { TABELAS, sqlCriarTabela } from '../src/dominio/database/esquema';
-import { RegistrosPontoDAO } from '../src/dominio/dao/registros_ponto_dao';
-import { RegistrosPonto } from '../src/dominio/models/registros_ponto';
-import { criarPlataformaNode } from '../src/estrutura/plataforma/node';
-import { inicializar } from '../src/inicializacao';
+import { DbHelper } from '@/dominio/database/db_helper';
+import { TABELAS, sqlCriarTabela } from '@/dominio/database/esquema';
+import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
+import { RegistrosPonto } from '@/dominio/models/registros_ponto';
+import { criarPlataformaNode } from '@/estrutura/plataforma/node';
+import { inicializar } from '@/inicializacao';
 
 const QUANTIDADE = 10_000;
 

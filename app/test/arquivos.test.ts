@@ -2,7 +2,7 @@ import { mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ArquivosNode } from '../src/estrutura/plataforma/node/arquivos_node';
+import { ArquivosNode } from '@/estrutura/plataforma/node/arquivos_node';
 
 let raiz: string;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GreatCircleDistance, escolherCerco } from '../src/estrutura/util/great_circle_distance';
+import { GreatCircleDistance, escolherCerco } from '@/estrutura/util/great_circle_distance';
 
 // One metre of latitude, in degrees, on a sphere of radius R.
 const METRO = 180 / (Math.PI * GreatCircleDistance.R);

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { EmpresasDAO, FiliaisDAO } from '../src/dominio/dao/empresas_dao';
-import { CercosDAO } from '../src/dominio/dao/referencias_dao';
-import { Empresas } from '../src/dominio/models/empresas';
-import { Filiais } from '../src/dominio/models/filiais';
-import { Cercos } from '../src/dominio/models/referencias';
-import type { LocalizacaoNode, PermissoesNode } from '../src/estrutura/plataforma/node/dispositivos_node';
-import { plataforma } from '../src/estrutura/plataforma/plataforma';
-import { Preference, Preferences } from '../src/dominio/estado_login/preferences';
-import { PermissaoNegadaExcetion } from '../src/estrutura/servicos/tratamento_exceptions/exceptions';
-import { DeviceUtils } from '../src/estrutura/util/device_utils';
+import { EmpresasDAO, FiliaisDAO } from '@/dominio/dao/empresas_dao';
+import { CercosDAO } from '@/dominio/dao/referencias_dao';
+import { Empresas } from '@/dominio/models/empresas';
+import { Filiais } from '@/dominio/models/filiais';
+import { Cercos } from '@/dominio/models/referencias';
+import type { LocalizacaoNode, PermissoesNode } from '@/estrutura/plataforma/node/dispositivos_node';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import { Preference, Preferences } from '@/dominio/estado_login/preferences';
+import { PermissaoNegadaExcetion } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import { DeviceUtils } from '@/estrutura/util/device_utils';
 import { usarAmbienteDeTeste } from './apoio/ambiente';
 
 usarAmbienteDeTeste();

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DbHelper } from '../src/dominio/database/db_helper';
-import { RegistrosPontoDAO } from '../src/dominio/dao/registros_ponto_dao';
-import { CustomModel } from '../src/dominio/models/custom_model';
-import { RegistrosPonto } from '../src/dominio/models/registros_ponto';
-import { ExceptionTratada } from '../src/estrutura/servicos/tratamento_exceptions/exceptions';
+import { DbHelper } from '@/dominio/database/db_helper';
+import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
+import { CustomModel } from '@/dominio/models/custom_model';
+import { RegistrosPonto } from '@/dominio/models/registros_ponto';
+import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 import { local, usarAmbienteDeTeste } from './apoio/ambiente';
 
 usarAmbienteDeTeste();

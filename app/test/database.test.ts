@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DbHelper, NOME_BANCO } from '../src/dominio/database/db_helper';
-import { ETAPAS, TABELAS, VERSAO_ESQUEMA, sqlCriarTabela, sqlPasso, type Tabela } from '../src/dominio/database/esquema';
-import { plataforma } from '../src/estrutura/plataforma/plataforma';
-import type { MotorSqlite } from '../src/estrutura/plataforma/tipos';
+import { DbHelper, NOME_BANCO } from '@/dominio/database/db_helper';
+import { ETAPAS, TABELAS, VERSAO_ESQUEMA, sqlCriarTabela, sqlPasso, type Tabela } from '@/dominio/database/esquema';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import type { MotorSqlite } from '@/estrutura/plataforma/tipos';
 import { usarAmbienteDeTeste } from './apoio/ambiente';
 
 usarAmbienteDeTeste();

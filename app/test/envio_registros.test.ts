@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LancamentoJustificativasDAO } from '../src/dominio/dao/lancamento_justificativas_dao';
-import { RegistrosPontoDAO } from '../src/dominio/dao/registros_ponto_dao';
-import { UsersDAO } from '../src/dominio/dao/users_dao';
-import { MODO_LOGIN, Preference, Preferences } from '../src/dominio/estado_login/preferences';
+import { LancamentoJustificativasDAO } from '@/dominio/dao/lancamento_justificativas_dao';
+import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
+import { UsersDAO } from '@/dominio/dao/users_dao';
+import { MODO_LOGIN, Preference, Preferences } from '@/dominio/estado_login/preferences';
 import { usarServidor } from './apoio/par_http';
 import { criarProxy, type Acao, type PedidoVisto, type ProxyFalhas } from './apoio/proxy_falhas';
 import { arquivosRestantes, gravarJustificativa, gravarPonto, imagem, justificativasNaoEnviadas, pontosNaoEnviados } from './apoio/registros';

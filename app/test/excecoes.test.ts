@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ROTA_LOGIN, definirNavegacao } from '../src/estrutura/navegacao/navegacao';
+import { ROTA_LOGIN, definirNavegacao } from '@/estrutura/navegacao/navegacao';
 import {
   ErroPlataforma,
   ExceptionTratada,
   PermissaoNegadaExcetion,
   TenteNovamenteExcetion,
-} from '../src/estrutura/servicos/tratamento_exceptions/exceptions';
-import { MyAlertDialog, estadoAlertas } from '../src/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
-import { MyException, mensagemDoErro } from '../src/estrutura/servicos/tratamento_exceptions/my_exception';
-import { MyLoadingDialog, estadoCarregamento } from '../src/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
+} from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import { MyAlertDialog, estadoAlertas } from '@/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
+import { MyException, mensagemDoErro } from '@/estrutura/servicos/tratamento_exceptions/my_exception';
+import { MyLoadingDialog, estadoCarregamento } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 
 let rotas: string[];
 

@@ -9,12 +9,12 @@ import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LancamentoJustificativasDAO } from '../src/dominio/dao/lancamento_justificativas_dao';
-import { RegistrosPontoDAO } from '../src/dominio/dao/registros_ponto_dao';
-import { NOME_BANCO } from '../src/dominio/database/db_helper';
-import { formatarDataHora } from '../src/dominio/models/data_hora';
-import { MODO_LOGIN, Preference, Preferences } from '../src/dominio/estado_login/preferences';
-import { Sincronizacao } from '../src/negocio/processos/sincronizacao';
+import { LancamentoJustificativasDAO } from '@/dominio/dao/lancamento_justificativas_dao';
+import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
+import { NOME_BANCO } from '@/dominio/database/db_helper';
+import { formatarDataHora } from '@/dominio/models/data_hora';
+import { MODO_LOGIN, Preference, Preferences } from '@/dominio/estado_login/preferences';
+import { Sincronizacao } from '@/negocio/processos/sincronizacao';
 import { usarAmbienteDeTeste } from './apoio/ambiente';
 import { usarServidor } from './apoio/par_http';
 import {

@@ -1,17 +1,17 @@
 import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { plataforma } from '../src/estrutura/plataforma/plataforma';
-import { MODO_LOGIN, Preference, Preferences } from '../src/dominio/estado_login/preferences';
-import { MyLoadingDialog, estadoCarregamento } from '../src/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import { MODO_LOGIN, Preference, Preferences } from '@/dominio/estado_login/preferences';
+import { MyLoadingDialog, estadoCarregamento } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import {
   entrarComoEmpresa,
   entrarComoUsuario,
   trocouEmpresaPorOutraOuUsuario,
   trocouUsuarioPorOutroOuEmpresa,
-} from '../src/negocio/processos/fluxo_login';
-import { Log } from '../src/estrutura/util/log';
-import { MyAlertDialog, estadoAlertas } from '../src/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
-import { LoginController } from '../src/negocio/pages/login/login_controller';
+} from '@/negocio/processos/fluxo_login';
+import { Log } from '@/estrutura/util/log';
+import { MyAlertDialog, estadoAlertas } from '@/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
+import { LoginController } from '@/negocio/pages/login/login_controller';
 import { local, usarAmbienteDeTeste } from './apoio/ambiente';
 import { DEMO, SENHA_DEMO, admin, idDoAparelho, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
 

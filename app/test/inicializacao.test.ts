@@ -2,8 +2,8 @@ import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promi
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { criarPlataformaNode } from '../src/estrutura/plataforma/node';
-import { inicializar } from '../src/inicializacao';
+import { criarPlataformaNode } from '@/estrutura/plataforma/node';
+import { inicializar } from '@/inicializacao';
 
 const CONFIG_VALIDA = JSON.parse(await readFile(new URL('../public/config.json', import.meta.url), 'utf8')) as Record<
   string,

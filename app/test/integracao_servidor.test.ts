@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DbHelper } from '../src/dominio/database/db_helper';
-import { EmpresasDAO, FiliaisDAO } from '../src/dominio/dao/empresas_dao';
-import { LancamentoJustificativasDAO } from '../src/dominio/dao/lancamento_justificativas_dao';
+import { DbHelper } from '@/dominio/database/db_helper';
+import { EmpresasDAO, FiliaisDAO } from '@/dominio/dao/empresas_dao';
+import { LancamentoJustificativasDAO } from '@/dominio/dao/lancamento_justificativas_dao';
 import {
   CercosDAO,
   DadosAuxiliaresDAO,
@@ -9,17 +9,17 @@ import {
   JustificativasFaltaDAO,
   PendenciasDAO,
   PeriodosDAO,
-} from '../src/dominio/dao/referencias_dao';
-import { RegistrosPontoDAO } from '../src/dominio/dao/registros_ponto_dao';
-import { UsersDAO } from '../src/dominio/dao/users_dao';
-import { LancamentoJustificativas } from '../src/dominio/models/lancamento_justificativas';
-import { RegistrosPonto } from '../src/dominio/models/registros_ponto';
-import type { Users } from '../src/dominio/models/users';
-import { plataforma } from '../src/estrutura/plataforma/plataforma';
-import { MODO_LOGIN, Preference, Preferences } from '../src/dominio/estado_login/preferences';
-import { ExceptionTratada } from '../src/estrutura/servicos/tratamento_exceptions/exceptions';
-import { Ambiente } from '../src/negocio/configuracao/ambiente';
-import { RequisicaoUriAmbiente } from '../src/negocio/requisicoes/requisicao_uri_ambiente';
+} from '@/dominio/dao/referencias_dao';
+import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
+import { UsersDAO } from '@/dominio/dao/users_dao';
+import { LancamentoJustificativas } from '@/dominio/models/lancamento_justificativas';
+import { RegistrosPonto } from '@/dominio/models/registros_ponto';
+import type { Users } from '@/dominio/models/users';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import { MODO_LOGIN, Preference, Preferences } from '@/dominio/estado_login/preferences';
+import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import { Ambiente } from '@/negocio/configuracao/ambiente';
+import { RequisicaoUriAmbiente } from '@/negocio/requisicoes/requisicao_uri_ambiente';
 import { local, usarAmbienteDeTeste } from './apoio/ambiente';
 import { AMBIENTE_DEMO, DEMO, SENHA_DEMO, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Traducao, Traducoes } from '../src/estrutura/navegacao/traducoes';
-import { PTBR } from '../src/negocio/internacionalizacao/ptbr';
-import { Str } from '../src/negocio/internacionalizacao/str';
+import { Traducao, Traducoes } from '@/estrutura/navegacao/traducoes';
+import { PTBR } from '@/negocio/internacionalizacao/ptbr';
+import { Str } from '@/negocio/internacionalizacao/str';
 
 describe('catálogo de mensagens', () => {
   it('tem uma entrada por chave, 186 ao todo, na forma "Str.CHAVE"', () => {

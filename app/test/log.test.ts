@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Log } from '../src/estrutura/util/log';
+import { Log } from '@/estrutura/util/log';
 
 describe('Log', () => {
   it('guarda as entradas mais recentes com nível, até o limite', () => {

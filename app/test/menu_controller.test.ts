@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CercosDAO } from '../src/dominio/dao/referencias_dao';
-import { RegistrosPontoDAO } from '../src/dominio/dao/registros_ponto_dao';
-import { UsersDAO } from '../src/dominio/dao/users_dao';
-import { RegistrosPonto } from '../src/dominio/models/registros_ponto';
-import { plataforma } from '../src/estrutura/plataforma/plataforma';
-import { Preference, Preferences } from '../src/dominio/estado_login/preferences';
-import { MyAlertDialog, estadoAlertas } from '../src/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
-import { entrarComoEmpresa, entrarComoUsuario } from '../src/negocio/processos/fluxo_login';
-import { MyMenuController } from '../src/negocio/pages/menu/my_menu_controller';
-import { MyLoadingDialog } from '../src/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
-import { Sincronizacao } from '../src/negocio/processos/sincronizacao';
+import { CercosDAO } from '@/dominio/dao/referencias_dao';
+import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
+import { UsersDAO } from '@/dominio/dao/users_dao';
+import { RegistrosPonto } from '@/dominio/models/registros_ponto';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import { Preference, Preferences } from '@/dominio/estado_login/preferences';
+import { MyAlertDialog, estadoAlertas } from '@/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
+import { entrarComoEmpresa, entrarComoUsuario } from '@/negocio/processos/fluxo_login';
+import { MyMenuController } from '@/negocio/pages/menu/my_menu_controller';
+import { MyLoadingDialog } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
+import { Sincronizacao } from '@/negocio/processos/sincronizacao';
 import { local, usarAmbienteDeTeste } from './apoio/ambiente';
 import { DEMO, SENHA_DEMO, admin, idDoAparelho, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
 

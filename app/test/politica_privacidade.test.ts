@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Preference, Preferences } from '../src/dominio/estado_login/preferences';
-import { PoliticaPrivacidade, documentoDosTermos, estadoPoliticaPrivacidade } from '../src/negocio/pages/custom_widgets/politica_privacidade';
+import { Preference, Preferences } from '@/dominio/estado_login/preferences';
+import { PoliticaPrivacidade, documentoDosTermos, estadoPoliticaPrivacidade } from '@/negocio/pages/custom_widgets/politica_privacidade';
 import { usarAmbienteDeTeste } from './apoio/ambiente';
 import { iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
 

@@ -1,8 +1,8 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Preference, Preferences } from '../src/dominio/estado_login/preferences';
-import { Ambiente } from '../src/negocio/configuracao/ambiente';
+import { Preference, Preferences } from '@/dominio/estado_login/preferences';
+import { Ambiente } from '@/negocio/configuracao/ambiente';
 import { criarAmbiente, local, usarAmbienteDeTeste } from './apoio/ambiente';
 
 const ambiente = usarAmbienteDeTeste();

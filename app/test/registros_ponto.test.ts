@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { RegistrosPontoDAO } from '../src/dominio/dao/registros_ponto_dao';
-import { RegistrosPonto } from '../src/dominio/models/registros_ponto';
-import { plataforma } from '../src/estrutura/plataforma/plataforma';
+import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
+import { RegistrosPonto } from '@/dominio/models/registros_ponto';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
 import { local, usarAmbienteDeTeste } from './apoio/ambiente';
 
 const ambiente = usarAmbienteDeTeste();

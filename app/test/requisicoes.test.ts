@@ -1,16 +1,16 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Preference, Preferences } from '../src/dominio/estado_login/preferences';
-import { ExceptionTratada, TenteNovamenteExcetion } from '../src/estrutura/servicos/tratamento_exceptions/exceptions';
-import { RequisicaoTokenAcesso } from '../src/negocio/requisicoes/autenticacao';
-import { RequisicaoUriAmbiente } from '../src/negocio/requisicoes/requisicao_uri_ambiente';
-import { Ambiente } from '../src/negocio/configuracao/ambiente';
-import { comFiltros, entre } from '../src/negocio/requisicoes/filtros';
-import { UrlsRequisicao } from '../src/negocio/requisicoes/path_requisicao';
-import { ConexaoInternet, RequisicaoGet, RequisicaoPost, RequisitarGetEquals } from '../src/negocio/requisicoes/requisicoes';
-import { PeriodosDAO } from '../src/dominio/dao/referencias_dao';
-import { Periodos } from '../src/dominio/models/referencias';
+import { Preference, Preferences } from '@/dominio/estado_login/preferences';
+import { ExceptionTratada, TenteNovamenteExcetion } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import { RequisicaoTokenAcesso } from '@/negocio/requisicoes/autenticacao';
+import { RequisicaoUriAmbiente } from '@/negocio/requisicoes/requisicao_uri_ambiente';
+import { Ambiente } from '@/negocio/configuracao/ambiente';
+import { comFiltros, entre } from '@/negocio/requisicoes/filtros';
+import { UrlsRequisicao } from '@/negocio/requisicoes/path_requisicao';
+import { ConexaoInternet, RequisicaoGet, RequisicaoPost, RequisitarGetEquals } from '@/negocio/requisicoes/requisicoes';
+import { PeriodosDAO } from '@/dominio/dao/referencias_dao';
+import { Periodos } from '@/dominio/models/referencias';
 import { usarAmbienteDeTeste } from './apoio/ambiente';
 import { CONTA_SERVICO, criarPar, json, usarServidor, type ParHttp } from './apoio/par_http';
 

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PedidoHttp, RespostaHttp } from '../src/estrutura/plataforma/tipos';
+import type { PedidoHttp, RespostaHttp } from '@/estrutura/plataforma/tipos';
 import { ARGUMENTOS_CHROMIUM, encontrarChromium } from './navegador/chromium';
 
 // The browser's HTTP transport in a real Chromium: the page is served by one

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { plataforma } from '../src/estrutura/plataforma/plataforma';
-import type { ConfiancaTlsNode } from '../src/estrutura/plataforma/node';
-import { Util } from '../src/estrutura/util/util';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import type { ConfiancaTlsNode } from '@/estrutura/plataforma/node';
+import { Util } from '@/estrutura/util/util';
 import { usarAmbienteDeTeste } from './apoio/ambiente';
 
 const ambiente = usarAmbienteDeTeste();

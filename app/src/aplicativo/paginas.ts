@@ -1,6 +1,6 @@
-import type { EntradaPilha } from '../estrutura/navegacao/pilha_navegacao';
-import { Rotas } from '../estrutura/navegacao/rotas';
-import { PaginaGet } from '../negocio/pages/custom_page/pagina_get';
+import type { EntradaPilha } from '@/estrutura/navegacao/pilha_navegacao';
+import { Rotas } from '@/estrutura/navegacao/rotas';
+import { PaginaGet } from '@/negocio/pages/custom_page/pagina_get';
 
 // Each stack entry's page object, made once by its route's factory. A page
 // already in the first bundle (the login page) is made at once, so the first

@@ -1,8 +1,8 @@
 import { IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { EntradaPilha, PilhaNavegacao } from '../estrutura/navegacao/pilha_navegacao';
-import { estadoCarregamento } from '../estrutura/servicos/tratamento_exceptions/my_loading_dialog';
+import type { EntradaPilha, PilhaNavegacao } from '@/estrutura/navegacao/pilha_navegacao';
+import { estadoCarregamento } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import { aguardarPagina, paginaPronta } from './paginas';
 import { VistaEntrada } from './vista_entrada';
 import './pilha_de_paginas.css';

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { Component, Suspense, use, type ReactNode } from 'react';
-import type { EntradaPilha } from '../estrutura/navegacao/pilha_navegacao';
-import { Rotas } from '../estrutura/navegacao/rotas';
-import { Log } from '../estrutura/util/log';
-import type { PaginaGet } from '../negocio/pages/custom_page/pagina_get';
+import type { EntradaPilha } from '@/estrutura/navegacao/pilha_navegacao';
+import { Rotas } from '@/estrutura/navegacao/rotas';
+import { Log } from '@/estrutura/util/log';
+import type { PaginaGet } from '@/negocio/pages/custom_page/pagina_get';
 import { paginaDaEntrada } from './paginas';
 
 const Construcao = observer(function Construcao({ pagina }: { pagina: PaginaGet }) {

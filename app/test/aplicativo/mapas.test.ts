@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { PlataformaNode } from '../../src/estrutura/plataforma/node';
-import { abrirNoGoogleMaps } from '../../src/estrutura/util/mapas';
-import { mensagemDoErro } from '../../src/estrutura/servicos/tratamento_exceptions/my_exception';
-import { ErroPlataforma } from '../../src/estrutura/servicos/tratamento_exceptions/exceptions';
+import type { PlataformaNode } from '@/estrutura/plataforma/node';
+import { abrirNoGoogleMaps } from '@/estrutura/util/mapas';
+import { mensagemDoErro } from '@/estrutura/servicos/tratamento_exceptions/my_exception';
+import { ErroPlataforma } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 import { usarAmbienteDeTeste } from '../apoio/ambiente';
 
 // The map setting of the app's config.json is the map service's base address, "https://www.google.com".

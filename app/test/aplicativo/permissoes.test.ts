@@ -2,13 +2,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { criarPlataformaNode, type PlataformaNode } from '../../src/estrutura/plataforma/node';
-import { definirPlataforma } from '../../src/estrutura/plataforma/plataforma';
-import type { EstadoPermissao, TipoPermissao } from '../../src/estrutura/plataforma/tipos';
-import { PermissaoCamera } from '../../src/estrutura/servicos/permissoes/permissao_camera';
-import { PermissaoLocalizacao } from '../../src/estrutura/servicos/permissoes/permissao_localizacao';
-import { PermissaoStorage } from '../../src/estrutura/servicos/permissoes/permissao_storage';
-import { PermissaoNegadaExcetion } from '../../src/estrutura/servicos/tratamento_exceptions/exceptions';
+import { criarPlataformaNode, type PlataformaNode } from '@/estrutura/plataforma/node';
+import { definirPlataforma } from '@/estrutura/plataforma/plataforma';
+import type { EstadoPermissao, TipoPermissao } from '@/estrutura/plataforma/tipos';
+import { PermissaoCamera } from '@/estrutura/servicos/permissoes/permissao_camera';
+import { PermissaoLocalizacao } from '@/estrutura/servicos/permissoes/permissao_localizacao';
+import { PermissaoStorage } from '@/estrutura/servicos/permissoes/permissao_storage';
+import { PermissaoNegadaExcetion } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 
 // The three permission classes over the Node platform's permission service,
 // which plays the device: its current state and the user's answer to the prompt.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Preference, Preferences } from '../../src/dominio/estado_login/preferences';
-import { ModoTema, MyTheme } from '../../src/estrutura/theme/my_theme';
-import { ThemeDark, ThemeLight } from '../../src/estrutura/theme/tema';
+import { Preference, Preferences } from '@/dominio/estado_login/preferences';
+import { ModoTema, MyTheme } from '@/estrutura/theme/my_theme';
+import { ThemeDark, ThemeLight } from '@/estrutura/theme/tema';
 import { criarAmbiente, usarAmbienteDeTeste } from '../apoio/ambiente';
 
 const ambiente = usarAmbienteDeTeste();

@@ -2,11 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
-import { criarPlataformaNode } from '../../src/estrutura/plataforma/node';
-import type { Plataforma, Relogio } from '../../src/estrutura/plataforma/tipos';
-import { DbHelper } from '../../src/dominio/database/db_helper';
-import { inicializar } from '../../src/inicializacao';
-import { Preferences } from '../../src/dominio/estado_login/preferences';
+import { criarPlataformaNode } from '@/estrutura/plataforma/node';
+import type { Plataforma, Relogio } from '@/estrutura/plataforma/tipos';
+import { DbHelper } from '@/dominio/database/db_helper';
+import { inicializar } from '@/inicializacao';
+import { Preferences } from '@/dominio/estado_login/preferences';
 
 /** The clock is the one thing tests fake: it reads whatever moment the test sets, and waits take no time. */
 export class RelogioDeTeste implements Relogio {

@@ -11,13 +11,13 @@
 // USUARIOS (the employees, comma-separated), INICIO_MS (the clock's reading
 // at this start).
 
-import { LancamentoJustificativasDAO } from '../../src/dominio/dao/lancamento_justificativas_dao';
-import { RegistrosPontoDAO } from '../../src/dominio/dao/registros_ponto_dao';
-import { criarPlataformaNode } from '../../src/estrutura/plataforma/node';
-import type { Relogio } from '../../src/estrutura/plataforma/tipos';
-import { MODO_LOGIN, Preference, Preferences } from '../../src/dominio/estado_login/preferences';
-import { inicializar } from '../../src/inicializacao';
-import { Sincronizacao } from '../../src/negocio/processos/sincronizacao';
+import { LancamentoJustificativasDAO } from '@/dominio/dao/lancamento_justificativas_dao';
+import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
+import { criarPlataformaNode } from '@/estrutura/plataforma/node';
+import type { Relogio } from '@/estrutura/plataforma/tipos';
+import { MODO_LOGIN, Preference, Preferences } from '@/dominio/estado_login/preferences';
+import { inicializar } from '@/inicializacao';
+import { Sincronizacao } from '@/negocio/processos/sincronizacao';
 import { usarServidor } from './par_http';
 import { gravarJustificativa, gravarPonto } from './registros';
 import { PLANO_CNPJ, planoDeJustificativas, planoDePontos, uniqueIdDe } from './plano_interrompido';

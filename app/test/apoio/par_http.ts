@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Ambiente, _Config } from '../../src/negocio/configuracao/ambiente';
-import type { Configuracao } from '../../src/negocio/configuracao/configuracao';
+import { Ambiente, _Config } from '@/negocio/configuracao/ambiente';
+import type { Configuracao } from '@/negocio/configuracao/configuracao';
 
 export interface PedidoRecebido {
   metodo: string;

@@ -1,8 +1,8 @@
-import { LancamentoJustificativasDAO } from '../../src/dominio/dao/lancamento_justificativas_dao';
-import { RegistrosPontoDAO } from '../../src/dominio/dao/registros_ponto_dao';
-import { LancamentoJustificativas } from '../../src/dominio/models/lancamento_justificativas';
-import { RegistrosPonto } from '../../src/dominio/models/registros_ponto';
-import { plataforma } from '../../src/estrutura/plataforma/plataforma';
+import { LancamentoJustificativasDAO } from '@/dominio/dao/lancamento_justificativas_dao';
+import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
+import { LancamentoJustificativas } from '@/dominio/models/lancamento_justificativas';
+import { RegistrosPonto } from '@/dominio/models/registros_ponto';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
 
 // Records stored as the recording and the entry screen store them: the image
 // files first, then the row.

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TABELAS } from '../../src/dominio/database/esquema';
+import { TABELAS } from '@/dominio/database/esquema';
 import type { NavegadorDeTeste } from './chromium';
 import { abrirSessao, fecharSessao } from './sessao_navegador';
 import { abrirHarness, aguardarHarness, chamar, servirHarness, type HarnessServido } from './servidor_harness';

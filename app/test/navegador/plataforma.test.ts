@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ArquivoListado, ResultadoSql } from '../../src/estrutura/plataforma/tipos';
+import type { ArquivoListado, ResultadoSql } from '@/estrutura/plataforma/tipos';
 import type { NavegadorDeTeste } from './chromium';
 import { abrirSessao, fecharSessao } from './sessao_navegador';
 import { aguardarHarness, abrirHarness, chamar, chamarEsperandoErro, servirHarness, type HarnessServido } from './servidor_harness';

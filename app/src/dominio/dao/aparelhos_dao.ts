@@ -1,15 +1,15 @@
-import { Traducao } from '../../estrutura/navegacao/traducoes';
-import { plataforma } from '../../estrutura/plataforma/plataforma';
-import type { ValorPreferencia } from '../../estrutura/plataforma/tipos';
-import { Preference, PreferencesBase } from '../../estrutura/servicos/preferencias/preferencias_base';
-import { ExceptionTratada } from '../../estrutura/servicos/tratamento_exceptions/exceptions';
-import { Log } from '../../estrutura/util/log';
-import { Str } from '../../negocio/internacionalizacao/str';
-import { UrlsRequisicao } from '../../negocio/requisicoes/path_requisicao';
-import { RequisicaoGet } from '../../negocio/requisicoes/requisicoes';
-import { respostaMalformada } from '../../negocio/requisicoes/validacao_requisicao';
-import { Aparelhos } from '../models/aparelhos';
-import { CustomModel, type JsonRegistro } from '../models/custom_model';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import type { ValorPreferencia } from '@/estrutura/plataforma/tipos';
+import { Preference, PreferencesBase } from '@/estrutura/servicos/preferencias/preferencias_base';
+import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import { Log } from '@/estrutura/util/log';
+import { Str } from '@/negocio/internacionalizacao/str';
+import { UrlsRequisicao } from '@/negocio/requisicoes/path_requisicao';
+import { RequisicaoGet } from '@/negocio/requisicoes/requisicoes';
+import { respostaMalformada } from '@/negocio/requisicoes/validacao_requisicao';
+import { Aparelhos } from '@/dominio/models/aparelhos';
+import { CustomModel, type JsonRegistro } from '@/dominio/models/custom_model';
 import { CustomDAO } from './custom_dao';
 import { FiliaisDAO } from './empresas_dao';
 

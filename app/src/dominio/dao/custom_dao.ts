@@ -1,15 +1,15 @@
-import { ExceptionTratada } from '../../estrutura/servicos/tratamento_exceptions/exceptions';
-import { Traducao } from '../../estrutura/navegacao/traducoes';
-import type { ComandoSql, ValorSql } from '../../estrutura/plataforma/tipos';
-import { Str } from '../../negocio/internacionalizacao/str';
-import type { ConexaoBanco } from '../database/conexao';
-import { DbHelper } from '../database/db_helper';
-import { identificador } from '../database/esquema';
-import type { CustomModel, JsonRegistro, ValorColuna } from '../models/custom_model';
-import type { Filtros } from '../../negocio/requisicoes/filtros';
-import { UrlsRequisicao } from '../../negocio/requisicoes/path_requisicao';
-import { RequisitarGetEquals } from '../../negocio/requisicoes/requisicoes';
-import { respostaMalformada } from '../../negocio/requisicoes/validacao_requisicao';
+import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import type { ComandoSql, ValorSql } from '@/estrutura/plataforma/tipos';
+import { Str } from '@/negocio/internacionalizacao/str';
+import type { ConexaoBanco } from '@/dominio/database/conexao';
+import { DbHelper } from '@/dominio/database/db_helper';
+import { identificador } from '@/dominio/database/esquema';
+import type { CustomModel, JsonRegistro, ValorColuna } from '@/dominio/models/custom_model';
+import type { Filtros } from '@/negocio/requisicoes/filtros';
+import { UrlsRequisicao } from '@/negocio/requisicoes/path_requisicao';
+import { RequisitarGetEquals } from '@/negocio/requisicoes/requisicoes';
+import { respostaMalformada } from '@/negocio/requisicoes/validacao_requisicao';
 
 function valorSql(valor: ValorColuna): ValorSql {
   return valor === undefined ? null : valor;

@@ -1,10 +1,10 @@
-import { Traducao } from '../../estrutura/navegacao/traducoes';
-import { ExceptionTratada } from '../../estrutura/servicos/tratamento_exceptions/exceptions';
-import { Log } from '../../estrutura/util/log';
-import { Str } from '../../negocio/internacionalizacao/str';
-import { RequisicaoUriAmbiente } from '../../negocio/requisicoes/requisicao_uri_ambiente';
-import { Empresas } from '../models/empresas';
-import { Filiais } from '../models/filiais';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import { Log } from '@/estrutura/util/log';
+import { Str } from '@/negocio/internacionalizacao/str';
+import { RequisicaoUriAmbiente } from '@/negocio/requisicoes/requisicao_uri_ambiente';
+import { Empresas } from '@/dominio/models/empresas';
+import { Filiais } from '@/dominio/models/filiais';
 import { CustomDAO } from './custom_dao';
 
 export class FiliaisDAO extends CustomDAO<Filiais> {

@@ -1,7 +1,7 @@
-import { plataforma } from '../../estrutura/plataforma/plataforma';
-import { identificador } from '../database/esquema';
-import type { CustomModel } from '../models/custom_model';
-import { inicioDoDia } from '../models/data_hora';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import { identificador } from '@/dominio/database/esquema';
+import type { CustomModel } from '@/dominio/models/custom_model';
+import { inicioDoDia } from '@/dominio/models/data_hora';
 import { CustomDAO } from './custom_dao';
 
 const NAO_ENVIADO = "(id is null or id = '')";

@@ -1,4 +1,4 @@
-import { LancamentoJustificativas } from '../models/lancamento_justificativas';
+import { LancamentoJustificativas } from '@/dominio/models/lancamento_justificativas';
 import { EnviaveisDAO } from './enviaveis_dao';
 
 export class LancamentoJustificativasDAO extends EnviaveisDAO<LancamentoJustificativas> {

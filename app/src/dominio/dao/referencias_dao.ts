@@ -1,10 +1,10 @@
-import { Traducao } from '../../estrutura/navegacao/traducoes';
-import { MODO_LOGIN, Preference, Preferences } from '../estado_login/preferences';
-import { ExceptionTratada } from '../../estrutura/servicos/tratamento_exceptions/exceptions';
-import { Str } from '../../negocio/internacionalizacao/str';
-import { UrlsRequisicao } from '../../negocio/requisicoes/path_requisicao';
-import type { CustomModel } from '../models/custom_model';
-import { Cercos, DadosAuxiliares, Horarios, JustificativasFalta, Pendencias, Periodos } from '../models/referencias';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { MODO_LOGIN, Preference, Preferences } from '@/dominio/estado_login/preferences';
+import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import { Str } from '@/negocio/internacionalizacao/str';
+import { UrlsRequisicao } from '@/negocio/requisicoes/path_requisicao';
+import type { CustomModel } from '@/dominio/models/custom_model';
+import { Cercos, DadosAuxiliares, Horarios, JustificativasFalta, Pendencias, Periodos } from '@/dominio/models/referencias';
 import { CustomDAO } from './custom_dao';
 
 // Table access of the reference lists, and their downloads: each list is

@@ -1,7 +1,7 @@
-import { plataforma } from '../../estrutura/plataforma/plataforma';
-import type { IdRegistro } from '../models/custom_model';
-import { inicioDoDia } from '../models/data_hora';
-import { RegistrosPonto } from '../models/registros_ponto';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import type { IdRegistro } from '@/dominio/models/custom_model';
+import { inicioDoDia } from '@/dominio/models/data_hora';
+import { RegistrosPonto } from '@/dominio/models/registros_ponto';
 import { EnviaveisDAO } from './enviaveis_dao';
 
 /** What the day queries need of an employee. */

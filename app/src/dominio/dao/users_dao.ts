@@ -1,15 +1,15 @@
-import { Traducao } from '../../estrutura/navegacao/traducoes';
-import { Preference, PreferencesBase } from '../../estrutura/servicos/preferencias/preferencias_base';
-import { ExceptionTratada } from '../../estrutura/servicos/tratamento_exceptions/exceptions';
-import { Log } from '../../estrutura/util/log';
-import { SenhaOffline } from '../../estrutura/util/senha_offline';
-import { Str } from '../../negocio/internacionalizacao/str';
-import { DbHelper } from '../database/db_helper';
-import { LoginVerificado } from '../estado_login/login_verificado';
-import { AutenticarLogin, type VeredictoLogin } from '../../negocio/requisicoes/autenticacao';
-import { RequisicaoUriAmbiente } from '../../negocio/requisicoes/requisicao_uri_ambiente';
-import type { JsonRegistro } from '../models/custom_model';
-import { Users } from '../models/users';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { Preference, PreferencesBase } from '@/estrutura/servicos/preferencias/preferencias_base';
+import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import { Log } from '@/estrutura/util/log';
+import { SenhaOffline } from '@/estrutura/util/senha_offline';
+import { Str } from '@/negocio/internacionalizacao/str';
+import { DbHelper } from '@/dominio/database/db_helper';
+import { LoginVerificado } from '@/dominio/estado_login/login_verificado';
+import { AutenticarLogin, type VeredictoLogin } from '@/negocio/requisicoes/autenticacao';
+import { RequisicaoUriAmbiente } from '@/negocio/requisicoes/requisicao_uri_ambiente';
+import type { JsonRegistro } from '@/dominio/models/custom_model';
+import { Users } from '@/dominio/models/users';
 import { CustomDAO } from './custom_dao';
 import { EmpresasDAO, FiliaisDAO } from './empresas_dao';
 

@@ -1,4 +1,4 @@
-import type { ComandoSql, LinhaSql, MotorSqlite, ResultadoSql, ValorSql } from '../../estrutura/plataforma/tipos';
+import type { ComandoSql, LinhaSql, MotorSqlite, ResultadoSql, ValorSql } from '@/estrutura/plataforma/tipos';
 
 /** What a statement runner offers: plain statements, queries and batches. */
 export interface ExecutorSql {

@@ -1,5 +1,5 @@
-import { plataforma } from '../../estrutura/plataforma/plataforma';
-import { Log } from '../../estrutura/util/log';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import { Log } from '@/estrutura/util/log';
 import { ConexaoBanco, type ExecutorSql } from './conexao';
 import { ETAPAS, TABELAS, VERSAO_ESQUEMA, identificador, sqlCriarTabela, sqlPasso } from './esquema';
 

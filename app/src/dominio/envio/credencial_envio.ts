@@ -1,6 +1,6 @@
-import { MODO_LOGIN, Preference, PreferencesBase } from '../../estrutura/servicos/preferencias/preferencias_base';
-import type { Credencial } from '../../negocio/requisicoes/autenticacao';
-import { UsersDAO, loginDoUsuario } from '../dao/users_dao';
+import { MODO_LOGIN, Preference, PreferencesBase } from '@/estrutura/servicos/preferencias/preferencias_base';
+import type { Credencial } from '@/negocio/requisicoes/autenticacao';
+import { UsersDAO, loginDoUsuario } from '@/dominio/dao/users_dao';
 
 /**
  * The credentials a record goes with. A user's token writes (and reads back)

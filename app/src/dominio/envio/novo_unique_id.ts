@@ -1,6 +1,6 @@
-import { plataforma } from '../../estrutura/plataforma/plataforma';
-import type { EnviaveisDAO } from '../dao/enviaveis_dao';
-import type { CustomModel } from '../models/custom_model';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import type { EnviaveisDAO } from '@/dominio/dao/enviaveis_dao';
+import type { CustomModel } from '@/dominio/models/custom_model';
 import type { TipoEnviavel } from './tipos_enviaveis';
 
 /**

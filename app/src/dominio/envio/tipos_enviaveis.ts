@@ -1,11 +1,11 @@
-import { PathRequisicao } from '../../negocio/requisicoes/path_requisicao';
-import type { CorpoResposta } from '../../negocio/requisicoes/validacao_requisicao';
-import { LancamentoJustificativasDAO } from '../dao/lancamento_justificativas_dao';
-import { RegistrosPontoDAO } from '../dao/registros_ponto_dao';
-import type { EnviaveisDAO } from '../dao/enviaveis_dao';
-import type { CustomModel } from '../models/custom_model';
-import { LancamentoJustificativas } from '../models/lancamento_justificativas';
-import { RegistrosPonto } from '../models/registros_ponto';
+import { PathRequisicao } from '@/negocio/requisicoes/path_requisicao';
+import type { CorpoResposta } from '@/negocio/requisicoes/validacao_requisicao';
+import { LancamentoJustificativasDAO } from '@/dominio/dao/lancamento_justificativas_dao';
+import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
+import type { EnviaveisDAO } from '@/dominio/dao/enviaveis_dao';
+import type { CustomModel } from '@/dominio/models/custom_model';
+import { LancamentoJustificativas } from '@/dominio/models/lancamento_justificativas';
+import { RegistrosPonto } from '@/dominio/models/registros_ponto';
 
 // What differs between the two uploaded records. Both carry the same JSON
 // keys for what the upload reads: "unique_id", "user_id", "aparelho_id" and

@@ -1,4 +1,4 @@
-import type { ConexaoBanco } from '../database/conexao';
+import type { ConexaoBanco } from '@/dominio/database/conexao';
 
 // The offline check value is slow to verify on purpose (PBKDF2, hundreds of
 // milliseconds on a cheap phone), and the logged-in user is asked for several

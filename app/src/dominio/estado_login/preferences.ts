@@ -1,11 +1,11 @@
-import { MODO_LOGIN, Preference, PreferencesBase } from '../../estrutura/servicos/preferencias/preferencias_base';
-import { EmpresasDAO, FiliaisDAO } from '../dao/empresas_dao';
-import { UsersDAO } from '../dao/users_dao';
-import type { Empresas } from '../models/empresas';
-import type { Filiais } from '../models/filiais';
-import type { Users } from '../models/users';
+import { MODO_LOGIN, Preference, PreferencesBase } from '@/estrutura/servicos/preferencias/preferencias_base';
+import { EmpresasDAO, FiliaisDAO } from '@/dominio/dao/empresas_dao';
+import { UsersDAO } from '@/dominio/dao/users_dao';
+import type { Empresas } from '@/dominio/models/empresas';
+import type { Filiais } from '@/dominio/models/filiais';
+import type { Users } from '@/dominio/models/users';
 
-export { MODO_LOGIN, Preference } from '../../estrutura/servicos/preferencias/preferencias_base';
+export { MODO_LOGIN, Preference } from '@/estrutura/servicos/preferencias/preferencias_base';
 
 function modoEmpresa(): boolean {
   return PreferencesBase.obter(Preference.MOD_ULTIMO_LOGIN) === MODO_LOGIN.EMPRESA;

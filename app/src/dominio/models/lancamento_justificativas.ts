@@ -1,4 +1,4 @@
-import { enviarLancamentoJustificativa } from '../envio/envio_registros';
+import { enviarLancamentoJustificativa } from '@/dominio/envio/envio_registros';
 import { RegistroMapeado, type Campo, type CamposDe } from './campos';
 import type { IdRegistro } from './custom_model';
 import { diretorioDosDocumentos } from './registros_ponto';

@@ -1,11 +1,11 @@
-import { CercosDAO, HorariosDAO } from '../dao/referencias_dao';
-import { Traducao } from '../../estrutura/navegacao/traducoes';
-import { plataforma } from '../../estrutura/plataforma/plataforma';
-import { PermissaoLocalizacao } from '../../estrutura/servicos/permissoes/permissao_localizacao';
-import { ExceptionTratada } from '../../estrutura/servicos/tratamento_exceptions/exceptions';
-import { escolherCerco } from '../../estrutura/util/great_circle_distance';
-import { Str } from '../../negocio/internacionalizacao/str';
-import { Preferences } from '../estado_login/preferences';
+import { CercosDAO, HorariosDAO } from '@/dominio/dao/referencias_dao';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import { PermissaoLocalizacao } from '@/estrutura/servicos/permissoes/permissao_localizacao';
+import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import { escolherCerco } from '@/estrutura/util/great_circle_distance';
+import { Str } from '@/negocio/internacionalizacao/str';
+import { Preferences } from '@/dominio/estado_login/preferences';
 import { RegistroMapeado, type Campo, type CamposDe } from './campos';
 import type { IdRegistro } from './custom_model';
 

@@ -1,5 +1,5 @@
-import { plataforma } from '../../estrutura/plataforma/plataforma';
-import { enviarRegistroPonto } from '../envio/envio_registros';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import { enviarRegistroPonto } from '@/dominio/envio/envio_registros';
 import { RegistroMapeado, type Campo, type CamposDe } from './campos';
 import type { IdRegistro } from './custom_model';
 

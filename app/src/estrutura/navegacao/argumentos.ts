@@ -1,5 +1,5 @@
-import type { RegistrosPonto } from '../../dominio/models/registros_ponto';
-import type { Users } from '../../dominio/models/users';
+import type { RegistrosPonto } from '@/dominio/models/registros_ponto';
+import type { Users } from '@/dominio/models/users';
 
 /** What a screen hands to the screen it opens: one map with fixed keys. */
 export interface ArgumentosRota {

@@ -1,5 +1,5 @@
-import { MyException } from '../servicos/tratamento_exceptions/my_exception';
-import { Log } from '../util/log';
+import { MyException } from '@/estrutura/servicos/tratamento_exceptions/my_exception';
+import { Log } from '@/estrutura/util/log';
 import type { ArgumentosRota } from './argumentos';
 import type { GetxController, TipoController } from './custom_getx_controller';
 

@@ -1,6 +1,6 @@
-import { estadoAlertas, MyAlertDialog } from '../servicos/tratamento_exceptions/my_alert_dialog';
-import { estadoCarregamento } from '../servicos/tratamento_exceptions/my_loading_dialog';
-import { Log } from '../util/log';
+import { estadoAlertas, MyAlertDialog } from '@/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
+import { estadoCarregamento } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
+import { Log } from '@/estrutura/util/log';
 import type { ArgumentosRota } from './argumentos';
 import { dependencias } from './dependencias';
 import { definirNavegacao, type Navegacao } from './navegacao';

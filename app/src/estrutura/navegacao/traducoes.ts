@@ -1,5 +1,5 @@
-import { PTBR } from '../../negocio/internacionalizacao/ptbr';
-import type { Str } from '../../negocio/internacionalizacao/str';
+import { PTBR } from '@/negocio/internacionalizacao/ptbr';
+import type { Str } from '@/negocio/internacionalizacao/str';
 
 /** The locale the application runs with; it is also the only one supported. */
 const LOCALE = { idioma: 'pt', pais: 'BR', codigo: 'pt_BR' } as const;

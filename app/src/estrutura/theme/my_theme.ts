@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
-import { Preference, PreferencesBase } from '../servicos/preferencias/preferencias_base';
-import { Log } from '../util/log';
+import { Preference, PreferencesBase } from '@/estrutura/servicos/preferencias/preferencias_base';
+import { Log } from '@/estrutura/util/log';
 import { ThemeDark, ThemeLight, type Tema } from './tema';
 import { CLASSE_PALETA_ESCURA_IONIC, CLASSE_TEMA, folhaDeEstiloDosTemas } from './tema_css';
 

@@ -1,7 +1,7 @@
-import { Str } from '../../negocio/internacionalizacao/str';
-import { Traducao } from '../navegacao/traducoes';
-import { plataforma } from '../plataforma/plataforma';
-import { ExceptionTratada } from '../servicos/tratamento_exceptions/exceptions';
+import { Str } from '@/negocio/internacionalizacao/str';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 
 interface PackageInfo {
   versao: string;

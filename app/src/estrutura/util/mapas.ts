@@ -1,7 +1,7 @@
-import { Str } from '../../negocio/internacionalizacao/str';
-import { Ambiente } from '../../negocio/configuracao/ambiente';
-import { Traducao } from '../navegacao/traducoes';
-import { plataforma } from '../plataforma/plataforma';
+import { Str } from '@/negocio/internacionalizacao/str';
+import { Ambiente } from '@/negocio/configuracao/ambiente';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
 
 /** The map service's scheme and host, from the environment's map setting (a full search address is also accepted). */
 function baseDoServicoDeMapas(): string {

@@ -1,6 +1,6 @@
 import SparkMD5 from 'spark-md5';
-import { plataforma } from '../plataforma/plataforma';
-import type { TecladoPlataforma } from '../plataforma/tipos';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import type { TecladoPlataforma } from '@/estrutura/plataforma/tipos';
 
 const CAMINHO_CERTIFICADO_RAIZ = 'assets/ca/isrgrootx1.pem';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Rotas } from '../navegacao/rotas';
-import { MyIcons } from '../theme/my_icons';
-import { TextStyles } from '../theme/text_styles';
+import { Rotas } from '@/estrutura/navegacao/rotas';
+import { MyIcons } from '@/estrutura/theme/my_icons';
+import { TextStyles } from '@/estrutura/theme/text_styles';
 import { MyAppBarShape } from './my_app_bar_shape';
 import './my_app_bar.css';
 

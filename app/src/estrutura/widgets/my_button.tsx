@@ -1,6 +1,6 @@
 import { IonRippleEffect } from '@ionic/react';
 import { useState } from 'react';
-import { TextStyles } from '../theme/text_styles';
+import { TextStyles } from '@/estrutura/theme/text_styles';
 import './my_button.css';
 
 interface PropsMyButton {

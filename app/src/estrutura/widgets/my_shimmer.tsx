@@ -1,5 +1,5 @@
-import { Traducao } from '../navegacao/traducoes';
-import { Str } from '../../negocio/internacionalizacao/str';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { Str } from '@/negocio/internacionalizacao/str';
 import { Shimmer, CLASSE_FORMA_SHIMMER } from './shimmer';
 import './my_shimmer.css';
 

@@ -2,7 +2,7 @@ import { IonToggle } from '@ionic/react';
 import type { IObservableValue } from 'mobx';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { TextStyles } from '../theme/text_styles';
+import { TextStyles } from '@/estrutura/theme/text_styles';
 import './my_switch.css';
 
 interface PropsMySwitch {

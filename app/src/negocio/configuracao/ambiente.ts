@@ -1,4 +1,4 @@
-import { Preference, PreferencesBase as Preferences } from '../../estrutura/servicos/preferencias/preferencias_base';
+import { Preference, PreferencesBase as Preferences } from '@/estrutura/servicos/preferencias/preferencias_base';
 import type { Configuracao, ContaServico } from './configuracao';
 
 let configuracao: Configuracao | null = null;

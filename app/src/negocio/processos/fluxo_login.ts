@@ -1,16 +1,16 @@
-import { AparelhosDAO } from '../../dominio/dao/aparelhos_dao';
-import { FiliaisDAO } from '../../dominio/dao/empresas_dao';
-import { UsersDAO } from '../../dominio/dao/users_dao';
-import { LoginVerificado } from '../../dominio/estado_login/login_verificado';
-import type { Users } from '../../dominio/models/users';
-import { Traducao } from '../../estrutura/navegacao/traducoes';
-import { plataforma } from '../../estrutura/plataforma/plataforma';
-import { MODO_LOGIN, Preference, Preferences } from '../../dominio/estado_login/preferences';
-import { ExceptionTratada } from '../../estrutura/servicos/tratamento_exceptions/exceptions';
-import { MyLoadingDialog } from '../../estrutura/servicos/tratamento_exceptions/my_loading_dialog';
-import { cnpjValido } from '../../estrutura/util/cnpj';
-import { Util } from '../../estrutura/util/util';
-import { Str } from '../internacionalizacao/str';
+import { AparelhosDAO } from '@/dominio/dao/aparelhos_dao';
+import { FiliaisDAO } from '@/dominio/dao/empresas_dao';
+import { UsersDAO } from '@/dominio/dao/users_dao';
+import { LoginVerificado } from '@/dominio/estado_login/login_verificado';
+import type { Users } from '@/dominio/models/users';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import { MODO_LOGIN, Preference, Preferences } from '@/dominio/estado_login/preferences';
+import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import { MyLoadingDialog } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
+import { cnpjValido } from '@/estrutura/util/cnpj';
+import { Util } from '@/estrutura/util/util';
+import { Str } from '@/negocio/internacionalizacao/str';
 
 /** The wait between two authorization requests while the company decides. */
 const INTERVALO_AUTORIZACAO_MS = 3000;

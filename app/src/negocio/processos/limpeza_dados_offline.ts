@@ -1,7 +1,7 @@
-import { RegistrosPontoDAO } from '../../dominio/dao/registros_ponto_dao';
-import { RegistrosPonto } from '../../dominio/models/registros_ponto';
-import { plataforma } from '../../estrutura/plataforma/plataforma';
-import { Log } from '../../estrutura/util/log';
+import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
+import { RegistrosPonto } from '@/dominio/models/registros_ponto';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import { Log } from '@/estrutura/util/log';
 
 /**
  * Files this young are spared: a punch being recorded writes its images

@@ -1,7 +1,7 @@
 import { subDays } from 'date-fns';
-import { AparelhosDAO } from '../../dominio/dao/aparelhos_dao';
-import { EmpresasDAO, FiliaisDAO } from '../../dominio/dao/empresas_dao';
-import { LancamentoJustificativasDAO } from '../../dominio/dao/lancamento_justificativas_dao';
+import { AparelhosDAO } from '@/dominio/dao/aparelhos_dao';
+import { EmpresasDAO, FiliaisDAO } from '@/dominio/dao/empresas_dao';
+import { LancamentoJustificativasDAO } from '@/dominio/dao/lancamento_justificativas_dao';
 import {
   CercosDAO,
   DadosAuxiliaresDAO,
@@ -9,18 +9,18 @@ import {
   JustificativasFaltaDAO,
   PendenciasDAO,
   PeriodosDAO,
-} from '../../dominio/dao/referencias_dao';
-import { RegistrosPontoDAO } from '../../dominio/dao/registros_ponto_dao';
-import { UsersDAO } from '../../dominio/dao/users_dao';
-import type { RegistrosPonto } from '../../dominio/models/registros_ponto';
-import { Traducao } from '../../estrutura/navegacao/traducoes';
-import { plataforma } from '../../estrutura/plataforma/plataforma';
-import { HORA_PRIMEIRA_SINC_DIA } from '../../estrutura/servicos/preferencias/preferencias_base';
-import { MODO_LOGIN, Preference, Preferences } from '../../dominio/estado_login/preferences';
-import { ExceptionTratada } from '../../estrutura/servicos/tratamento_exceptions/exceptions';
-import { MyLoadingDialog } from '../../estrutura/servicos/tratamento_exceptions/my_loading_dialog';
-import { Log } from '../../estrutura/util/log';
-import { Str } from '../internacionalizacao/str';
+} from '@/dominio/dao/referencias_dao';
+import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
+import { UsersDAO } from '@/dominio/dao/users_dao';
+import type { RegistrosPonto } from '@/dominio/models/registros_ponto';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import { HORA_PRIMEIRA_SINC_DIA } from '@/estrutura/servicos/preferencias/preferencias_base';
+import { MODO_LOGIN, Preference, Preferences } from '@/dominio/estado_login/preferences';
+import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import { MyLoadingDialog } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
+import { Log } from '@/estrutura/util/log';
+import { Str } from '@/negocio/internacionalizacao/str';
 import type { ContadorNaoEnviados } from './contador_nao_enviados';
 import { LimpezaDadosOffline } from './limpeza_dados_offline';
 

@@ -1,9 +1,9 @@
-import { Traducao } from '../../estrutura/navegacao/traducoes';
-import { MODO_LOGIN, Preference, PreferencesBase } from '../../estrutura/servicos/preferencias/preferencias_base';
-import type { RespostaHttp } from '../../estrutura/plataforma/tipos';
-import { ExceptionTratada } from '../../estrutura/servicos/tratamento_exceptions/exceptions';
-import { Ambiente } from '../configuracao/ambiente';
-import { Str } from '../internacionalizacao/str';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { MODO_LOGIN, Preference, PreferencesBase } from '@/estrutura/servicos/preferencias/preferencias_base';
+import type { RespostaHttp } from '@/estrutura/plataforma/tipos';
+import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import { Ambiente } from '@/negocio/configuracao/ambiente';
+import { Str } from '@/negocio/internacionalizacao/str';
 import { CABECALHOS_JSON, post } from './http';
 import { PathRequisicao } from './path_requisicao';
 import { ValidacaoRequisicao, type CorpoResposta } from './validacao_requisicao';

@@ -1,5 +1,5 @@
-import { plataforma } from '../../estrutura/plataforma/plataforma';
-import type { RespostaHttp } from '../../estrutura/plataforma/tipos';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import type { RespostaHttp } from '@/estrutura/plataforma/tipos';
 
 /** The time limit of every request but the uploads. */
 export const TEMPO_LIMITE_PADRAO_S = 5;

@@ -1,5 +1,5 @@
-import { textoParaBase64 } from '../../estrutura/util/base64';
-import { Ambiente } from '../configuracao/ambiente';
+import { textoParaBase64 } from '@/estrutura/util/base64';
+import { Ambiente } from '@/negocio/configuracao/ambiente';
 import { comFiltros, type Filtros } from './filtros';
 
 function principal(): string {

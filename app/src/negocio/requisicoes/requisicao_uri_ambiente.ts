@@ -1,5 +1,5 @@
-import { Preference, PreferencesBase } from '../../estrutura/servicos/preferencias/preferencias_base';
-import { Ambiente } from '../configuracao/ambiente';
+import { Preference, PreferencesBase } from '@/estrutura/servicos/preferencias/preferencias_base';
+import { Ambiente } from '@/negocio/configuracao/ambiente';
 import { AutenticarLoginApiPrincipal, tokenDaResposta } from './autenticacao';
 import { autorizacao, get } from './http';
 import { PathRequisicao } from './path_requisicao';

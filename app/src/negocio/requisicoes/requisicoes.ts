@@ -1,5 +1,5 @@
-import { plataforma } from '../../estrutura/plataforma/plataforma';
-import { Ambiente } from '../configuracao/ambiente';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import { Ambiente } from '@/negocio/configuracao/ambiente';
 import { RequisicaoTokenAcesso, type Credencial } from './autenticacao';
 import { comFiltros, type Filtros } from './filtros';
 import { TEMPO_LIMITE_PADRAO_S, autorizacao, get, post } from './http';

@@ -1,7 +1,7 @@
-import { Traducao } from '../../estrutura/navegacao/traducoes';
-import type { RespostaHttp } from '../../estrutura/plataforma/tipos';
-import { ExceptionTratada, TenteNovamenteExcetion } from '../../estrutura/servicos/tratamento_exceptions/exceptions';
-import { Str } from '../internacionalizacao/str';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import type { RespostaHttp } from '@/estrutura/plataforma/tipos';
+import { ExceptionTratada, TenteNovamenteExcetion } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import { Str } from '@/negocio/internacionalizacao/str';
 
 export type CorpoResposta = Record<string, unknown>;
 

@@ -1,17 +1,17 @@
-import { DbHelper } from '../../../src/dominio/database/db_helper';
-import { NomesRotas, Rotas, type NomeRota } from '../../../src/estrutura/navegacao/rotas';
-import { plataforma } from '../../../src/estrutura/plataforma/plataforma';
-import type { TipoPermissao } from '../../../src/estrutura/plataforma/tipos';
-import { PermissaoCamera } from '../../../src/estrutura/servicos/permissoes/permissao_camera';
-import { PermissaoLocalizacao } from '../../../src/estrutura/servicos/permissoes/permissao_localizacao';
-import { PermissaoStorage } from '../../../src/estrutura/servicos/permissoes/permissao_storage';
-import { ExceptionTratada } from '../../../src/estrutura/servicos/tratamento_exceptions/exceptions';
-import { Util } from '../../../src/estrutura/util/util';
-import { abrirNoGoogleMaps } from '../../../src/estrutura/util/mapas';
-import { MyAlertDialog, estadoAlertas } from '../../../src/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
-import { MyException } from '../../../src/estrutura/servicos/tratamento_exceptions/my_exception';
-import { MyLoadingDialog, estadoCarregamento } from '../../../src/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
-import { MyTheme } from '../../../src/estrutura/theme/my_theme';
+import { DbHelper } from '@/dominio/database/db_helper';
+import { NomesRotas, Rotas, type NomeRota } from '@/estrutura/navegacao/rotas';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import type { TipoPermissao } from '@/estrutura/plataforma/tipos';
+import { PermissaoCamera } from '@/estrutura/servicos/permissoes/permissao_camera';
+import { PermissaoLocalizacao } from '@/estrutura/servicos/permissoes/permissao_localizacao';
+import { PermissaoStorage } from '@/estrutura/servicos/permissoes/permissao_storage';
+import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import { Util } from '@/estrutura/util/util';
+import { abrirNoGoogleMaps } from '@/estrutura/util/mapas';
+import { MyAlertDialog, estadoAlertas } from '@/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
+import { MyException } from '@/estrutura/servicos/tratamento_exceptions/my_exception';
+import { MyLoadingDialog, estadoCarregamento } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
+import { MyTheme } from '@/estrutura/theme/my_theme';
 import { VitrinePage } from './vitrine_page';
 
 // The test build's hook: what a browser test drives the running app with.

@@ -1,15 +1,15 @@
 import { observable, runInAction } from 'mobx';
-import { Traducao } from '../../../src/estrutura/navegacao/traducoes';
-import { MyTheme, ModoTema } from '../../../src/estrutura/theme/my_theme';
-import { TextStyles } from '../../../src/estrutura/theme/text_styles';
-import { MyButton } from '../../../src/estrutura/widgets/my_button';
-import { MyRxText } from '../../../src/estrutura/widgets/my_rx_text';
-import { MySwitch } from '../../../src/estrutura/widgets/my_switch';
-import { altura10, altura20 } from '../../../src/estrutura/widgets/sizedbox_utils';
-import { Str } from '../../../src/negocio/internacionalizacao/str';
-import { CustomGetView } from '../../../src/negocio/pages/custom_page/custom_get_view';
-import { TimelineRegistroPontoNovo } from '../../../src/negocio/pages/custom_widgets/timeline_registro_ponto_novo';
-import { ConfiguracoesController } from '../../../src/negocio/pages/configuracoes/configuracoes_controller';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { MyTheme, ModoTema } from '@/estrutura/theme/my_theme';
+import { TextStyles } from '@/estrutura/theme/text_styles';
+import { MyButton } from '@/estrutura/widgets/my_button';
+import { MyRxText } from '@/estrutura/widgets/my_rx_text';
+import { MySwitch } from '@/estrutura/widgets/my_switch';
+import { altura10, altura20 } from '@/estrutura/widgets/sizedbox_utils';
+import { Str } from '@/negocio/internacionalizacao/str';
+import { CustomGetView } from '@/negocio/pages/custom_page/custom_get_view';
+import { TimelineRegistroPontoNovo } from '@/negocio/pages/custom_widgets/timeline_registro_ponto_novo';
+import { ConfiguracoesController } from '@/negocio/pages/configuracoes/configuracoes_controller';
 import './vitrine_page.css';
 
 const hoje = (hora: number, minuto: number) => {

@@ -1,8 +1,8 @@
-import { DbHelper, NOME_BANCO } from '../../../src/dominio/database/db_helper';
-import { RegistrosPontoDAO } from '../../../src/dominio/dao/registros_ponto_dao';
-import { RegistrosPonto } from '../../../src/dominio/models/registros_ponto';
-import { plataforma } from '../../../src/estrutura/plataforma/plataforma';
-import { inicializar } from '../../../src/inicializacao';
+import { DbHelper, NOME_BANCO } from '@/dominio/database/db_helper';
+import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
+import { RegistrosPonto } from '@/dominio/models/registros_ponto';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import { inicializar } from '@/inicializacao';
 import { plataformaDoHarness, registrarOperacoes } from './registro';
 
 // The app's own start-up and local store, run in the page as the web app runs them.

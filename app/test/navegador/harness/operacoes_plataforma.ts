@@ -3,8 +3,8 @@ import {
   LOJA_CHAVES,
   LOJA_SEGREDOS,
   NOME_CHAVE_MESTRA,
-} from '../../../src/estrutura/plataforma/navegador/armazenamento_navegador';
-import type { ComandoSql, MotorSqlite, ValorPreferencia } from '../../../src/estrutura/plataforma/tipos';
+} from '@/estrutura/plataforma/navegador/armazenamento_navegador';
+import type { ComandoSql, MotorSqlite, ValorPreferencia } from '@/estrutura/plataforma/tipos';
 import { plataformaDoHarness, registrarOperacoes } from './registro';
 
 // Operations over the browser platform's services, one small step each, so

@@ -1,6 +1,6 @@
-import { definirPlataforma } from '../../../src/estrutura/plataforma/plataforma';
-import { criarPlataformaNavegador } from '../../../src/estrutura/plataforma/navegador/index';
-import type { Plataforma } from '../../../src/estrutura/plataforma/tipos';
+import { definirPlataforma } from '@/estrutura/plataforma/plataforma';
+import { criarPlataformaNavegador } from '@/estrutura/plataforma/navegador/index';
+import type { Plataforma } from '@/estrutura/plataforma/tipos';
 import { paraJson, type ErroDoHarness, type Harness, type ValorJson } from './contrato';
 
 // The harness page's registry of operations. Each module of operations calls

@@ -1,11 +1,11 @@
-import { AparelhosDAO } from '../../../src/dominio/dao/aparelhos_dao';
-import { RegistrosPontoDAO } from '../../../src/dominio/dao/registros_ponto_dao';
-import { UsersDAO } from '../../../src/dominio/dao/users_dao';
-import { DbHelper } from '../../../src/dominio/database/db_helper';
-import { RegistrosPonto } from '../../../src/dominio/models/registros_ponto';
-import { dependencias } from '../../../src/estrutura/navegacao/dependencias';
-import { MyMenuController } from '../../../src/negocio/pages/menu/my_menu_controller';
-import { Sincronizacao } from '../../../src/negocio/processos/sincronizacao';
+import { AparelhosDAO } from '@/dominio/dao/aparelhos_dao';
+import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
+import { UsersDAO } from '@/dominio/dao/users_dao';
+import { DbHelper } from '@/dominio/database/db_helper';
+import { RegistrosPonto } from '@/dominio/models/registros_ponto';
+import { dependencias } from '@/estrutura/navegacao/dependencias';
+import { MyMenuController } from '@/negocio/pages/menu/my_menu_controller';
+import { Sincronizacao } from '@/negocio/processos/sincronizacao';
 
 // A second test hook for the login and menu tests: what the browser holds in
 // its database, punches left unsent as if recorded offline, and the menu's

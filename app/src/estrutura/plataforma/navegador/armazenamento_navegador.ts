@@ -1,4 +1,4 @@
-import type { ArmazenamentoChaveValor, ArmazenamentoSeguro, ValorPreferencia } from '../tipos';
+import type { ArmazenamentoChaveValor, ArmazenamentoSeguro, ValorPreferencia } from '@/estrutura/plataforma/tipos';
 
 /** Keys of this application in localStorage, which the whole origin shares. */
 const PREFIXO_PREFERENCIAS = 'ponto-corvel:';

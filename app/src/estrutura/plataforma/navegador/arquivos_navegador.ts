@@ -1,5 +1,5 @@
-import { ErroPlataforma } from '../../servicos/tratamento_exceptions/exceptions';
-import type { ArquivoListado, ArquivosPlataforma } from '../tipos';
+import { ErroPlataforma } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import type { ArquivoListado, ArquivosPlataforma } from '@/estrutura/plataforma/tipos';
 
 /** The documents directory as the app sees it, and its directory in OPFS (apart from the database pool's). */
 const DIRETORIO_DOCUMENTOS = '/documentos';

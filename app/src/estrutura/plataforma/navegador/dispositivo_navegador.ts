@@ -1,4 +1,4 @@
-import type { DispositivoPlataforma } from '../tipos';
+import type { DispositivoPlataforma } from '@/estrutura/plataforma/tipos';
 
 declare const __VERSAO_APP__: string | undefined;
 

@@ -1,6 +1,6 @@
-import { Log } from '../../util/log';
-import { decodificarCorpo } from '../corpo_http';
-import type { HttpPlataforma, PedidoHttp, RedePlataforma, RespostaHttp } from '../tipos';
+import { Log } from '@/estrutura/util/log';
+import { decodificarCorpo } from '@/estrutura/plataforma/corpo_http';
+import type { HttpPlataforma, PedidoHttp, RedePlataforma, RespostaHttp } from '@/estrutura/plataforma/tipos';
 
 /**
  * fetch with one time limit for the whole exchange. The browser follows a

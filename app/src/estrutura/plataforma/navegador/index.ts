@@ -1,4 +1,4 @@
-import type { AssetsPlataforma, ConfiancaTls, Plataforma } from '../tipos';
+import type { AssetsPlataforma, ConfiancaTls, Plataforma } from '@/estrutura/plataforma/tipos';
 import { ArquivosNavegador } from './arquivos_navegador';
 import { ArmazenamentoSeguroNavegador, PreferenciasNavegador } from './armazenamento_navegador';
 import { DispositivoNavegador } from './dispositivo_navegador';
@@ -7,7 +7,7 @@ import { LocalizacaoNavegador } from './localizacao_navegador';
 import { PermissoesNavegador } from './permissoes_navegador';
 import { AplicativoNavegador, OrientacaoNavegador, TecladoNavegador, VoltarSistemaNavegador } from './sistema_navegador';
 import { BancoDeDadosNavegador } from './sqlite_navegador';
-import { relogioDoSistema } from '../relogio_do_sistema';
+import { relogioDoSistema } from '@/estrutura/plataforma/relogio_do_sistema';
 
 export { ErroSqlite } from './sqlite_navegador';
 

@@ -1,5 +1,5 @@
-import { ErroPlataforma } from '../../servicos/tratamento_exceptions/exceptions';
-import type { LocalizacaoPlataforma, PosicaoLida } from '../tipos';
+import { ErroPlataforma } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import type { LocalizacaoPlataforma, PosicaoLida } from '@/estrutura/plataforma/tipos';
 import { ehNativo } from './nativo';
 
 /** One fresh, precise reading; a phone outdoors has a fix well within this time. */

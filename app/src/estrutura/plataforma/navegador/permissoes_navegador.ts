@@ -1,4 +1,4 @@
-import type { EstadoPermissao, PermissoesPlataforma, TipoPermissao } from '../tipos';
+import type { EstadoPermissao, PermissoesPlataforma, TipoPermissao } from '@/estrutura/plataforma/tipos';
 import { ehNativo } from './nativo';
 
 // Run-time permissions in the browser: the Permissions API tells the current

@@ -1,6 +1,6 @@
-import { ErroPlataforma } from '../../servicos/tratamento_exceptions/exceptions';
-import { Log } from '../../util/log';
-import type { AplicativoPlataforma, OrientacaoPlataforma, TecladoPlataforma, VoltarSistemaPlataforma } from '../tipos';
+import { ErroPlataforma } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import { Log } from '@/estrutura/util/log';
+import type { AplicativoPlataforma, OrientacaoPlataforma, TecladoPlataforma, VoltarSistemaPlataforma } from '@/estrutura/plataforma/tipos';
 import { ehNativo } from './nativo';
 
 /** The page shown once the app has ended: a web page cannot end its own process. */

@@ -1,8 +1,8 @@
 import iniciarSqlite from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { ComandoSql, LinhaSql, ResultadoSql } from '../tipos';
-import { CacheInstrucoes } from '../cache_instrucoes';
-import { normalizarParametros } from '../sqlite_parametros';
+import type { ComandoSql, LinhaSql, ResultadoSql } from '@/estrutura/plataforma/tipos';
+import { CacheInstrucoes } from '@/estrutura/plataforma/cache_instrucoes';
+import { normalizarParametros } from '@/estrutura/plataforma/sqlite_parametros';
 import { DIRETORIO_POOL, NOME_VFS, type ErroTransportado, type PedidoSqlite, type RespostaSqlite } from './sqlite_protocolo';
 
 // The SQLite engine of the web app. It runs in this dedicated worker because

@@ -1,4 +1,4 @@
-import type { BancoDeDadosPlataforma, ComandoSql, MotorSqlite, ResultadoSql } from '../tipos';
+import type { BancoDeDadosPlataforma, ComandoSql, MotorSqlite, ResultadoSql } from '@/estrutura/plataforma/tipos';
 import type { ErroTransportado, PedidoSqlite, RespostaSqlite } from './sqlite_protocolo';
 
 /** An error raised by SQLite in the worker; `code` is SQLite's result code name, as better-sqlite3 gives it. */

@@ -1,4 +1,4 @@
-import type { ComandoSql } from '../tipos';
+import type { ComandoSql } from '@/estrutura/plataforma/tipos';
 
 // Messages between the page and the SQLite worker. Every request carries an id
 // that its answer repeats; the worker answers requests in the order they came.

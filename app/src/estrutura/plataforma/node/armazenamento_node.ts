@@ -1,6 +1,6 @@
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { ArmazenamentoChaveValor, ArmazenamentoSeguro, ValorPreferencia } from '../tipos';
+import type { ArmazenamentoChaveValor, ArmazenamentoSeguro, ValorPreferencia } from '@/estrutura/plataforma/tipos';
 
 /**
  * A JSON file rewritten whole on each write. Writes are chained, so the file

@@ -1,7 +1,7 @@
 import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import { ErroPlataforma } from '../../servicos/tratamento_exceptions/exceptions';
-import type { ArquivoListado, ArquivosPlataforma } from '../tipos';
+import { ErroPlataforma } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import type { ArquivoListado, ArquivosPlataforma } from '@/estrutura/plataforma/tipos';
 
 /** The documents directory as a real directory given by configuration. */
 export class ArquivosNode implements ArquivosPlataforma {

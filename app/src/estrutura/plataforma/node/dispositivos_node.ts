@@ -1,4 +1,4 @@
-import { ErroPlataforma } from '../../servicos/tratamento_exceptions/exceptions';
+import { ErroPlataforma } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 import type {
   AplicativoPlataforma,
   EstadoPermissao,
@@ -9,7 +9,7 @@ import type {
   TecladoPlataforma,
   TipoPermissao,
   VoltarSistemaPlataforma,
-} from '../tipos';
+} from '@/estrutura/plataforma/tipos';
 
 // What stands in for the phone's hardware and system services when the client
 // runs in Node (tests, tools): each is configurable and records what was asked

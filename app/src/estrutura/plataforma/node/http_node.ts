@@ -1,9 +1,9 @@
 import { lookup } from 'node:dns/promises';
 import { request as requestHttp, type IncomingMessage } from 'node:http';
 import { request as requestHttps } from 'node:https';
-import { Log } from '../../util/log';
-import { decodificarCorpo, destinoDoRedirecionamento } from '../corpo_http';
-import type { HttpPlataforma, PedidoHttp, RedePlataforma, RespostaHttp } from '../tipos';
+import { Log } from '@/estrutura/util/log';
+import { decodificarCorpo, destinoDoRedirecionamento } from '@/estrutura/plataforma/corpo_http';
+import type { HttpPlataforma, PedidoHttp, RedePlataforma, RespostaHttp } from '@/estrutura/plataforma/tipos';
 import type { ConfiancaTlsNode } from './index';
 
 interface RespostaCrua {

@@ -3,7 +3,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { Agent } from 'node:https';
 import { rootCertificates } from 'node:tls';
 import { dirname, join, resolve } from 'node:path';
-import type { ConfiancaTls, DispositivoPlataforma, Plataforma, Relogio } from '../tipos';
+import type { ConfiancaTls, DispositivoPlataforma, Plataforma, Relogio } from '@/estrutura/plataforma/tipos';
 import { ArquivosNode } from './arquivos_node';
 import { ArmazenamentoSeguroNode, PreferenciasNode } from './armazenamento_node';
 import {
@@ -16,7 +16,7 @@ import {
 } from './dispositivos_node';
 import { HttpNode, redeNode } from './http_node';
 import { BancoDeDadosNode } from './sqlite_node';
-import { relogioDoSistema } from '../relogio_do_sistema';
+import { relogioDoSistema } from '@/estrutura/plataforma/relogio_do_sistema';
 
 /** Extra roots added at start-up; HTTPS requests made through the platform use `agenteHttps()`. */
 export class ConfiancaTlsNode implements ConfiancaTls {

@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BancoDeDadosPlataforma, ComandoSql, MotorSqlite, ResultadoSql } from '../tipos';
-import { CacheInstrucoes } from '../cache_instrucoes';
-import { normalizarParametros } from '../sqlite_parametros';
+import type { BancoDeDadosPlataforma, ComandoSql, MotorSqlite, ResultadoSql } from '@/estrutura/plataforma/tipos';
+import { CacheInstrucoes } from '@/estrutura/plataforma/cache_instrucoes';
+import { normalizarParametros } from '@/estrutura/plataforma/sqlite_parametros';
 
 type Statement = Database.Statement<unknown[], unknown>;
 

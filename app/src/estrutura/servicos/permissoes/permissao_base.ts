@@ -1,8 +1,8 @@
-import { Str } from '../../../negocio/internacionalizacao/str';
-import { Traducao } from '../../navegacao/traducoes';
-import { plataforma } from '../../plataforma/plataforma';
-import type { EstadoPermissao, TipoPermissao } from '../../plataforma/tipos';
-import { PermissaoNegadaExcetion } from '../tratamento_exceptions/exceptions';
+import { Str } from '@/negocio/internacionalizacao/str';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import type { EstadoPermissao, TipoPermissao } from '@/estrutura/plataforma/tipos';
+import { PermissaoNegadaExcetion } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 
 /** States in which the permission may be used. */
 const LIBERADOS: ReadonlySet<EstadoPermissao> = new Set(['concedida', 'limitada', 'provisoria']);

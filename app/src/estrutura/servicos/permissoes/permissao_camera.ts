@@ -1,4 +1,4 @@
-import { Str } from '../../../negocio/internacionalizacao/str';
+import { Str } from '@/negocio/internacionalizacao/str';
 import { garantirPermissao } from './permissao_base';
 
 /** The camera, asked for by the photo screen when it opens. */

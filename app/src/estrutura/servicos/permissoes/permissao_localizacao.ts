@@ -1,4 +1,4 @@
-import { Str } from '../../../negocio/internacionalizacao/str';
+import { Str } from '@/negocio/internacionalizacao/str';
 import { garantirPermissao } from './permissao_base';
 
 /** The device's position, asked for by the punch process and the geofence check. */

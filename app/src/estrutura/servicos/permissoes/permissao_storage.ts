@@ -1,4 +1,4 @@
-import { Str } from '../../../negocio/internacionalizacao/str';
+import { Str } from '@/negocio/internacionalizacao/str';
 import { garantirPermissao } from './permissao_base';
 
 /** The device's media storage, asked for by the punch screens when they open. */

@@ -1,7 +1,7 @@
 import { format, isValid, parse, startOfDay } from 'date-fns';
-import type { ArmazenamentoChaveValor, ArmazenamentoSeguro, ValorPreferencia } from '../../plataforma/tipos';
-import { plataforma } from '../../plataforma/plataforma';
-import { Log } from '../../util/log';
+import type { ArmazenamentoChaveValor, ArmazenamentoSeguro, ValorPreferencia } from '@/estrutura/plataforma/tipos';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import { Log } from '@/estrutura/util/log';
 
 export enum Preference {
   ACEITOU_POLITICA = 'ACEITOU_POLITICA',

@@ -1,6 +1,6 @@
 import { makeAutoObservable, observableShallow } from 'mobx';
-import { Str } from '../../../negocio/internacionalizacao/str';
-import { Traducao } from '../../navegacao/traducoes';
+import { Str } from '@/negocio/internacionalizacao/str';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
 
 const TITULO_ALERTA = 'Opss..';
 

@@ -1,7 +1,7 @@
-import { Str } from '../../../negocio/internacionalizacao/str';
-import { ROTA_LOGIN, navegacao } from '../../navegacao/navegacao';
-import { Traducao } from '../../navegacao/traducoes';
-import { Log } from '../../util/log';
+import { Str } from '@/negocio/internacionalizacao/str';
+import { ROTA_LOGIN, navegacao } from '@/estrutura/navegacao/navegacao';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { Log } from '@/estrutura/util/log';
 import { MyAlertDialog } from './my_alert_dialog';
 import { ErroPlataforma, ExceptionTratada, TenteNovamenteExcetion } from './exceptions';
 

@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { Util } from '../../util/util';
+import { Util } from '@/estrutura/util/util';
 import { MyAlertDialog } from './my_alert_dialog';
 import { MyException } from './my_exception';
 

@@ -1,8 +1,8 @@
-import { Traducao } from '../../../estrutura/navegacao/traducoes';
-import { MyAppBar } from '../../../estrutura/widgets/my_app_bar';
-import { Str } from '../../internacionalizacao/str';
-import { PaginaGet } from '../custom_page/pagina_get';
-import { PaginaIndisponivel } from '../custom_page/pagina_indisponivel';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { MyAppBar } from '@/estrutura/widgets/my_app_bar';
+import { Str } from '@/negocio/internacionalizacao/str';
+import { PaginaGet } from '@/negocio/pages/custom_page/pagina_get';
+import { PaginaIndisponivel } from '@/negocio/pages/custom_page/pagina_indisponivel';
 import { MCameraController } from './m_camera_controller';
 
 /** Not built yet: a header to leave by and a notice. */

@@ -1,10 +1,10 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import type { GetxController } from '../../../estrutura/navegacao/custom_getx_controller';
-import type { EntradaPilha } from '../../../estrutura/navegacao/pilha_navegacao';
-import { MyAppBar } from '../../../estrutura/widgets/my_app_bar';
-import { MyShimmer } from '../../../estrutura/widgets/my_shimmer';
+import type { GetxController } from '@/estrutura/navegacao/custom_getx_controller';
+import type { EntradaPilha } from '@/estrutura/navegacao/pilha_navegacao';
+import { MyAppBar } from '@/estrutura/widgets/my_app_bar';
+import { MyShimmer } from '@/estrutura/widgets/my_shimmer';
 import { PaginaGet } from './pagina_get';
 import './custom_get_view.css';
 

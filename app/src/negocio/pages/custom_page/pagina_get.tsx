@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import type { GetxController, TipoController } from '../../../estrutura/navegacao/custom_getx_controller';
-import type { EntradaPilha } from '../../../estrutura/navegacao/pilha_navegacao';
-import { Rotas } from '../../../estrutura/navegacao/rotas';
+import type { GetxController, TipoController } from '@/estrutura/navegacao/custom_getx_controller';
+import type { EntradaPilha } from '@/estrutura/navegacao/pilha_navegacao';
+import { Rotas } from '@/estrutura/navegacao/rotas';
 
 /**
  * A page bound to one controller type. The route's factory makes it and binds

@@ -1,6 +1,6 @@
-import { MyIcons } from '../../../estrutura/theme/my_icons';
-import { TextStyles } from '../../../estrutura/theme/text_styles';
-import type { GetxController } from '../../../estrutura/navegacao/custom_getx_controller';
+import { MyIcons } from '@/estrutura/theme/my_icons';
+import { TextStyles } from '@/estrutura/theme/text_styles';
+import type { GetxController } from '@/estrutura/navegacao/custom_getx_controller';
 import { CustomGetView } from './custom_get_view';
 import './pagina_indisponivel.css';
 

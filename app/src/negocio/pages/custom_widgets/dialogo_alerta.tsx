@@ -1,7 +1,7 @@
 import { IonAlert } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import { estadoAlertas, MyAlertDialog, type Alerta } from '../../../estrutura/servicos/tratamento_exceptions/my_alert_dialog';
+import { estadoAlertas, MyAlertDialog, type Alerta } from '@/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
 import './dialogo_alerta.css';
 
 const ids = new WeakMap<Alerta, number>();

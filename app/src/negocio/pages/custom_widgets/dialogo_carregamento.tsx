@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { estadoCarregamento } from '../../../estrutura/servicos/tratamento_exceptions/my_loading_dialog';
+import { estadoCarregamento } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import './dialogo_carregamento.css';
 
 /**

@@ -1,8 +1,8 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { plataforma } from '../../../estrutura/plataforma/plataforma';
-import { Preference, Preferences } from '../../../dominio/estado_login/preferences';
-import { Log } from '../../../estrutura/util/log';
-import { Ambiente } from '../../configuracao/ambiente';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import { Preference, Preferences } from '@/dominio/estado_login/preferences';
+import { Log } from '@/estrutura/util/log';
+import { Ambiente } from '@/negocio/configuracao/ambiente';
 
 /** The pause before the sheet opens and before it closes after "Continuar". */
 const ATRASO_FOLHA_MS = 200;

@@ -1,12 +1,12 @@
 import { format } from 'date-fns';
-import type { RegistrosPonto } from '../../../dominio/models/registros_ponto';
-import { Traducao } from '../../../estrutura/navegacao/traducoes';
-import { MyException } from '../../../estrutura/servicos/tratamento_exceptions/my_exception';
-import { MyColors } from '../../../estrutura/theme/my_colors';
-import { MyIcons } from '../../../estrutura/theme/my_icons';
-import { TextStyles } from '../../../estrutura/theme/text_styles';
-import { abrirNoGoogleMaps } from '../../../estrutura/util/mapas';
-import { Str } from '../../internacionalizacao/str';
+import type { RegistrosPonto } from '@/dominio/models/registros_ponto';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { MyException } from '@/estrutura/servicos/tratamento_exceptions/my_exception';
+import { MyColors } from '@/estrutura/theme/my_colors';
+import { MyIcons } from '@/estrutura/theme/my_icons';
+import { TextStyles } from '@/estrutura/theme/text_styles';
+import { abrirNoGoogleMaps } from '@/estrutura/util/mapas';
+import { Str } from '@/negocio/internacionalizacao/str';
 import './timeline_registro_ponto_novo.css';
 
 interface PropsTimelineRegistroPontoNovo {

@@ -1,6 +1,6 @@
-import { Traducao } from '../../../estrutura/navegacao/traducoes';
-import { Str } from '../../internacionalizacao/str';
-import { CustomGetViewIndisponivel } from '../custom_page/pagina_indisponivel';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { Str } from '@/negocio/internacionalizacao/str';
+import { CustomGetViewIndisponivel } from '@/negocio/pages/custom_page/pagina_indisponivel';
 import { LancamentoJustificativaController } from './lancamento_justificativa_controller';
 
 /** Not built yet: the shared header and a notice. */

@@ -1,6 +1,6 @@
 import { IonRippleEffect } from '@ionic/react';
-import { TextStyles } from '../../../estrutura/theme/text_styles';
-import { Util } from '../../../estrutura/util/util';
+import { TextStyles } from '@/estrutura/theme/text_styles';
+import { Util } from '@/estrutura/util/util';
 
 interface PropsBotaoLogin {
   titulo: string;

@@ -3,7 +3,7 @@ import type { MaskitoElementPredicate } from '@maskito/core';
 import { useMaskito } from '@maskito/react';
 import { observer } from 'mobx-react-lite';
 import type { ComponentProps, ReactNode, Ref } from 'react';
-import type { Icone } from '../../../estrutura/theme/my_icons';
+import type { Icone } from '@/estrutura/theme/my_icons';
 import { MASCARA_CNPJ, TAMANHO_CNPJ_FORMATADO, formatarCnpj } from './mascara_cnpj';
 
 /** A text the card edits: read from the controller, written back on every keystroke. */

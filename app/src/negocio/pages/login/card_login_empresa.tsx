@@ -1,6 +1,6 @@
-import { Traducao } from '../../../estrutura/navegacao/traducoes';
-import { MyIcons } from '../../../estrutura/theme/my_icons';
-import { Str } from '../../internacionalizacao/str';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { MyIcons } from '@/estrutura/theme/my_icons';
+import { Str } from '@/negocio/internacionalizacao/str';
 import { BotaoLogin, acionarLogin } from './botao_login';
 import { CampoCnpj, type TextoEditavel } from './campo_login';
 

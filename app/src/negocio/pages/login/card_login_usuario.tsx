@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import { Traducao } from '../../../estrutura/navegacao/traducoes';
-import { MyIcons } from '../../../estrutura/theme/my_icons';
-import { Str } from '../../internacionalizacao/str';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { MyIcons } from '@/estrutura/theme/my_icons';
+import { Str } from '@/negocio/internacionalizacao/str';
 import { BotaoLogin, acionarLogin } from './botao_login';
 import { CampoCnpj, CampoLogin, type TextoEditavel } from './campo_login';
 

@@ -1,15 +1,15 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { CustomGetXController } from '../../../estrutura/navegacao/custom_getx_controller';
-import { NomesRotas, Rotas } from '../../../estrutura/navegacao/rotas';
-import { Traducao } from '../../../estrutura/navegacao/traducoes';
-import { plataforma } from '../../../estrutura/plataforma/plataforma';
-import { MODO_LOGIN, Preference, Preferences } from '../../../dominio/estado_login/preferences';
-import { MyException } from '../../../estrutura/servicos/tratamento_exceptions/my_exception';
-import { MyLoadingDialog } from '../../../estrutura/servicos/tratamento_exceptions/my_loading_dialog';
-import { DeviceUtils } from '../../../estrutura/util/device_utils';
-import { Ambiente } from '../../configuracao/ambiente';
-import { Str } from '../../internacionalizacao/str';
-import { entrarComoEmpresa, entrarComoUsuario } from '../../processos/fluxo_login';
+import { CustomGetXController } from '@/estrutura/navegacao/custom_getx_controller';
+import { NomesRotas, Rotas } from '@/estrutura/navegacao/rotas';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import { MODO_LOGIN, Preference, Preferences } from '@/dominio/estado_login/preferences';
+import { MyException } from '@/estrutura/servicos/tratamento_exceptions/my_exception';
+import { MyLoadingDialog } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
+import { DeviceUtils } from '@/estrutura/util/device_utils';
+import { Ambiente } from '@/negocio/configuracao/ambiente';
+import { Str } from '@/negocio/internacionalizacao/str';
+import { entrarComoEmpresa, entrarComoUsuario } from '@/negocio/processos/fluxo_login';
 
 export const PAGINA_EMPRESA = 0;
 export const PAGINA_USUARIO = 1;

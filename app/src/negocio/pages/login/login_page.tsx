@@ -1,9 +1,9 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { dependencias } from '../../../estrutura/navegacao/dependencias';
-import { MyRxText } from '../../../estrutura/widgets/my_rx_text';
-import { PaginaGet } from '../custom_page/pagina_get';
+import { dependencias } from '@/estrutura/navegacao/dependencias';
+import { MyRxText } from '@/estrutura/widgets/my_rx_text';
+import { PaginaGet } from '@/negocio/pages/custom_page/pagina_get';
 import { CardLoginEmpresa } from './card_login_empresa';
 import { CardLoginUsuario } from './card_login_usuario';
 import type { TextoEditavel } from './campo_login';

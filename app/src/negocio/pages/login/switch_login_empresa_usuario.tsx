@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { Traducao } from '../../../estrutura/navegacao/traducoes';
-import { MyColors } from '../../../estrutura/theme/my_colors';
-import { TextStyles } from '../../../estrutura/theme/text_styles';
-import { Str } from '../../internacionalizacao/str';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { MyColors } from '@/estrutura/theme/my_colors';
+import { TextStyles } from '@/estrutura/theme/text_styles';
+import { Str } from '@/negocio/internacionalizacao/str';
 import type { ControladorPaginas } from './controlador_paginas';
 import type { CorLegenda } from './login_controller';
 import { TabIndicationPainter } from './tab_indication_painter';

@@ -1,7 +1,7 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { TextStyles } from '../../../estrutura/theme/text_styles';
-import { MyRxIntWidgetOrCenter } from '../../../estrutura/widgets/my_rx_int_widget_or_center';
+import { TextStyles } from '@/estrutura/theme/text_styles';
+import { MyRxIntWidgetOrCenter } from '@/estrutura/widgets/my_rx_int_widget_or_center';
 import './botao_menu.css';
 
 /** An observable count, such as the menu's unsent punches. */

@@ -1,11 +1,11 @@
 import { flaskOutline, constructOutline, logOutOutline, personOutline, syncOutline } from 'ionicons/icons';
 import { Fragment } from 'react';
-import { Traducao } from '../../../estrutura/navegacao/traducoes';
-import { MyIcons } from '../../../estrutura/theme/my_icons';
-import { MyAppBar } from '../../../estrutura/widgets/my_app_bar';
-import { Str } from '../../internacionalizacao/str';
-import { CustomGetView } from '../custom_page/custom_get_view';
-import { FolhaPoliticaPrivacidade } from '../custom_widgets/folha_politica_privacidade';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { MyIcons } from '@/estrutura/theme/my_icons';
+import { MyAppBar } from '@/estrutura/widgets/my_app_bar';
+import { Str } from '@/negocio/internacionalizacao/str';
+import { CustomGetView } from '@/negocio/pages/custom_page/custom_get_view';
+import { FolhaPoliticaPrivacidade } from '@/negocio/pages/custom_widgets/folha_politica_privacidade';
 import { BotaoMenu } from './botao_menu';
 import { MyMenuController } from './my_menu_controller';
 import './menu_page.css';

@@ -1,20 +1,20 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { RegistrosPontoDAO } from '../../../dominio/dao/registros_ponto_dao';
-import type { Filiais } from '../../../dominio/models/filiais';
-import type { Users } from '../../../dominio/models/users';
-import { CustomGetXController } from '../../../estrutura/navegacao/custom_getx_controller';
-import { NomesRotas, Rotas, type NomeRota } from '../../../estrutura/navegacao/rotas';
-import { Traducao } from '../../../estrutura/navegacao/traducoes';
-import { plataforma } from '../../../estrutura/plataforma/plataforma';
-import { MODO_LOGIN, Preference, Preferences } from '../../../dominio/estado_login/preferences';
-import { ExceptionTratada } from '../../../estrutura/servicos/tratamento_exceptions/exceptions';
-import { MyException } from '../../../estrutura/servicos/tratamento_exceptions/my_exception';
-import { Log } from '../../../estrutura/util/log';
-import { Ambiente } from '../../configuracao/ambiente';
-import { Str } from '../../internacionalizacao/str';
-import { ContadorNaoEnviados } from '../../processos/contador_nao_enviados';
-import { Sincronizacao } from '../../processos/sincronizacao';
-import { PoliticaPrivacidade } from '../custom_widgets/politica_privacidade';
+import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
+import type { Filiais } from '@/dominio/models/filiais';
+import type { Users } from '@/dominio/models/users';
+import { CustomGetXController } from '@/estrutura/navegacao/custom_getx_controller';
+import { NomesRotas, Rotas, type NomeRota } from '@/estrutura/navegacao/rotas';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import { MODO_LOGIN, Preference, Preferences } from '@/dominio/estado_login/preferences';
+import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import { MyException } from '@/estrutura/servicos/tratamento_exceptions/my_exception';
+import { Log } from '@/estrutura/util/log';
+import { Ambiente } from '@/negocio/configuracao/ambiente';
+import { Str } from '@/negocio/internacionalizacao/str';
+import { ContadorNaoEnviados } from '@/negocio/processos/contador_nao_enviados';
+import { Sincronizacao } from '@/negocio/processos/sincronizacao';
+import { PoliticaPrivacidade } from '@/negocio/pages/custom_widgets/politica_privacidade';
 
 /** The punch screen of each layout the server gives the device. */
 const TELAS_DE_PONTO: Readonly<Record<number, NomeRota>> = {

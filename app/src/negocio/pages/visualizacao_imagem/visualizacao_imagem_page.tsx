@@ -1,6 +1,6 @@
-import { MyAppBar } from '../../../estrutura/widgets/my_app_bar';
-import { PaginaGet } from '../custom_page/pagina_get';
-import { PaginaIndisponivel } from '../custom_page/pagina_indisponivel';
+import { MyAppBar } from '@/estrutura/widgets/my_app_bar';
+import { PaginaGet } from '@/negocio/pages/custom_page/pagina_get';
+import { PaginaIndisponivel } from '@/negocio/pages/custom_page/pagina_indisponivel';
 import { VisualizacaoImagemController } from './visualizacao_imagem_controller';
 
 /** Not built yet: a header to leave by and a notice. */

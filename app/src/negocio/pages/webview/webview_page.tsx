@@ -1,4 +1,4 @@
-import { CustomGetViewIndisponivel } from '../custom_page/pagina_indisponivel';
+import { CustomGetViewIndisponivel } from '@/negocio/pages/custom_page/pagina_indisponivel';
 import { MWebviewController } from './m_webview_controller';
 
 /** Not built yet: the shared header and a notice. */

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConfiancaTlsNode } from '@/estrutura/plataforma/node';
+import { ConfiancaTlsNode } from '@/estrutura/plataforma/node/confianca_tls_node';
 
 // A root of our own, a server certificate it signs, and an HTTPS server on
 // loopback: the platform's agent must trust the server only once the root is added.

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
-import type { ConfiancaTlsNode } from '@/estrutura/plataforma/node';
+import type { ConfiancaTlsNode } from '@/estrutura/plataforma/node/confianca_tls_node';
 import { Util } from '@/estrutura/util/util';
 import { usarAmbienteDeTeste } from './apoio/ambiente';
 

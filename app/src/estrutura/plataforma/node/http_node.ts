@@ -4,7 +4,7 @@ import { request as requestHttps } from 'node:https';
 import { Log } from '@/estrutura/util/log';
 import { decodificarCorpo, destinoDoRedirecionamento } from '@/estrutura/plataforma/corpo_http';
 import type { HttpPlataforma, PedidoHttp, RedePlataforma, RespostaHttp } from '@/estrutura/plataforma/tipos';
-import type { ConfiancaTlsNode } from './index';
+import type { ConfiancaTlsNode } from './confianca_tls_node';
 
 interface RespostaCrua {
   status: number;

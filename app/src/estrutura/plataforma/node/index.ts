@@ -1,10 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { Agent } from 'node:https';
-import { rootCertificates } from 'node:tls';
 import { dirname, join, resolve } from 'node:path';
-import type { ConfiancaTls, DispositivoPlataforma, Plataforma, Relogio } from '@/estrutura/plataforma/tipos';
+import type { DispositivoPlataforma, Plataforma, Relogio } from '@/estrutura/plataforma/tipos';
 import { ArquivosNode } from './arquivos_node';
+import { ConfiancaTlsNode } from './confianca_tls_node';
 import { ArmazenamentoSeguroNode, PreferenciasNode } from './armazenamento_node';
 import {
   AplicativoNode,
@@ -17,27 +16,6 @@ import {
 import { HttpNode, redeNode } from './http_node';
 import { BancoDeDadosNode } from './sqlite_node';
 import { relogioDoSistema } from '@/estrutura/plataforma/relogio_do_sistema';
-
-/** Extra roots added at start-up; HTTPS requests made through the platform use `agenteHttps()`. */
-export class ConfiancaTlsNode implements ConfiancaTls {
-  private readonly extras: string[] = [];
-  private agente: Agent | null = null;
-
-  adicionarCertificadoRaiz(pem: string): void {
-    if (this.extras.includes(pem)) return;
-    this.extras.push(pem);
-    this.agente = null;
-  }
-
-  certificados(): string[] {
-    return [...rootCertificates, ...this.extras];
-  }
-
-  agenteHttps(): Agent {
-    this.agente ??= new Agent({ ca: this.certificados(), keepAlive: true });
-    return this.agente;
-  }
-}
 
 /** The device id lives in a file of the platform's directory, made on first use. */
 class DispositivoNode implements DispositivoPlataforma {

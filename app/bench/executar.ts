@@ -1,4 +1,6 @@
-// `npm run bench`: every benchmark of the client, one after the other; each prints its figures.
+// `npm run bench`: every benchmark of the client, one after the other; each
+// prints its figures, and those with a goal are printed again at the end beside it.
+import { imprimirMetas } from './apoio/metas';
 import { benchEstadoLogin } from './estado_login.bench';
 import { benchImportacao } from './importacao.bench';
 import { benchInicio } from './inicio.bench';
@@ -10,3 +12,4 @@ await benchImportacao();
 await benchEstadoLogin();
 await benchSincronizacao();
 await benchInicio();
+imprimirMetas();

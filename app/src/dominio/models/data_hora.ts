@@ -1,4 +1,4 @@
-import { isValid, parseISO } from 'date-fns';
+import { parseISO } from 'date-fns';
 
 // Local date-times travel as ISO-8601 text with milliseconds and no zone
 // designator, a form that sorts in time order, so range tests compare texts.
@@ -27,22 +27,64 @@ const LOCAL = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6})
 /** The same with a zone designator, which the engine's own parser reads exactly. */
 const COM_FUSO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})$/;
 
+/** The local date-time from its parts; a day or hour out of range, which Date would silently roll over, gives none. */
+function localValido(ano: number, mes: number, dia: number, hora: number, minuto: number, segundo: number, ms: number): Date | null {
+  const d = new Date(ano, mes - 1, dia, hora, minuto, segundo, ms);
+  return d.getDate() === dia && d.getHours() === hora ? d : null;
+}
+
+// The forms every row holds, "yyyy-MM-ddTHH:mm:ss.SSS" and the same with a
+// trailing "Z", are checked and read by position, without a regular
+// expression and its captures for every date of every row.
+
+/** Positions of the separators of "yyyy-MM-ddTHH:mm:ss.SSS" and their character codes ("-", "T", ":", "."). */
+const SEPARADORES: readonly (readonly [number, number])[] = [[4, 45], [7, 45], [10, 84], [13, 58], [16, 58], [19, 46]];
+const DIGITOS = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18, 20, 21, 22];
+
+function comMilissegundos(texto: string): boolean {
+  for (const [i, codigo] of SEPARADORES) if (texto.charCodeAt(i) !== codigo) return false;
+  for (const i of DIGITOS) {
+    const c = texto.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
+/** The decimal number written in `texto` from `inicio` on, `tamanho` digits long (already checked). */
+function numero(texto: string, inicio: number, tamanho: number): number {
+  let n = 0;
+  for (let i = inicio; i < inicio + tamanho; i++) n = n * 10 + texto.charCodeAt(i) - 48;
+  return n;
+}
+
 function lerLocal(texto: string): Date | null {
+  if (texto.length === 23 && comMilissegundos(texto)) {
+    const t = texto;
+    return localValido(numero(t, 0, 4), numero(t, 5, 2), numero(t, 8, 2), numero(t, 11, 2), numero(t, 14, 2), numero(t, 17, 2), numero(t, 20, 3));
+  }
   const m = LOCAL.exec(texto);
   if (!m) return null;
   const [, a, mes, dia, h, min, s, fracao] = m;
   const ms = fracao ? Math.floor(Number(fracao.padEnd(6, '0')) / 1000) : 0;
-  const d = new Date(Number(a), Number(mes) - 1, Number(dia), Number(h), Number(min), Number(s ?? 0), ms);
-  // Rejects a day or hour out of range, which Date would silently roll over.
-  return d.getDate() === Number(dia) && d.getHours() === Number(h) ? d : null;
+  return localValido(Number(a), Number(mes), Number(dia), Number(h), Number(min), Number(s ?? 0), ms);
+}
+
+/** "yyyy-MM-ddTHH:mm:ss.SSSZ", the form the server sends, checked by position. */
+function utcComMilissegundos(texto: string): boolean {
+  return texto.length === 24 && texto.charCodeAt(23) === 90 && comMilissegundos(texto);
+}
+
+function lerTexto(texto: string): Date {
+  if (utcComMilissegundos(texto)) return new Date(texto);
+  return lerLocal(texto) ?? (COM_FUSO.test(texto) ? new Date(texto) : parseISO(texto));
 }
 
 export function lerDataHora(texto: unknown, campo: string): Date {
   let d: Date;
   if (texto instanceof Date) d = texto;
-  else if (typeof texto === 'string') d = lerLocal(texto) ?? (COM_FUSO.test(texto) ? new Date(texto) : parseISO(texto));
+  else if (typeof texto === 'string') d = lerTexto(texto);
   else d = new Date(NaN);
-  if (!isValid(d)) throw new Error(`"${campo}" não é uma data e hora válida: ${String(texto)}`);
+  if (Number.isNaN(d.getTime())) throw new Error(`"${campo}" não é uma data e hora válida: ${String(texto)}`);
   return d;
 }
 

@@ -39,6 +39,28 @@ export interface ResultadoSql {
   ultimoId: number;
 }
 
+/** Rows of a query as arrays of values, each in the order of `colunas`. */
+export interface ValoresSql {
+  colunas: string[];
+  linhas: unknown[][];
+}
+
+/**
+ * One statement run once per list of values (a table written row after row),
+ * after the commands `antes` (a DELETE of the old rows, say).
+ */
+export interface LoteSql {
+  antes?: readonly ComandoSql[];
+  sql: string;
+  linhas: readonly (readonly ValorSql[])[];
+}
+
+/** What a batch did: the rows its statements changed, and the rowid of the last INSERT on the connection. */
+export interface ResumoLote {
+  alteracoes: number;
+  ultimoId: number;
+}
+
 /**
  * One SQLite database file as the engine sees it. Implementations even out the
  * engines' differences: booleans bind as 1/0, `undefined` as NULL, a missing
@@ -53,6 +75,14 @@ export interface MotorSqlite {
    * the engine; any failure rolls the whole batch back.
    */
   executarLote(comandos: readonly ComandoSql[]): Promise<ResultadoSql[]>;
+  /** A query's rows as arrays, without an object per row. */
+  consultarValores(comando: ComandoSql): Promise<ValoresSql>;
+  /**
+   * The statement once per list of values, prepared once, in one BEGIN
+   * IMMEDIATE ... COMMIT after `antes`, in a single trip to the engine; any
+   * failure rolls the whole batch back. Answers one summary, not one result per row.
+   */
+  executarEmLote(lote: LoteSql): Promise<ResumoLote>;
   fechar(): Promise<void>;
 }
 

@@ -1,4 +1,4 @@
-import type { BancoDeDadosPlataforma, ComandoSql, MotorSqlite, ResultadoSql } from '@/estrutura/plataforma/tipos';
+import type { BancoDeDadosPlataforma, ComandoSql, LoteSql, MotorSqlite, ResultadoSql, ResumoLote, ValoresSql } from '@/estrutura/plataforma/tipos';
 import type { ErroTransportado, PedidoSqlite, RespostaSqlite } from './sqlite_protocolo';
 
 /** An error raised by SQLite in the worker; `code` is SQLite's result code name, as better-sqlite3 gives it. */
@@ -92,6 +92,16 @@ class MotorSqliteNavegador implements MotorSqlite {
     this.verificarAberto();
     // The whole batch travels in one message and runs in one transaction in the worker.
     return this.cliente.pedir<ResultadoSql[]>({ tipo: 'lote', banco: this.banco, comandos });
+  }
+
+  async consultarValores(comando: ComandoSql): Promise<ValoresSql> {
+    this.verificarAberto();
+    return this.cliente.pedir<ValoresSql>({ tipo: 'valores', banco: this.banco, comando });
+  }
+
+  async executarEmLote(lote: LoteSql): Promise<ResumoLote> {
+    this.verificarAberto();
+    return this.cliente.pedir<ResumoLote>({ tipo: 'emLote', banco: this.banco, lote });
   }
 
   async fechar(): Promise<void> {

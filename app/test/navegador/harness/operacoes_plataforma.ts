@@ -4,7 +4,7 @@ import {
   LOJA_SEGREDOS,
   NOME_CHAVE_MESTRA,
 } from '@/estrutura/plataforma/navegador/armazenamento_navegador';
-import type { ComandoSql, MotorSqlite, ValorPreferencia } from '@/estrutura/plataforma/tipos';
+import type { ComandoSql, LoteSql, MotorSqlite, ValorPreferencia } from '@/estrutura/plataforma/tipos';
 import { plataformaDoHarness, registrarOperacoes } from './registro';
 
 // Operations over the browser platform's services, one small step each, so
@@ -48,6 +48,8 @@ registrarOperacoes({
   sql: (nome: string, comando: ComandoSql) => banco(nome).executar(comando),
   sqlScript: (nome: string, sql: string) => banco(nome).executarScript(sql),
   sqlLote: (nome: string, comandos: ComandoSql[]) => banco(nome).executarLote(comandos),
+  sqlValores: (nome: string, comando: ComandoSql) => banco(nome).consultarValores(comando),
+  sqlEmLote: (nome: string, lote: LoteSql) => banco(nome).executarEmLote(lote),
   /** Runs a command with bytes for parameters (JSON has none): `blobs` maps parameter positions to byte lists. */
   sqlComBlobs: (nome: string, sql: string, parametros: ComandoSql['parametros'], blobs: Record<string, number[]>) => {
     const lista = [...(parametros ?? [])];

@@ -162,10 +162,10 @@ class Conexao {
     try {
       if (stmt.columnCount === 0) throw new ErroDoBanco('A instrução SQL não devolve linhas.');
       if (parametros.length > 0) stmt.bind(parametros);
-      const colunas = stmt.getColumnNames();
       const linhas: unknown[][] = [];
       while (stmt.step()) linhas.push(stmt.get([]));
-      return { colunas, linhas };
+      // Asked for after stepping, which prepares the statement again when the schema changed what "*" gives.
+      return { colunas: stmt.getColumnNames(), linhas };
     } finally {
       stmt.resetNoThrow(true);
     }

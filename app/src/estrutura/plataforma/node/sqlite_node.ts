@@ -42,9 +42,9 @@ class MotorBetterSqlite implements MotorSqlite {
   async consultarValores(comando: ComandoSql): Promise<ValoresSql> {
     const stmt = this.preparar(comando.sql);
     if (!stmt.reader) throw new Error('A instrução SQL não devolve linhas.');
-    // The names are asked for on every query: a change of schema changes what "*" gives.
-    const colunas = stmt.columns().map((c) => c.name);
-    return { colunas, linhas: stmt.raw(true).all(...normalizarParametros(comando.parametros)) as unknown[][] };
+    const linhas = stmt.raw(true).all(...normalizarParametros(comando.parametros)) as unknown[][];
+    // Asked for after the run, which prepares the statement again when the schema changed what "*" gives.
+    return { colunas: stmt.columns().map((c) => c.name), linhas };
   }
 
   async executarEmLote(lote: LoteSql): Promise<ResumoLote> {

@@ -24,12 +24,6 @@ function paraColuna(valor: unknown, tipo: TipoCampo): ValorColuna {
   return (valor ?? null) as ValorColuna;
 }
 
-/** The same value as SQLite binds it: a boolean as 1 or 0. */
-function paraSql(valor: unknown, tipo: TipoCampo): ValorSql {
-  const v = paraColuna(valor, tipo);
-  return typeof v === 'boolean' ? (v ? 1 : 0) : (v as ValorSql);
-}
-
 function deColuna(valor: unknown, chave: string, tipo: TipoCampo): unknown {
   switch (tipo) {
     case 'booleano':
@@ -50,6 +44,16 @@ function deColuna(valor: unknown, chave: string, tipo: TipoCampo): unknown {
   }
 }
 
+// The per-row loops below branch on a small number per field: the two common
+// kinds are handled inline, the others by `paraColuna` and `deColuna`.
+const VALOR = 0;
+const BOOLEANO = 1;
+const OUTRO = 2;
+
+function codigo(tipo: TipoCampo): number {
+  return tipo === 'valor' ? VALOR : tipo === 'booleano' ? BOOLEANO : OUTRO;
+}
+
 type Registro = Record<string, unknown>;
 
 /**
@@ -61,6 +65,7 @@ class FormaCompilada<T extends RegistroMapeado> implements FormaDeLinha<T> {
   readonly colunas: readonly string[];
   private readonly propriedades: readonly string[];
   private readonly tipos: readonly TipoCampo[];
+  private readonly codigos: readonly number[];
   /** Readers by the column names of a result, which are the same for every run of a statement. */
   private readonly leitores = new Map<string, (linha: readonly unknown[]) => T>();
 
@@ -71,6 +76,7 @@ class FormaCompilada<T extends RegistroMapeado> implements FormaDeLinha<T> {
     this.propriedades = campos.map(([propriedade]) => propriedade);
     this.colunas = campos.map(([, chave]) => chave);
     this.tipos = campos.map(([, , tipo = 'valor']) => tipo);
+    this.codigos = this.tipos.map(codigo);
   }
 
   toJson(registro: T): Record<string, ValorColuna> {
@@ -82,8 +88,14 @@ class FormaCompilada<T extends RegistroMapeado> implements FormaDeLinha<T> {
 
   valores(registro: T): ValorSql[] {
     const r = registro as unknown as Registro;
-    const valores: ValorSql[] = [];
-    for (let i = 0; i < this.propriedades.length; i++) valores.push(paraSql(r[this.propriedades[i]!], this.tipos[i]!));
+    const { propriedades, codigos, tipos } = this;
+    // Made at its full length at once: the list of every row of a table.
+    const valores = new Array<ValorSql>(propriedades.length);
+    for (let i = 0; i < propriedades.length; i++) {
+      const v = r[propriedades[i]!];
+      // A boolean binds as 1 or 0, anywhere.
+      valores[i] = typeof v === 'boolean' ? (v ? 1 : 0) : codigos[i] === OUTRO ? (paraColuna(v, tipos[i]!) as ValorSql) : ((v ?? null) as ValorSql);
+    }
     return valores;
   }
 
@@ -111,13 +123,16 @@ class FormaCompilada<T extends RegistroMapeado> implements FormaDeLinha<T> {
   private novoLeitor(nomes: readonly string[]): (linha: readonly unknown[]) => T {
     // A column the result lacks reads as absent, as a missing key of a JSON object.
     const posicoes = this.colunas.map((c) => nomes.indexOf(c));
-    const { Tipo, propriedades, colunas, tipos } = this;
+    const { Tipo, propriedades, colunas, tipos, codigos } = this;
+    const n = posicoes.length;
     return (linha) => {
       const registro = new Tipo();
       const r = registro as unknown as Registro;
-      for (let i = 0; i < posicoes.length; i++) {
+      for (let i = 0; i < n; i++) {
         const p = posicoes[i]!;
-        r[propriedades[i]!] = deColuna(p < 0 ? undefined : linha[p], colunas[i]!, tipos[i]!);
+        const v = p < 0 ? undefined : linha[p];
+        const c = codigos[i];
+        r[propriedades[i]!] = c === VALOR ? (v ?? null) : c === BOOLEANO ? CustomModel.tratarBoolean(v) : deColuna(v, colunas[i]!, tipos[i]!);
       }
       return registro;
     };

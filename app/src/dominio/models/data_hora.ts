@@ -37,31 +37,54 @@ function localValido(ano: number, mes: number, dia: number, hora: number, minuto
 // trailing "Z", are checked and read by position, without a regular
 // expression and its captures for every date of every row.
 
-/** Positions of the separators of "yyyy-MM-ddTHH:mm:ss.SSS" and their character codes ("-", "T", ":", "."). */
-const SEPARADORES: readonly (readonly [number, number])[] = [[4, 45], [7, 45], [10, 84], [13, 58], [16, 58], [19, 46]];
-const DIGITOS = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18, 20, 21, 22];
-
-function comMilissegundos(texto: string): boolean {
-  for (const [i, codigo] of SEPARADORES) if (texto.charCodeAt(i) !== codigo) return false;
-  for (const i of DIGITOS) {
-    const c = texto.charCodeAt(i);
-    if (c < 48 || c > 57) return false;
-  }
-  return true;
-}
-
-/** The decimal number written in `texto` from `inicio` on, `tamanho` digits long (already checked). */
-function numero(texto: string, inicio: number, tamanho: number): number {
+/** The `tamanho` digits from `inicio` as a number; -1 when any of them is not a digit 0-9. */
+function digitos(texto: string, inicio: number, tamanho: number): number {
   let n = 0;
-  for (let i = inicio; i < inicio + tamanho; i++) n = n * 10 + texto.charCodeAt(i) - 48;
+  for (let i = inicio; i < inicio + tamanho; i++) {
+    const c = texto.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
   return n;
 }
 
+/** Whether the separators of "yyyy-MM-ddTHH:mm:ss.SSS" ("-", "-", "T", ":", ":", ".") are in their places. */
+function separadoresNoLugar(texto: string): boolean {
+  return (
+    texto.charCodeAt(4) === 45 &&
+    texto.charCodeAt(7) === 45 &&
+    texto.charCodeAt(10) === 84 &&
+    texto.charCodeAt(13) === 58 &&
+    texto.charCodeAt(16) === 58 &&
+    texto.charCodeAt(19) === 46
+  );
+}
+
+/** Whether the first 23 characters are "yyyy-MM-ddTHH:mm:ss.SSS". */
+function comMilissegundos(texto: string): boolean {
+  return (
+    separadoresNoLugar(texto) &&
+    (digitos(texto, 0, 4) | digitos(texto, 5, 2) | digitos(texto, 8, 2) | digitos(texto, 11, 2) | digitos(texto, 14, 2) | digitos(texto, 17, 2) | digitos(texto, 20, 3)) >= 0
+  );
+}
+
+/** A local "yyyy-MM-ddTHH:mm:ss.SSS" read by position; undefined when the text is not in that form. */
+function lerComMilissegundos(texto: string): Date | null | undefined {
+  if (texto.length !== 23 || !separadoresNoLugar(texto)) return undefined;
+  const ano = digitos(texto, 0, 4);
+  const mes = digitos(texto, 5, 2);
+  const dia = digitos(texto, 8, 2);
+  const hora = digitos(texto, 11, 2);
+  const minuto = digitos(texto, 14, 2);
+  const segundo = digitos(texto, 17, 2);
+  const ms = digitos(texto, 20, 3);
+  if ((ano | mes | dia | hora | minuto | segundo | ms) < 0) return undefined;
+  return localValido(ano, mes, dia, hora, minuto, segundo, ms);
+}
+
 function lerLocal(texto: string): Date | null {
-  if (texto.length === 23 && comMilissegundos(texto)) {
-    const t = texto;
-    return localValido(numero(t, 0, 4), numero(t, 5, 2), numero(t, 8, 2), numero(t, 11, 2), numero(t, 14, 2), numero(t, 17, 2), numero(t, 20, 3));
-  }
+  const porPosicao = lerComMilissegundos(texto);
+  if (porPosicao !== undefined) return porPosicao;
   const m = LOCAL.exec(texto);
   if (!m) return null;
   const [, a, mes, dia, h, min, s, fracao] = m;

@@ -40,7 +40,7 @@ export async function benchBancoNavegador(): Promise<void> {
     const erro = await pagina.evaluate(() => window.benchBancoErro);
     if (erro) throw new Error(`A página do benchmark falhou ao abrir o banco: ${erro}`);
 
-    const opcoes = { aquecimento: 2, rodadas: 9 };
+    const opcoes = { aquecimento: 2, rodadas: 11 };
     const inserir = await comparar(
       { preparar: preparar(pagina, 'apagarDao'), rodar: rodar(pagina, 'inserirDao') },
       { preparar: preparar(pagina, 'apagarCru'), rodar: rodar(pagina, 'inserirCru') },

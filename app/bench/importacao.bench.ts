@@ -134,7 +134,7 @@ export async function benchImportacao(): Promise<void> {
         await comparar(
           { rodar: () => users.importAllFromServerFiltered(filtrosUsers).then(() => undefined) },
           { rodar: () => usersCru(UrlsRequisicao.tabela('users'), filtrosUsers).then(() => undefined) },
-          { aquecimento: 2, rodadas: 9 },
+          { aquecimento: 3, rodadas: 15 },
         ),
       ],
       [
@@ -142,7 +142,7 @@ export async function benchImportacao(): Promise<void> {
         await comparar(
           { rodar: () => cercos.importAllFromServerFiltered(filtrosCercos).then(() => undefined) },
           { rodar: () => cercosCru(UrlsRequisicao.tabela('cercos'), filtrosCercos).then(() => undefined) },
-          { aquecimento: 2, rodadas: 9 },
+          { aquecimento: 3, rodadas: 15 },
         ),
       ],
     ];

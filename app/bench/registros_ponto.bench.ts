@@ -59,14 +59,14 @@ export async function benchRegistrosPonto(): Promise<void> {
           }
         },
       },
-      { aquecimento: 2, rodadas: 9 },
+      { aquecimento: 3, rodadas: 15 },
     );
 
     let lidos = 0;
     const listar = await comparar(
       { rodar: async () => void (lidos = (await dao.get()).length) },
       { rodar: () => void (lidos = selecionar.all().map((l) => registroCru(l as unknown[])).length) },
-      { aquecimento: 2, rodadas: 9 },
+      { aquecimento: 3, rodadas: 15 },
     );
     if (lidos !== QUANTIDADE_PONTOS) throw new Error(`Listados ${lidos} pontos, esperados ${QUANTIDADE_PONTOS}.`);
 

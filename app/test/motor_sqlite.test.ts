@@ -68,6 +68,16 @@ describe('executarEmLote', () => {
     ]);
   });
 
+  it('converte cada linha com "valores" enquanto grava', async () => {
+    const registros = [{ u: 'A', gps: true }, { u: 'B', gps: false }];
+    const resumo = await motor.executarEmLote({ sql: INSERIR, linhas: registros, valores: (r) => [r.u, r.gps, `obs de ${r.u}`] });
+    expect(resumo).toEqual({ alteracoes: 2, ultimoId: 2 });
+    expect((await motor.consultarValores({ sql: 'SELECT unique_id, gps, obs FROM batida ORDER BY id' })).linhas).toEqual([
+      ['A', 1, 'obs de A'],
+      ['B', 0, 'obs de B'],
+    ]);
+  });
+
   it.each([
     ['uma linha repetida', [['A', 1, null], ['A', 1, null]], /UNIQUE/],
     ['uma linha com valores de menos', [['A', 1, null], ['B', 1]], /parameter|parâmetro/i],

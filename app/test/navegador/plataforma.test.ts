@@ -219,6 +219,10 @@ describe('plataforma do navegador', { timeout: 120_000 }, () => {
       linhas: [['y', 2]],
     });
 
+    const deObjetos = await chamar(pagina, 'sqlEmLoteDeObjetos', BANCO, inserir, [{ u: 'C', gps: true }], ['u', 'gps', 'obs']);
+    expect(deObjetos).toEqual({ alteracoes: 1, ultimoId: 3 });
+    await sql("DELETE FROM linha WHERE unique_id = 'C'");
+
     const repetida = await chamarEsperandoErro(pagina, 'sqlEmLote', BANCO, { antes: [{ sql: 'DELETE FROM linha' }], sql: inserir, linhas: [['C', 1, null], ['C', 1, null]] });
     expect(repetida.codigo).toBe('SQLITE_CONSTRAINT_UNIQUE');
     // The engine would bind NULL for a missing value; the adapter counts them on every row.

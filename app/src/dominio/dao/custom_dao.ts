@@ -1,6 +1,6 @@
 import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 import { Traducao } from '@/estrutura/navegacao/traducoes';
-import type { ValorSql } from '@/estrutura/plataforma/tipos';
+import type { LoteSql, ValorSql } from '@/estrutura/plataforma/tipos';
 import { Str } from '@/negocio/internacionalizacao/str';
 import type { ConexaoBanco } from '@/dominio/database/conexao';
 import { DbHelper } from '@/dominio/database/db_helper';
@@ -101,26 +101,30 @@ export abstract class CustomDAO<T extends CustomModel> {
     return (await this.db.executar(this.instrucoes.inserir, this.forma.valores(registro))).ultimoId;
   }
 
-  /** The records' rows, in order: one statement prepared once runs for all of them. */
-  private linhas(registros: readonly T[]): ValorSql[][] {
+  /** The records as a batch of rows of one statement, prepared once, each turned into its values as it is written. */
+  private lote(sql: string, registros: readonly T[], antes?: string): LoteSql<T> {
     const forma = this.forma;
-    return registros.map((r) => forma.valores(r));
+    return { antes: antes === undefined ? [] : [{ sql: antes }], sql, linhas: registros, valores: (r) => forma.valores(r) };
   }
 
-  /** Inserts every record in one transaction: all of them or, on a failure, none. */
+  /**
+   * Inserts every record in one transaction: all of them or, on a failure,
+   * none. The records are read as the batch runs, after whatever was issued
+   * before it: they must not change until it is done.
+   */
   async createAll(registros: readonly T[]): Promise<void> {
     if (registros.length === 0) return;
-    await this.db.executarEmLote({ sql: this.instrucoes.inserir, linhas: this.linhas(registros) });
+    await this.db.executarEmLote(this.lote(this.instrucoes.inserir, registros));
   }
 
   /**
    * Replaces every row with the records in one transaction, so a failure
    * half-way leaves the old rows whole. A record whose id comes again
-   * overwrites the earlier one.
+   * overwrites the earlier one. As with `createAll`, the records are read as the batch runs.
    */
   async substituirTodos(registros: readonly T[]): Promise<void> {
     const { apagarTodos, inserirOuSubstituir } = this.instrucoes;
-    await this.db.executarEmLote({ antes: [{ sql: apagarTodos }], sql: inserirOuSubstituir, linhas: this.linhas(registros) });
+    await this.db.executarEmLote(this.lote(inserirOuSubstituir, registros, apagarTodos));
   }
 
   /** A record from an element of a server list. */

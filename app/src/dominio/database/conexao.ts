@@ -37,7 +37,7 @@ export class ConexaoBanco implements ExecutorSql {
   }
 
   /** One statement once per list of values, after `antes`, in one transaction and a single trip to the engine. */
-  executarEmLote(lote: LoteSql): Promise<ResumoLote> {
+  executarEmLote<L>(lote: LoteSql<L>): Promise<ResumoLote> {
     return this.emOrdem(() => this.motor.executarEmLote(lote));
   }
 

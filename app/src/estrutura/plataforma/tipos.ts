@@ -46,13 +46,17 @@ export interface ValoresSql {
 }
 
 /**
- * One statement run once per list of values (a table written row after row),
- * after the commands `antes` (a DELETE of the old rows, say).
+ * One statement run once per row (a table written row after row), after the
+ * commands `antes` (a DELETE of the old rows, say). Each row is its list of
+ * values, or becomes it through `valores`: an engine in this thread converts
+ * each row as it writes it, so the lists of a whole table are never all alive
+ * at once; an engine in a worker converts them all before sending.
  */
-export interface LoteSql {
+export interface LoteSql<L = readonly ValorSql[]> {
   antes?: readonly ComandoSql[];
   sql: string;
-  linhas: readonly (readonly ValorSql[])[];
+  linhas: readonly L[];
+  valores?: (linha: L) => readonly ValorSql[];
 }
 
 /** What a batch did: the rows its statements changed, and the rowid of the last INSERT on the connection. */
@@ -82,7 +86,7 @@ export interface MotorSqlite {
    * IMMEDIATE ... COMMIT after `antes`, in a single trip to the engine; any
    * failure rolls the whole batch back. Answers one summary, not one result per row.
    */
-  executarEmLote(lote: LoteSql): Promise<ResumoLote>;
+  executarEmLote<L>(lote: LoteSql<L>): Promise<ResumoLote>;
   fechar(): Promise<void>;
 }
 

@@ -1,4 +1,4 @@
-import type { BancoDeDadosPlataforma, ComandoSql, LoteSql, MotorSqlite, ResultadoSql, ResumoLote, ValoresSql } from '@/estrutura/plataforma/tipos';
+import type { BancoDeDadosPlataforma, ComandoSql, LoteSql, MotorSqlite, ResultadoSql, ResumoLote, ValorSql, ValoresSql } from '@/estrutura/plataforma/tipos';
 import type { ErroTransportado, PedidoSqlite, RespostaSqlite } from './sqlite_protocolo';
 
 /** An error raised by SQLite in the worker; `code` is SQLite's result code name, as better-sqlite3 gives it. */
@@ -99,9 +99,12 @@ class MotorSqliteNavegador implements MotorSqlite {
     return this.cliente.pedir<ValoresSql>({ tipo: 'valores', banco: this.banco, comando });
   }
 
-  async executarEmLote(lote: LoteSql): Promise<ResumoLote> {
+  async executarEmLote<L>(lote: LoteSql<L>): Promise<ResumoLote> {
     this.verificarAberto();
-    return this.cliente.pedir<ResumoLote>({ tipo: 'emLote', banco: this.banco, lote });
+    // Functions do not cross to the worker: the rows go as their lists of values.
+    const { antes, sql, linhas, valores } = lote;
+    const listas = valores ? linhas.map((l) => valores(l)) : (linhas as readonly (readonly ValorSql[])[]);
+    return this.cliente.pedir<ResumoLote>({ tipo: 'emLote', banco: this.banco, lote: { antes, sql, linhas: listas } });
   }
 
   async fechar(): Promise<void> {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BancoDeDadosPlataforma, ComandoSql, LoteSql, MotorSqlite, ResultadoSql, ResumoLote, ValoresSql } from '@/estrutura/plataforma/tipos';
+import type { BancoDeDadosPlataforma, ComandoSql, LoteSql, MotorSqlite, ResultadoSql, ResumoLote, ValorSql, ValoresSql } from '@/estrutura/plataforma/tipos';
 import { CacheInstrucoes } from '@/estrutura/plataforma/cache_instrucoes';
 import { normalizarLinha, normalizarParametros } from '@/estrutura/plataforma/sqlite_parametros';
 
@@ -47,7 +47,7 @@ class MotorBetterSqlite implements MotorSqlite {
     return { colunas: stmt.columns().map((c) => c.name), linhas };
   }
 
-  async executarEmLote(lote: LoteSql): Promise<ResumoLote> {
+  async executarEmLote<L>(lote: LoteSql<L>): Promise<ResumoLote> {
     return this.emTransacao(() => {
       let alteracoes = 0;
       let ultimoId = 0;
@@ -57,7 +57,9 @@ class MotorBetterSqlite implements MotorSqlite {
         ultimoId = r.ultimoId;
       }
       const stmt = this.preparar(lote.sql);
-      for (const valores of lote.linhas) {
+      const valoresDe = lote.valores;
+      for (const linha of lote.linhas) {
+        const valores = valoresDe ? valoresDe(linha) : (linha as readonly ValorSql[]);
         const r = stmt.run(normalizarLinha(valores));
         alteracoes += r.changes;
         ultimoId = Number(r.lastInsertRowid);

@@ -1,6 +1,7 @@
 import type { ValorSql } from '@/estrutura/plataforma/tipos';
 import { CustomModel, type FormaDeLinha, type JsonRegistro, type ValorColuna } from './custom_model';
 import { formatarDataHora, lerDataHora, lerDataHoraOpcional } from './data_hora';
+import { gerarLeitor, gerarValores, type CampoGerado, type Conversoes } from './linhas_geradas';
 
 /**
  * How a field travels between the record and its row or JSON object:
@@ -54,18 +55,25 @@ function codigo(tipo: TipoCampo): number {
   return tipo === 'valor' ? VALOR : tipo === 'booleano' ? BOOLEANO : OUTRO;
 }
 
+const CONVERSOES: Conversoes = { booleano: (v) => CustomModel.tratarBoolean(v), deColuna, paraColuna };
+
 type Registro = Record<string, unknown>;
 
 /**
  * The conversions of one record type, worked out once from its field list:
  * the records of a table go through them row after row, so nothing here is
  * rebuilt per row (no key list, no intermediate map, no copy of the values).
+ * The per-row conversions of the table access are written out as code where
+ * the platform allows it (`linhas_geradas.ts`); the loops here do the same otherwise.
  */
 class FormaCompilada<T extends RegistroMapeado> implements FormaDeLinha<T> {
   readonly colunas: readonly string[];
   private readonly propriedades: readonly string[];
   private readonly tipos: readonly TipoCampo[];
   private readonly codigos: readonly number[];
+  private readonly campos: readonly CampoGerado[];
+  /** The values of a record, written out as code where it can be. */
+  readonly valores: (registro: T) => ValorSql[];
   /** Readers by the column names of a result, which are the same for every run of a statement. */
   private readonly leitores = new Map<string, (linha: readonly unknown[]) => T>();
 
@@ -77,6 +85,8 @@ class FormaCompilada<T extends RegistroMapeado> implements FormaDeLinha<T> {
     this.colunas = campos.map(([, chave]) => chave);
     this.tipos = campos.map(([, , tipo = 'valor']) => tipo);
     this.codigos = this.tipos.map(codigo);
+    this.campos = this.propriedades.map((propriedade, i) => ({ propriedade, coluna: this.colunas[i]!, tipo: this.tipos[i]! }));
+    this.valores = gerarValores<T>(this.campos, CONVERSOES) ?? ((registro) => this.valoresPorCampo(registro));
   }
 
   toJson(registro: T): Record<string, ValorColuna> {
@@ -86,7 +96,7 @@ class FormaCompilada<T extends RegistroMapeado> implements FormaDeLinha<T> {
     return json;
   }
 
-  valores(registro: T): ValorSql[] {
+  private valoresPorCampo(registro: T): ValorSql[] {
     const r = registro as unknown as Registro;
     const { propriedades, codigos, tipos } = this;
     // Made at its full length at once: the list of every row of a table.
@@ -124,6 +134,8 @@ class FormaCompilada<T extends RegistroMapeado> implements FormaDeLinha<T> {
     // A column the result lacks reads as absent, as a missing key of a JSON object.
     const posicoes = this.colunas.map((c) => nomes.indexOf(c));
     const { Tipo, propriedades, colunas, tipos, codigos } = this;
+    const gerado = gerarLeitor(Tipo, this.campos, posicoes, CONVERSOES);
+    if (gerado) return gerado;
     const n = posicoes.length;
     return (linha) => {
       const registro = new Tipo();

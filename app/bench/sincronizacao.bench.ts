@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { reaction } from 'mobx';
 import { iniciarServidor, SENHA_DEMO, type ServidorIniciado } from '../../servidor/src/index';
+import { AparelhosDAO } from '@/dominio/dao/aparelhos_dao';
 import { DbHelper } from '@/dominio/database/db_helper';
 import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
 import { RegistrosPonto } from '@/dominio/models/registros_ponto';
@@ -32,10 +33,12 @@ import { registrarRazao } from './apoio/metas';
 
 const CNPJ_DEMO = '34281095000180';
 const MATRICULA = '1001';
-/** A photo of the size a compressed phone capture has. */
-export const TAMANHO_FOTO = 48 * 1024;
+/** A photo of the size a compressed phone capture has (the server's upload bench sends the same). */
+const TAMANHO_FOTO = 48 * 1024;
 const FOTO = new Uint8Array(TAMANHO_FOTO).map((_, i) => (i * 31) % 256);
 const META = 1.3;
+const AQUECIMENTO = 1;
+const RODADAS = 7;
 
 interface Modo {
   nome: string;
@@ -213,18 +216,19 @@ async function compararModo(servidor: ServidorIniciado, modo: Modo, dir: string)
     usarServidor(servidor.url, { contaServico: servidor.contaServico });
     await modo.entrar();
     const userId = (servidor.banco.prepare('SELECT id FROM users WHERE matricula = ?').get(MATRICULA) as { id: number }).id;
-    const aparelhoId = (servidor.banco.prepare('SELECT id FROM aparelhos ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
+    const aparelhoId = Number((await (await new AparelhosDAO().init()).obterIdMeuAparelho()).id);
 
     const fixos: Fixos = { downloads: [], limpezaEAparelho: [] };
     const c = await comparar(
       sincronizacaoDoProduto(modo, userId, aparelhoId, fixos),
       clienteMinimo(servidor, modo, join(dir, 'minimo'), userId, aparelhoId),
-      { aquecimento: 1, rodadas: 7 },
+      { aquecimento: AQUECIMENTO, rodadas: RODADAS },
     );
     imprimirComparacao(`por ponto, ${modo.nome} (${modo.pontos} pontos por rodada)`, c, { produto: 'sincronização', base: 'cliente mínimo' });
-    // The warm-up's run is left out, as in the comparison.
+    // The warm-up's runs are left out, as in the comparison.
+    const semAquecimento = (v: number[]) => amostras(v.slice(AQUECIMENTO));
     console.log(
-      `    custos fixos da execução: downloads ${faixa(amostras(fixos.downloads.slice(1)))} · limpeza e verificação do aparelho ${faixa(amostras(fixos.limpezaEAparelho.slice(1)))}`,
+      `    custos fixos da execução: downloads ${faixa(semAquecimento(fixos.downloads))} · limpeza e verificação do aparelho ${faixa(semAquecimento(fixos.limpezaEAparelho))}`,
     );
     registrarRazao(`Sincronização em primeiro plano por ponto / cliente mínimo (${modo.nome})`, c.razao, META);
   } finally {
@@ -238,7 +242,7 @@ export async function benchSincronizacao(): Promise<void> {
   // The server's own password cost: the employee's login check weighs on both sides as it does in use.
   const servidor = await iniciarServidor({ dados: join(dir, 'servidor'), porta: 0, demo: true, appDist: null, autorizarAparelhosNovos: true });
   try {
-    console.log(`\nSincronização em primeiro plano, foto de ${TAMANHO_FOTO / 1024} KB, loopback (mín/mediana/máx de 7 rodadas alternadas)`);
+    console.log(`\nSincronização em primeiro plano, foto de ${TAMANHO_FOTO / 1024} KB, loopback (mín/mediana/máx de ${RODADAS} rodadas alternadas)`);
     for (const modo of MODOS) await compararModo(servidor, modo, join(dir, modo.nome));
   } finally {
     await servidor.fechar();

@@ -21,7 +21,7 @@ import { local, usarAmbienteDeTeste } from './apoio/ambiente';
 import { DEMO, admin, idDoAparelho, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
 import { usarServidor } from './apoio/par_http';
 import { criarProxy } from './apoio/proxy_falhas';
-import { gravarJustificativa } from './apoio/registros';
+import { arquivosRestantes, gravarJustificativa, gravarPonto, imagem } from './apoio/registros';
 
 const ambiente = usarAmbienteDeTeste();
 const REVOGADO = 'O acesso deste dispositivo foi revogado.';
@@ -134,6 +134,50 @@ describe('sincronização', () => {
     await new Sincronizacao({ emSegundoPlano: true, somenteEnvio: true, contador }).executar();
     expect(await naoEnviados()).toEqual(['MOBILE99999990']);
     expect(contador.valor).toBe(0);
+  });
+
+  it('envia os pontos um de cada vez, na ordem da tabela, cada um com um token novo e as suas próprias imagens', async () => {
+    await entrarComoEmpresaAutorizado();
+    const ana = await idDe(DEMO.ana);
+    const uniqueIds = ['MOBILE9A1', 'MOBILE9A3', 'MOBILE9A2', 'MOBILE9A4', 'MOBILE9A5'];
+    for (const [i, uniqueId] of uniqueIds.entries()) await gravarPonto({ uniqueId, userId: ana, quando: local(2025, 3, 10, 8, i) });
+    // The photo of the third is gone: it goes without it, between two that go with theirs.
+    await plataforma().arquivos.apagar(`${await RegistrosPonto.obterPathImagens()}MOBILE9A2.jpg`);
+
+    // The requests as the client's transport sends them: what, in which order, how many at once.
+    const http = plataforma().http;
+    const enviar = http.enviar.bind(http);
+    const pedidos: { rota: string; corpo: Record<string, unknown> | null }[] = [];
+    let emCurso = 0;
+    let maximoEmCurso = 0;
+    http.enviar = async (pedido) => {
+      pedidos.push({ rota: new URL(pedido.url).pathname.replace(/^\/api\//, ''), corpo: pedido.corpo ? JSON.parse(pedido.corpo) : null });
+      maximoEmCurso = Math.max(maximoEmCurso, ++emCurso);
+      try {
+        return await enviar(pedido);
+      } finally {
+        emCurso--;
+      }
+    };
+    try {
+      await new Sincronizacao({ emSegundoPlano: true, somenteEnvio: true }).executar();
+    } finally {
+      http.enviar = enviar;
+    }
+
+    expect(await naoEnviados()).toEqual([]);
+    expect(maximoEmCurso).toBe(1);
+    const envios = pedidos.slice(0, 2 * uniqueIds.length);
+    expect(envios.map((p) => p.rota)).toEqual(uniqueIds.flatMap(() => ['login', 'base/RegistrosPonto/registrar']));
+    const corpos = envios.filter((p) => p.rota.endsWith('registrar')).map((p) => p.corpo ?? {});
+    expect(corpos.map((c) => c.unique_id)).toEqual(uniqueIds);
+    for (const corpo of corpos) {
+      const uniqueId = String(corpo.unique_id);
+      const foto = corpo.fotoBase64 === undefined ? null : Buffer.from(String(corpo.fotoBase64), 'base64');
+      expect(foto, uniqueId).toEqual(uniqueId === 'MOBILE9A2' ? null : Buffer.from(imagem(`foto ${uniqueId}`)));
+      expect(Buffer.from(String(corpo.assinaturaBase64), 'base64'), uniqueId).toEqual(Buffer.from(imagem(`assinatura ${uniqueId}`)));
+    }
+    expect(await arquivosRestantes()).toEqual([]);
   });
 
   it.each([

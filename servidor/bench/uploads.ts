@@ -11,7 +11,8 @@ import { iniciarServidor } from '../src/servidor';
 
 const PONTOS = 300;
 const APARELHOS_EM_PARALELO = 4;
-const TAMANHO_FOTO = 32 * 1024;
+/** The photo size of the client's synchronization bench. */
+const TAMANHO_FOTO = 48 * 1024;
 
 interface Medicao {
   servidorMs: number;

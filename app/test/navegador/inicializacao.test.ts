@@ -36,6 +36,8 @@ describe('inicialização do app no navegador', () => {
   it('cria zoriruruzovi.db na versão 19 e guarda um ponto com a foto através de um recarregamento', async () => {
     const inicio = await chamar<{ banco: string; versao: number; tabelas: string[] }>(pagina, 'inicializarApp');
     expect(inicio).toEqual({ banco: 'zoriruruzovi.db', versao: 19, tabelas: TABELAS.map((t) => t.nome) });
+    // A write-ahead log, each commit synced before it returns (FULL is 2).
+    expect(await chamar(pagina, 'diarioDoBanco')).toEqual({ diario: 'wal', sincronia: 2 });
 
     const foto = [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9];
     await chamar(pagina, 'gravarPontoComFoto', 'MOBILE7421700000000000', '2025-03-10T08:00:00.000', foto);

@@ -27,6 +27,19 @@ const TABELAS_COM_ENVIO: ReadonlySet<string> = new Set(['registros_ponto', 'lanc
 let conexao: ConexaoBanco | null = null;
 let abrindo: Promise<ConexaoBanco> | null = null;
 
+/**
+ * A write-ahead log: a commit is one append and one sync instead of a
+ * journal written, synced and deleted beside the file. Each commit still
+ * reaches the disk before it returns (synchronous FULL, which a file opened
+ * in a log would not get by default): an unsent punch has no other copy. An
+ * engine that cannot keep a log answers its own journal mode and keeps it.
+ */
+async function usarRegistroAntecipado(executor: ExecutorSql): Promise<void> {
+  const [modo] = await executor.consultar('PRAGMA journal_mode = WAL');
+  if (String(modo?.journal_mode ?? '').toLowerCase() !== 'wal') Log.info(`Banco de dados no modo de diário ${String(modo?.journal_mode)}`);
+  await executor.executar('PRAGMA synchronous = FULL');
+}
+
 async function lerVersao(executor: ExecutorSql): Promise<number> {
   const [linha] = await executor.consultar('PRAGMA user_version');
   return Number(linha?.user_version ?? 0);
@@ -56,6 +69,7 @@ export const DbHelper = {
     const motor = await plataforma().bancoDeDados.abrir(NOME_BANCO);
     const banco = new ConexaoBanco(motor);
     try {
+      await usarRegistroAntecipado(banco);
       if ((await lerVersao(banco)) !== VERSAO_ESQUEMA) {
         await banco.transacao(async (tx) => {
           const versao = await lerVersao(tx);

@@ -44,30 +44,77 @@ function uniqueIdDe(json: JsonRegistro): string {
   return typeof json.unique_id === 'string' ? json.unique_id : '';
 }
 
-/** The files the record names that are on the device, by their JSON key. */
-async function arquivosPresentes<T extends CustomModel>(tipo: TipoEnviavel<T>, json: JsonRegistro): Promise<Map<string, string>> {
+/** A file the record names, as the upload carries it. */
+interface ArquivoCodificado {
+  base64: string;
+  /** Of the Base64 text, not of the raw bytes: the server checks it that way. */
+  md5: string;
+}
+
+/** The record's files on the device, by their JSON key, read once each and encoded. */
+type ArquivosCodificados = Map<string, ArquivoCodificado>;
+
+/** The record's files read and encoded ahead of its upload, for the file names it had then. */
+interface Preparo {
+  nomes: string;
+  arquivos: Promise<ArquivosCodificados>;
+}
+
+function naoExiste(erro: unknown): boolean {
+  return (erro as { code?: unknown } | null)?.code === 'ENOENT';
+}
+
+function nomesDosArquivos<T extends CustomModel>(tipo: TipoEnviavel<T>, json: JsonRegistro): string {
+  return Object.keys(tipo.arquivos)
+    .map((chave) => String(json[chave] ?? ''))
+    .join('/');
+}
+
+async function codificarArquivos<T extends CustomModel>(tipo: TipoEnviavel<T>, json: JsonRegistro): Promise<ArquivosCodificados> {
   const pasta = await tipo.pasta();
-  const presentes = new Map<string, string>();
+  const codificados: ArquivosCodificados = new Map();
   for (const chave of Object.keys(tipo.arquivos)) {
     const nome = json[chave];
     if (typeof nome !== 'string' || nome === '') continue;
-    const caminho = `${pasta}${nome}`;
-    if (await plataforma().arquivos.existe(caminho)) presentes.set(chave, caminho);
-    else if (tipo.exigeArquivos) {
-      throw new ExceptionTratada(Traducao.obter(Str.O_ARQUIVO_CAPTURA_DE_FACE_DO_REGISTRO_X1_NAO_FOI_ENCONTRADO, { params: [uniqueIdDe(json)] }));
+    let bytes: Uint8Array;
+    try {
+      bytes = await plataforma().arquivos.ler(`${pasta}${nome}`);
+    } catch (erro) {
+      if (!naoExiste(erro)) throw erro;
+      if (tipo.exigeArquivos) {
+        throw new ExceptionTratada(Traducao.obter(Str.O_ARQUIVO_CAPTURA_DE_FACE_DO_REGISTRO_X1_NAO_FOI_ENCONTRADO, { params: [uniqueIdDe(json)] }));
+      }
+      continue;
     }
+    const base64 = paraBase64(bytes);
+    codificados.set(chave, { base64, md5: Util.gerarMd5(base64) });
   }
-  return presentes;
+  return codificados;
+}
+
+/** Starts reading and encoding the record's files; what fails here is done again in its turn. */
+function preparar<T extends CustomModel>(tipo: TipoEnviavel<T>, registro: T): Preparo {
+  const json = registro.toJson();
+  const arquivos = codificarArquivos(tipo, json);
+  arquivos.catch(() => undefined);
+  return { nomes: nomesDosArquivos(tipo, json), arquivos };
+}
+
+/**
+ * The record's files, from what was prepared when they still bear the same
+ * names (a rename gives new ones), else read now.
+ */
+function arquivosDoEnvio<T extends CustomModel>(tipo: TipoEnviavel<T>, json: JsonRegistro, preparo: Preparo | undefined): Promise<ArquivosCodificados> {
+  if (preparo?.nomes !== nomesDosArquivos(tipo, json)) return codificarArquivos(tipo, json);
+  return preparo.arquivos.catch(() => codificarArquivos(tipo, json));
 }
 
 /** Posts the record with its files in Base64; gives the server's id or fails. */
-async function postar<T extends CustomModel>(tipo: TipoEnviavel<T>, json: JsonRegistro, credencial: Credencial): Promise<number> {
+async function postar<T extends CustomModel>(tipo: TipoEnviavel<T>, json: JsonRegistro, credencial: Credencial, preparo?: Preparo): Promise<number> {
   const corpo: JsonRegistro = { ...json };
-  for (const [chave, caminho] of await arquivosPresentes(tipo, json)) {
-    const base64 = paraBase64(await plataforma().arquivos.ler(caminho));
+  for (const [chave, { base64, md5 }] of await arquivosDoEnvio(tipo, json, preparo)) {
     corpo[`${chave}Base64`] = base64;
-    // The check value is taken over the Base64 text, not over the raw bytes.
-    corpo[`${chave}Md5Check`] = Util.gerarMd5(base64);
+    corpo[`${chave}Md5Check`] = md5;
   }
   const resposta = await new RequisicaoPost(TEMPO_LIMITE_ENVIO_S).executar(tipo.url(), corpo, credencial);
   const id = tipo.idDaResposta(resposta);
@@ -122,11 +169,11 @@ async function marcarEnviado<T extends CustomModel>(tipo: TipoEnviavel<T>, dao: 
  * and then this one, never received, goes again under a new unique_id.
  * Gives the record as it ends, or none when another run changed it meanwhile.
  */
-async function enviarGuardado<T extends CustomModel>(tipo: TipoEnviavel<T>, dao: EnviaveisDAO<T>, guardado: T): Promise<T | null> {
+async function enviarGuardado<T extends CustomModel>(tipo: TipoEnviavel<T>, dao: EnviaveisDAO<T>, guardado: T, preparo?: Preparo): Promise<T | null> {
   const credencial = await credencialDoRegistro(guardado.toJson().user_id);
   let id: number;
   try {
-    id = await postar(tipo, guardado.toJson(), credencial);
+    id = await postar(tipo, guardado.toJson(), credencial, preparo);
   } catch (erro) {
     if (!duplicado(erro)) throw erro;
     const uniqueId = uniqueIdDe(guardado.toJson());
@@ -153,7 +200,7 @@ async function enviarGuardado<T extends CustomModel>(tipo: TipoEnviavel<T>, dao:
  * record's). The row is read again first, so a record that another run sent
  * or renamed meanwhile is not sent twice.
  */
-function enviarRegistro<T extends CustomModel>(tipo: TipoEnviavel<T>, registro: T): Promise<void> {
+function enviarRegistro<T extends CustomModel>(tipo: TipoEnviavel<T>, registro: T, preparo?: Preparo): Promise<void> {
   const uniqueId = uniqueIdDe(registro.toJson());
   return umaVezPorRegistro(`${tipo.tabela}:${uniqueId}`, async () => {
     if (!uniqueId) throw new ExceptionTratada(Traducao.obter(Str.UNIQUE_ID_E_OBRIGATORIO));
@@ -163,9 +210,27 @@ function enviarRegistro<T extends CustomModel>(tipo: TipoEnviavel<T>, registro: 
       Log.info(`O registro ${uniqueId} não está mais guardado com esse unique_id; nada a enviar`);
       return;
     }
-    const final = foiSincronizado(guardado.id) ? guardado : await enviarGuardado(tipo, dao, guardado);
+    const final = foiSincronizado(guardado.id) ? guardado : await enviarGuardado(tipo, dao, guardado, preparo);
     if (final) Object.assign(registro, final);
   });
+}
+
+/** What is done with each record of an upload in order once its upload is under way; the next one starts when it settles. */
+type AoEnviar<T> = (registro: T, envio: Promise<void>) => Promise<void>;
+
+/**
+ * Uploads the records one after another, in the order given; while one is on
+ * its way, the next one's files are read and encoded. A failure that
+ * `aoEnviar` passes on ends the sequence.
+ */
+async function enviarEmOrdem<T extends CustomModel>(tipo: TipoEnviavel<T>, registros: readonly T[], aoEnviar: AoEnviar<T>): Promise<void> {
+  let preparo = registros[0] && preparar(tipo, registros[0]);
+  for (const [i, registro] of registros.entries()) {
+    const envio = enviarRegistro(tipo, registro, preparo);
+    const proximo = registros[i + 1];
+    preparo = proximo && preparar(tipo, proximo);
+    await aoEnviar(registro, envio);
+  }
 }
 
 /** Uploads a punch with its images; an image that is gone is left out. */
@@ -173,7 +238,20 @@ export function enviarRegistroPonto(registro: RegistrosPonto): Promise<void> {
   return enviarRegistro(PONTO, registro);
 }
 
+/** Uploads punches one after another, in the order given, each as `enviarRegistroPonto` does. */
+export function enviarRegistrosPontoEmOrdem(registros: readonly RegistrosPonto[], aoEnviar: AoEnviar<RegistrosPonto>): Promise<void> {
+  return enviarEmOrdem(PONTO, registros, aoEnviar);
+}
+
 /** Uploads a justification entry; its photo, when it names one, must be on the device. */
 export function enviarLancamentoJustificativa(registro: LancamentoJustificativas): Promise<void> {
   return enviarRegistro(JUSTIFICATIVA, registro);
+}
+
+/** Uploads justification entries one after another, in the order given, each as `enviarLancamentoJustificativa` does. */
+export function enviarLancamentosJustificativaEmOrdem(
+  registros: readonly LancamentoJustificativas[],
+  aoEnviar: AoEnviar<LancamentoJustificativas>,
+): Promise<void> {
+  return enviarEmOrdem(JUSTIFICATIVA, registros, aoEnviar);
 }

@@ -1,4 +1,5 @@
 import { plataforma } from '@/estrutura/plataforma/plataforma';
+import type { ArquivosPlataforma } from '@/estrutura/plataforma/tipos';
 import { enviarRegistroPonto } from '@/dominio/envio/envio_registros';
 import { RegistroMapeado, type Campo, type CamposDe } from './campos';
 import type { IdRegistro } from './custom_model';
@@ -23,12 +24,34 @@ const CAMPOS: readonly Campo<RegistrosPonto>[] = [
   ['desconsiderado', 'desconsiderado', 'booleano'],
 ];
 
-/** Creates the directory under the documents (with its parents) when missing; its path ends in "/". */
-export async function diretorioDosDocumentos(...partes: string[]): Promise<string> {
-  const arquivos = plataforma().arquivos;
+async function criarDiretorio(arquivos: ArquivosPlataforma, partes: readonly string[]): Promise<string> {
   const caminho = [await arquivos.diretorioDocumentos(), ...partes].join('/');
   await arquivos.criarDiretorio(caminho);
   return `${caminho}/`;
+}
+
+/**
+ * The directories made so far in this run of the program, by file service:
+ * an upload asks for its record's directory, and a synchronization run asks
+ * once per record. Nothing removes a directory, and writing a file makes its
+ * directory again.
+ */
+const diretoriosCriados = new WeakMap<ArquivosPlataforma, Map<string, Promise<string>>>();
+
+/** Creates the directory under the documents (with its parents) when missing; its path ends in "/". */
+export function diretorioDosDocumentos(...partes: string[]): Promise<string> {
+  const arquivos = plataforma().arquivos;
+  let criados = diretoriosCriados.get(arquivos);
+  if (!criados) diretoriosCriados.set(arquivos, (criados = new Map()));
+  const chave = partes.join('/');
+  let diretorio = criados.get(chave);
+  if (!diretorio) {
+    diretorio = criarDiretorio(arquivos, partes);
+    criados.set(chave, diretorio);
+    // A failure is not kept: the next call tries again.
+    diretorio.catch(() => criados.delete(chave));
+  }
+  return diretorio;
 }
 
 /** One moment at which an employee clocked in or out. */

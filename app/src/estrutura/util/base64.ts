@@ -1,15 +1,24 @@
-// Standard Base64 (RFC 4648, with padding, no line breaks), the same in the
-// browser and in Node. Bytes go through btoa in slices, so a photo of several
-// megabytes never builds one argument list too long for the engine.
+import { base64PorTabela } from './base64_tabela';
 
-const FATIA = 0x8000;
+// Standard Base64 (RFC 4648, with padding, no line breaks), the same in the
+// browser and in Node, by the engine's own encoder where it has one: a photo
+// is encoded for every upload.
+
+interface ComBase64Nativo {
+  toBase64?: (this: Uint8Array) => string;
+}
+
+interface BufferDoNode {
+  from(buffer: ArrayBufferLike, inicio: number, tamanho: number): { toString(codificacao: 'base64'): string };
+}
+
+const toBase64 = (Uint8Array.prototype as ComBase64Nativo).toBase64;
+const BufferNode = (globalThis as { Buffer?: BufferDoNode }).Buffer;
 
 export function paraBase64(bytes: Uint8Array): string {
-  let binario = '';
-  for (let i = 0; i < bytes.length; i += FATIA) {
-    binario += String.fromCharCode(...bytes.subarray(i, i + FATIA));
-  }
-  return btoa(binario);
+  if (toBase64) return toBase64.call(bytes);
+  if (BufferNode) return BufferNode.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  return base64PorTabela(bytes);
 }
 
 export function deBase64(texto: string): Uint8Array {

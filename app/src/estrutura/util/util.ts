@@ -4,6 +4,8 @@ import type { TecladoPlataforma } from '@/estrutura/plataforma/tipos';
 
 const CAMINHO_CERTIFICADO_RAIZ = 'assets/ca/isrgrootx1.pem';
 
+const utf8 = new TextEncoder();
+
 export const Util = {
   /**
    * Adds the root certificate shipped among the assets to the roots that the
@@ -22,9 +24,15 @@ export const Util = {
     return `${prefixo}${plataforma().relogio.agora().getTime()}`;
   },
 
-  /** MD5 of the text's UTF-8 bytes, as 32 lowercase hexadecimal digits. */
+  /**
+   * MD5 of the text's UTF-8 bytes, as 32 lowercase hexadecimal digits. The
+   * digest reads the encoder's bytes in place: an upload's check value is
+   * taken over a photo's whole Base64 text.
+   */
   gerarMd5(texto: string): string {
-    return SparkMD5.hash(texto);
+    const bytes = utf8.encode(texto);
+    const exatos = bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer;
+    return SparkMD5.ArrayBuffer.hash(exatos);
   },
 
   somenteNumeros(texto: string): string {

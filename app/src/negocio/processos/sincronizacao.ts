@@ -12,6 +12,7 @@ import {
 } from '@/dominio/dao/referencias_dao';
 import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
 import { UsersDAO } from '@/dominio/dao/users_dao';
+import { enviarLancamentosJustificativaEmOrdem, enviarRegistrosPontoEmOrdem } from '@/dominio/envio/envio_registros';
 import type { RegistrosPonto } from '@/dominio/models/registros_ponto';
 import { Traducao } from '@/estrutura/navegacao/traducoes';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
@@ -92,17 +93,18 @@ export class Sincronizacao {
   private async _enviarDados(): Promise<void> {
     this.mostrar(Str.ENVIANDO_REGISTROS);
     const pontos = await new RegistrosPontoDAO().init();
-    for (const ponto of await pontos.obterRegistrosAindaNaoSincronizados()) await this._enviarPonto(ponto);
+    await enviarRegistrosPontoEmOrdem(await pontos.obterRegistrosAindaNaoSincronizados(), (ponto, envio) => this._enviarPonto(ponto, envio));
     await pontos.deletarTodosEnviadosExetoDoDia();
     const justificativas = await new LancamentoJustificativasDAO().init();
-    for (const entrada of await justificativas.obterRegistrosAindaNaoSincronizados()) await entrada.enviar();
+    // An entry that fails ends the run.
+    await enviarLancamentosJustificativaEmOrdem(await justificativas.obterRegistrosAindaNaoSincronizados(), (_entrada, envio) => envio);
     await justificativas.deletarTodosEnviadosExetoDoDia();
   }
 
   /** A punch that fails stays unsent for the next run; the others go on. */
-  private async _enviarPonto(ponto: RegistrosPonto): Promise<void> {
+  private async _enviarPonto(ponto: RegistrosPonto, envio: Promise<void>): Promise<void> {
     try {
-      await ponto.enviar();
+      await envio;
       this.opcoes.contador?.diminuir();
     } catch (erro) {
       Log.aviso(`Ponto ${ponto.unique_id ?? ''} não enviado`, erro);

@@ -16,6 +16,14 @@ registrarOperacoes({
     return { banco: NOME_BANCO, versao: versao?.user_version, tabelas: tabelas.map((t) => t.name) };
   },
 
+  /** How the app's connection commits: its journal and how far each commit is synced. */
+  async diarioDoBanco() {
+    const banco = await DbHelper.getInstance();
+    const [diario] = await banco.consultar('PRAGMA journal_mode');
+    const [sincronia] = await banco.consultar('PRAGMA synchronous');
+    return { diario: diario?.journal_mode, sincronia: sincronia?.synchronous };
+  },
+
   async gravarPontoComFoto(uniqueId: string, dataHora: string, foto: number[]) {
     const registro = new RegistrosPonto({
       unique_id: uniqueId,

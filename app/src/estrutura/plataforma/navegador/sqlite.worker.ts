@@ -229,6 +229,10 @@ async function abrir(nome: string): Promise<number> {
     const persistentes = [...conexoes.values()].filter((c) => c.nome !== ':memory:').length;
     await p.reserveMinimumCapacity(3 * (persistentes + 1) + 3);
     db = new p.OpfsSAHPoolDb(`/${nome}`);
+    // The pool offers no shared memory; a write-ahead log then needs this
+    // connection to hold the file alone, which it does (one tab, one
+    // connection per database), and to say so before the file is first read.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
   }
   // Same default as the Node build, so behaviour does not depend on the engine.
   db.exec('PRAGMA foreign_keys = OFF');

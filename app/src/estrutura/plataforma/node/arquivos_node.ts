@@ -1,4 +1,4 @@
-import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { ErroPlataforma } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 import type { ArquivoListado, ArquivosPlataforma } from '@/estrutura/plataforma/tipos';
@@ -46,7 +46,11 @@ export class ArquivosNode implements ArquivosPlataforma {
   }
 
   async apagar(caminho: string): Promise<void> {
-    await rm(caminho, { force: true });
+    try {
+      await unlink(caminho);
+    } catch (erro) {
+      if ((erro as NodeJS.ErrnoException).code !== 'ENOENT') throw erro;
+    }
   }
 
   async listar(diretorio: string): Promise<ArquivoListado[]> {

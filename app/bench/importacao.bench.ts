@@ -24,6 +24,7 @@ import { RequisitarGetEquals } from '@/negocio/requisicoes/requisicoes';
 import { usarServidor } from '../test/apoio/par_http';
 import { comparar, imprimirComparacao, type Comparacao } from './apoio/comparacao';
 import { registrarRazao } from './apoio/metas';
+import { PRAGMAS, conferirPragmas, pragmasDoProduto } from './apoio/pragmas';
 
 const CNPJ_DEMO = '34281095000180';
 const USUARIOS_EXTRAS = 10_000;
@@ -108,10 +109,9 @@ export async function benchImportacao(): Promise<void> {
 
     const banco = await DbHelper.getInstance();
     const cru = new Database(join(dir, 'cru.db'));
-    for (const nome of ['journal_mode', 'synchronous', 'foreign_keys']) {
-      const [linha] = await banco.consultar(`PRAGMA ${nome}`);
-      cru.pragma(`${nome} = ${String(Object.values(linha ?? {})[0])}`);
-    }
+    const pragmas = await pragmasDoProduto(banco);
+    for (const pragma of pragmas) cru.pragma(pragma);
+    conferirPragmas(pragmas, PRAGMAS.map((nome) => `${nome} = ${String(cru.pragma(nome, { simple: true }))}`));
     for (const t of TABELAS) cru.exec(sqlCriarTabela(t));
 
     const filtrosUsers = { filial_id: filial.id, ativo: true };

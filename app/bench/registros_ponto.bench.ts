@@ -14,21 +14,11 @@ import { criarPlataformaNode } from '@/estrutura/plataforma/node';
 import { inicializar } from '@/inicializacao';
 import { comparar, imprimirComparacao } from './apoio/comparacao';
 import { registrarRazao } from './apoio/metas';
+import { PRAGMAS, conferirPragmas, pragmasDoProduto } from './apoio/pragmas';
 import { INSERT_CRU, QUANTIDADE_PONTOS, gerarPontos, linhaCrua, registroCru } from './apoio/pontos_crus';
 
 const META_INSERIR = 1.2;
 const META_LISTAR = 1.2;
-
-/** The pragmas that change how a write reaches the disk, as the product's connection has them. */
-async function pragmasDoProduto(): Promise<string[]> {
-  const banco = await DbHelper.getInstance();
-  const pragmas: string[] = [];
-  for (const nome of ['journal_mode', 'synchronous', 'foreign_keys']) {
-    const [linha] = await banco.consultar(`PRAGMA ${nome}`);
-    pragmas.push(`${nome} = ${String(Object.values(linha ?? {})[0])}`);
-  }
-  return pragmas;
-}
 
 export async function benchRegistrosPonto(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'bench-pontos-'));
@@ -38,7 +28,9 @@ export async function benchRegistrosPonto(): Promise<void> {
     const dao = await new RegistrosPontoDAO().init();
 
     const cru = new Database(join(dir, 'cru.db'));
-    for (const pragma of await pragmasDoProduto()) cru.pragma(pragma);
+    const pragmas = await pragmasDoProduto(await DbHelper.getInstance());
+    for (const pragma of pragmas) cru.pragma(pragma);
+    conferirPragmas(pragmas, PRAGMAS.map((nome) => `${nome} = ${String(cru.pragma(nome, { simple: true }))}`));
     for (const t of TABELAS) cru.exec(sqlCriarTabela(t));
     const insert = cru.prepare(INSERT_CRU);
     const selecionar = cru.prepare('SELECT * FROM registros_ponto').raw(true);

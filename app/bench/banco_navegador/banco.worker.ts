@@ -7,12 +7,15 @@ import iniciarSqlite from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import { TABELAS, sqlCriarTabela } from '@/dominio/database/esquema';
 import { INSERT_CRU } from '../apoio/pontos_crus';
+import { PRAGMAS } from '../apoio/pragmas';
 import { ehCru, type PedidoCru, type RespostaCru } from './protocolo';
 
 const escopo = self as unknown as DedicatedWorkerGlobalScope;
 
 interface BancoCru {
   db: Database;
+  /** The settings as the file took them, "nome = valor". */
+  pragmas: string[];
   inserir: PreparedStatement;
   listar: PreparedStatement;
 }
@@ -25,7 +28,8 @@ async function abrir(pragmas: string[]): Promise<BancoCru> {
   const db = new pool.OpfsSAHPoolDb('/cru.db');
   for (const pragma of pragmas) db.exec(`PRAGMA ${pragma}`);
   for (const t of TABELAS) db.exec(`DROP TABLE IF EXISTS ${t.nome}; ${sqlCriarTabela(t)}`);
-  return { db, inserir: db.prepare(INSERT_CRU), listar: db.prepare('SELECT * FROM registros_ponto') };
+  const tomados = PRAGMAS.map((nome) => `${nome} = ${String(db.selectValue(`PRAGMA ${nome}`))}`);
+  return { db, pragmas: tomados, inserir: db.prepare(INSERT_CRU), listar: db.prepare('SELECT * FROM registros_ponto') };
 }
 
 function inserir({ db, inserir: stmt }: BancoCru, linhas: (string | number | null)[][]): number {
@@ -55,8 +59,7 @@ function listar({ listar: stmt }: BancoCru): unknown[][] {
 async function atender(pedido: PedidoCru): Promise<unknown> {
   if (pedido.tipo === 'abrir') {
     banco ??= abrir(pedido.pragmas);
-    await banco;
-    return true;
+    return (await banco).pragmas;
   }
   if (!banco) throw new Error('Banco cru não aberto.');
   const b = await banco;

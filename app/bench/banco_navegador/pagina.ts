@@ -7,6 +7,7 @@ import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
 import { criarPlataformaNavegador } from '@/estrutura/plataforma/navegador/index';
 import { definirPlataforma } from '@/estrutura/plataforma/plataforma';
 import { gerarPontos, linhaCrua, registroCru } from '../apoio/pontos_crus';
+import { conferirPragmas, pragmasDoProduto } from '../apoio/pragmas';
 import { ehCru, type PedidoCru, type RespostaCru } from './protocolo';
 
 type SemId<T> = T extends unknown ? Omit<T, 'cru'> : never;
@@ -77,12 +78,8 @@ async function iniciar(): Promise<BenchBanco> {
   const banco = await DbHelper.getInstance();
   if (!workerDoBanco) throw new Error('O adaptador não criou o worker do banco.');
   ouvirCru(workerDoBanco);
-  const pragmas: string[] = [];
-  for (const nome of ['journal_mode', 'synchronous', 'foreign_keys']) {
-    const [linha] = await banco.consultar(`PRAGMA ${nome}`);
-    pragmas.push(`${nome} = ${String(Object.values(linha ?? {})[0])}`);
-  }
-  await pedirCru({ tipo: 'abrir', pragmas });
+  const pragmas = await pragmasDoProduto(banco);
+  conferirPragmas(pragmas, await pedirCru<string[]>({ tipo: 'abrir', pragmas }));
 
   const dao = await new RegistrosPontoDAO().init();
   const registros = gerarPontos();

@@ -177,9 +177,10 @@ class Conexao {
       const totalAntes = capi.sqlite3_total_changes(this.db);
       for (const comando of lote.antes ?? []) this.executar(comando);
       const stmt = this.preparar(lote.sql);
+      const esperados = stmt.parameterCount;
       try {
         for (const valores of lote.linhas) {
-          const linha = normalizarLinha(valores, stmt.parameterCount);
+          const linha = normalizarLinha(valores, esperados);
           if (linha.length > 0) stmt.bind(linha as ValorSql[]);
           stmt.step();
           stmt.reset();

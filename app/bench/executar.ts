@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark of the client, one after the other; each
 // prints its figures, and those with a goal are printed again at the end beside it.
 import { imprimirMetas } from './apoio/metas';
+import { benchBancoNavegador } from './banco_navegador.bench';
 import { benchEstadoLogin } from './estado_login.bench';
 import { benchImportacao } from './importacao.bench';
 import { benchInicio } from './inicio.bench';
@@ -9,6 +10,7 @@ import { benchSincronizacao } from './sincronizacao.bench';
 
 await benchRegistrosPonto();
 await benchImportacao();
+await benchBancoNavegador();
 await benchEstadoLogin();
 await benchSincronizacao();
 await benchInicio();

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DbHelper } from '@/dominio/database/db_helper';
+import { DbHelper, NOME_BANCO } from '@/dominio/database/db_helper';
+import { TABELAS, VERSAO_ESQUEMA, sqlCriarTabela } from '@/dominio/database/esquema';
 import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
 import { CustomModel } from '@/dominio/models/custom_model';
 import { RegistrosPonto } from '@/dominio/models/registros_ponto';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
 import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 import { local, usarAmbienteDeTeste } from './apoio/ambiente';
 
@@ -105,6 +107,26 @@ describe('CustomDAO', () => {
     expect((await d.get('order by unique_id')).map((p) => p.unique_id)).toEqual(['VELHO1', 'VELHO2']);
     await d.substituirTodos([ponto('NOVO1'), ponto('NOVO1', { justificativa: 'repetido' })]);
     expect((await d.get()).map((p) => [p.unique_id, p.justificativa])).toEqual([['NOVO1', 'repetido']]);
+  });
+
+  it('lê cada campo pelo nome da coluna, numa tabela com as colunas em outra ordem e uma a mais', async () => {
+    // As an old file brought up to date leaves it: the same columns, not in the order of a new file.
+    const motor = await plataforma().bancoDeDados.abrir(NOME_BANCO);
+    const original = TABELAS.find((t) => t.nome === 'registros_ponto')!;
+    const embaralhada = { nome: original.nome, colunas: [...original.colunas].reverse().concat({ nome: 'sobra', tipo: 'TEXT' }) };
+    await motor.executar({ sql: sqlCriarTabela(embaralhada) });
+    await motor.executar({ sql: `PRAGMA user_version = ${VERSAO_ESQUEMA}` });
+    await motor.fechar();
+
+    const d = await dao();
+    const gravados = [
+      ponto('A', { id: 5, latitude: '-23.5', dataHoraObtidaPorGPS: true, dataHoraRegistroAparelho: local(2024, 3, 1, 8, 1) }),
+      ponto('B', { justificativa: 'esqueci', alteracaoManual: true, desconsiderado: false, valorAuxiliar: 'CC-100' }),
+    ];
+    await d.createAll(gravados);
+    const esperados = gravados.map((p) => RegistrosPonto.fromJson(p.toJson()));
+    expect(await d.get('order by unique_id')).toEqual(esperados);
+    expect(await d.getBy(' where unique_id = ?', ['B'])).toEqual(esperados[1]);
   });
 
   it('executa as instruções na ordem em que foram emitidas, mesmo sem esperar', async () => {

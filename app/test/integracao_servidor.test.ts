@@ -125,6 +125,26 @@ describe('downloads das tabelas', () => {
     expect(await cercos.get()).toEqual(antes);
   });
 
+  it('a lista de usuários da filial substitui a tabela e mantém o valor de conferência de quem já entrou online', async () => {
+    const ana = await entrarComoUsuario();
+    const banco = await DbHelper.getInstance();
+    const [antes] = await banco.consultar('SELECT password FROM users WHERE id = ?', [ana.id ?? null]);
+    expect(antes?.password).toEqual(expect.any(String));
+    // A user the server no longer lists, with a check value of its own.
+    await banco.executar("INSERT INTO users (id, name, password) VALUES (999999, 'Desligado', 'valor-antigo')");
+
+    // Then the device serves the branch as a shared terminal, whose synchronization downloads its users.
+    entrarComoEmpresa();
+    const users = await new UsersDAO().init();
+    await users.importAllFromServerFiltered({ filial_id: ana.filialId, ativo: true });
+
+    const linhas = await banco.consultar('SELECT id, password FROM users ORDER BY id');
+    expect(linhas.length).toBeGreaterThan(1);
+    expect(linhas.find((l) => l.id === 999999)).toBeUndefined();
+    expect(linhas.filter((l) => l.password !== null)).toEqual([{ id: ana.id, password: antes?.password }]);
+    expect((await users.obterLoginDaBase(DEMO.ana, SENHA_DEMO)).id).toBe(ana.id);
+  });
+
   it('sem empresa logada a lista não é baixada e a tabela fica como estava', async () => {
     entrarComoEmpresa('11111111000191');
     await expect((await new CercosDAO().init()).importarDados()).rejects.toThrow('A empresa associada a este usuário não foi encontrada.');

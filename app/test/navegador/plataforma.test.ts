@@ -199,6 +199,44 @@ describe('plataforma do navegador', { timeout: 120_000 }, () => {
     expect(lidas.linhas).toEqual([{ a: 1, b: 0, c: null, tipo_a: 'integer', tipo_c: 'null' }]);
   });
 
+  it('lê linhas como listas e grava um lote de linhas de uma vez, tudo ou nada, com os parâmetros contados', async () => {
+    await recarregarComBanco();
+    await chamar(pagina, 'sqlScript', BANCO, 'CREATE TABLE linha (id INTEGER PRIMARY KEY, unique_id TEXT UNIQUE, gps INTEGER, obs TEXT)');
+    await sql("INSERT INTO linha (unique_id) VALUES ('VELHA')");
+    const inserir = 'INSERT INTO linha (unique_id, gps, obs) VALUES (?, ?, ?)';
+
+    const resumo = await chamar(pagina, 'sqlEmLote', BANCO, {
+      antes: [{ sql: 'DELETE FROM linha' }],
+      sql: inserir,
+      linhas: [['A', true, null], ['B', false, 'y']],
+    });
+    // One deleted and two inserted; the emptied table gives rowids from 1 again.
+    expect(resumo).toEqual({ alteracoes: 3, ultimoId: 2 });
+    const valores = () => chamar<{ colunas: string[]; linhas: unknown[][] }>(pagina, 'sqlValores', BANCO, { sql: 'SELECT * FROM linha ORDER BY id' });
+    expect(await valores()).toEqual({ colunas: ['id', 'unique_id', 'gps', 'obs'], linhas: [[1, 'A', 1, null], [2, 'B', 0, 'y']] });
+    expect(await chamar(pagina, 'sqlValores', BANCO, { sql: 'SELECT obs, id FROM linha WHERE gps = ?', parametros: [false] })).toEqual({
+      colunas: ['obs', 'id'],
+      linhas: [['y', 2]],
+    });
+
+    const deObjetos = await chamar(pagina, 'sqlEmLoteDeObjetos', BANCO, inserir, [{ u: 'C', gps: true }], ['u', 'gps', 'obs']);
+    expect(deObjetos).toEqual({ alteracoes: 1, ultimoId: 3 });
+    await sql("DELETE FROM linha WHERE unique_id = 'C'");
+
+    const repetida = await chamarEsperandoErro(pagina, 'sqlEmLote', BANCO, { antes: [{ sql: 'DELETE FROM linha' }], sql: inserir, linhas: [['C', 1, null], ['C', 1, null]] });
+    expect(repetida.codigo).toBe('SQLITE_CONSTRAINT_UNIQUE');
+    // The engine would bind NULL for a missing value; the adapter counts them on every row.
+    const curta = await chamarEsperandoErro(pagina, 'sqlEmLote', BANCO, { antes: [{ sql: 'DELETE FROM linha' }], sql: inserir, linhas: [['C', 1, null], ['D', 1]] });
+    expect(curta.mensagem).toContain('espera 3 parâmetro(s) e recebeu 2');
+    expect((await valores()).linhas.map((l) => l[1])).toEqual(['A', 'B']);
+    expect((await chamarEsperandoErro(pagina, 'sqlValores', BANCO, { sql: 'DELETE FROM linha' })).mensagem).toContain('não devolve linhas');
+
+    // The names of "*" follow the table after a new column, though the statement was prepared before it.
+    await sql('ALTER TABLE linha ADD COLUMN extra TEXT');
+    expect((await valores()).colunas).toEqual(['id', 'unique_id', 'gps', 'obs', 'extra']);
+    expect((await valores()).linhas[0]).toEqual([1, 'A', 1, null, null]);
+  });
+
   it('recusa abrir o banco que outra aba já usa, sem apagar os dados dela', async () => {
     await recarregarComBanco();
     await chamar(pagina, 'sqlScript', BANCO, 'CREATE TABLE marca (v TEXT); INSERT INTO marca VALUES (\'da primeira aba\');');

@@ -53,7 +53,9 @@ export class UsersDAO extends CustomDAO<Users> {
 
   /** A refreshed list keeps the offline check values of the users it still holds. */
   protected override async antesDeSubstituir(registros: Users[]): Promise<Users[]> {
-    const valores = new Map((await this.get()).map((u) => [u.id, u.password]));
+    // Only the two columns it needs: a branch's whole users table need not become records here.
+    const { linhas } = await this.db.consultarValores('SELECT id, password FROM users');
+    const valores = new Map(linhas as [unknown, string | null][]);
     for (const user of registros) user.password = valores.get(user.id) ?? null;
     return registros;
   }

@@ -1,4 +1,4 @@
-import type { ComandoSql, LinhaSql, MotorSqlite, ResultadoSql, ValorSql } from '@/estrutura/plataforma/tipos';
+import type { ComandoSql, LinhaSql, LoteSql, MotorSqlite, ResultadoSql, ResumoLote, ValorSql, ValoresSql } from '@/estrutura/plataforma/tipos';
 
 /** What a statement runner offers: plain statements, queries and batches. */
 export interface ExecutorSql {
@@ -29,6 +29,16 @@ export class ConexaoBanco implements ExecutorSql {
 
   async consultar(sql: string, parametros: readonly ValorSql[] = []): Promise<LinhaSql[]> {
     return (await this.executar(sql, parametros)).linhas;
+  }
+
+  /** A query's rows as arrays of values in the order of its columns. */
+  consultarValores(sql: string, parametros: readonly ValorSql[] = []): Promise<ValoresSql> {
+    return this.emOrdem(() => this.motor.consultarValores({ sql, parametros }));
+  }
+
+  /** One statement once per list of values, after `antes`, in one transaction and a single trip to the engine. */
+  executarEmLote<L>(lote: LoteSql<L>): Promise<ResumoLote> {
+    return this.emOrdem(() => this.motor.executarEmLote(lote));
   }
 
   /** Runs the commands in one transaction, in a single trip to the engine. */

@@ -12,3 +12,18 @@ export function normalizarParametros(parametros: readonly ValorSql[] | undefined
   }
   return lista;
 }
+
+/**
+ * The same for one row of a batch, without a copy when nothing needs changing
+ * (a batch's rows come from the record conversions, already as SQLite binds them).
+ */
+export function normalizarLinha(valores: readonly ValorSql[], esperados?: number): readonly ValorSql[] {
+  if (esperados !== undefined && valores.length !== esperados) {
+    throw new Error(`A instrução SQL espera ${esperados} parâmetro(s) e recebeu ${valores.length}.`);
+  }
+  for (let i = 0; i < valores.length; i++) {
+    const v = valores[i];
+    if (typeof v === 'boolean' || v === undefined) return normalizarParametros(valores);
+  }
+  return valores;
+}

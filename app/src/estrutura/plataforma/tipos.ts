@@ -39,6 +39,32 @@ export interface ResultadoSql {
   ultimoId: number;
 }
 
+/** Rows of a query as arrays of values, each in the order of `colunas`. */
+export interface ValoresSql {
+  colunas: string[];
+  linhas: unknown[][];
+}
+
+/**
+ * One statement run once per row (a table written row after row), after the
+ * commands `antes` (a DELETE of the old rows, say). Each row is its list of
+ * values, or becomes it through `valores`: an engine in this thread converts
+ * each row as it writes it, so the lists of a whole table are never all alive
+ * at once; an engine in a worker converts them all before sending.
+ */
+export interface LoteSql<L = readonly ValorSql[]> {
+  antes?: readonly ComandoSql[];
+  sql: string;
+  linhas: readonly L[];
+  valores?: (linha: L) => readonly ValorSql[];
+}
+
+/** What a batch did: the rows its statements changed, and the rowid of the last INSERT on the connection. */
+export interface ResumoLote {
+  alteracoes: number;
+  ultimoId: number;
+}
+
 /**
  * One SQLite database file as the engine sees it. Implementations even out the
  * engines' differences: booleans bind as 1/0, `undefined` as NULL, a missing
@@ -53,6 +79,14 @@ export interface MotorSqlite {
    * the engine; any failure rolls the whole batch back.
    */
   executarLote(comandos: readonly ComandoSql[]): Promise<ResultadoSql[]>;
+  /** A query's rows as arrays, without an object per row. */
+  consultarValores(comando: ComandoSql): Promise<ValoresSql>;
+  /**
+   * The statement once per list of values, prepared once, in one BEGIN
+   * IMMEDIATE ... COMMIT after `antes`, in a single trip to the engine; any
+   * failure rolls the whole batch back. Answers one summary, not one result per row.
+   */
+  executarEmLote<L>(lote: LoteSql<L>): Promise<ResumoLote>;
   fechar(): Promise<void>;
 }
 

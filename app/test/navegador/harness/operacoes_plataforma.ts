@@ -4,7 +4,7 @@ import {
   LOJA_SEGREDOS,
   NOME_CHAVE_MESTRA,
 } from '@/estrutura/plataforma/navegador/armazenamento_navegador';
-import type { ComandoSql, MotorSqlite, ValorPreferencia } from '@/estrutura/plataforma/tipos';
+import type { ComandoSql, LoteSql, MotorSqlite, ValorPreferencia, ValorSql } from '@/estrutura/plataforma/tipos';
 import { plataformaDoHarness, registrarOperacoes } from './registro';
 
 // Operations over the browser platform's services, one small step each, so
@@ -48,6 +48,11 @@ registrarOperacoes({
   sql: (nome: string, comando: ComandoSql) => banco(nome).executar(comando),
   sqlScript: (nome: string, sql: string) => banco(nome).executarScript(sql),
   sqlLote: (nome: string, comandos: ComandoSql[]) => banco(nome).executarLote(comandos),
+  sqlValores: (nome: string, comando: ComandoSql) => banco(nome).consultarValores(comando),
+  sqlEmLote: (nome: string, lote: LoteSql) => banco(nome).executarEmLote(lote),
+  /** A batch of objects, each turned into the values of `chaves` in the page (a function does not travel as JSON). */
+  sqlEmLoteDeObjetos: (nome: string, sql: string, objetos: Record<string, ValorSql>[], chaves: string[]) =>
+    banco(nome).executarEmLote({ sql, linhas: objetos, valores: (o) => chaves.map((c) => o[c] ?? null) }),
   /** Runs a command with bytes for parameters (JSON has none): `blobs` maps parameter positions to byte lists. */
   sqlComBlobs: (nome: string, sql: string, parametros: ComandoSql['parametros'], blobs: Record<string, number[]>) => {
     const lista = [...(parametros ?? [])];

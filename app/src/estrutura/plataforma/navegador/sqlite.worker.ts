@@ -1,8 +1,8 @@
 import iniciarSqlite from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { ComandoSql, LinhaSql, ResultadoSql } from '@/estrutura/plataforma/tipos';
+import type { ComandoSql, LinhaSql, LoteSql, ResultadoSql, ResumoLote, ValorSql, ValoresSql } from '@/estrutura/plataforma/tipos';
 import { CacheInstrucoes } from '@/estrutura/plataforma/cache_instrucoes';
-import { normalizarParametros } from '@/estrutura/plataforma/sqlite_parametros';
+import { normalizarLinha, normalizarParametros } from '@/estrutura/plataforma/sqlite_parametros';
 import { DIRETORIO_POOL, NOME_VFS, type ErroTransportado, type PedidoSqlite, type RespostaSqlite } from './sqlite_protocolo';
 
 // The SQLite engine of the web app. It runs in this dedicated worker because
@@ -152,11 +152,52 @@ class Conexao {
   }
 
   executarLote(comandos: readonly ComandoSql[]): ResultadoSql[] {
+    return this.emTransacao(() => comandos.map((c) => this.executar(c)));
+  }
+
+  /** Each row read whole as an array (`get([])`), not column by column into an object. */
+  consultarValores(comando: ComandoSql): ValoresSql {
+    const stmt = this.preparar(comando.sql);
+    const parametros = normalizarParametros(comando.parametros, stmt.parameterCount);
+    try {
+      if (stmt.columnCount === 0) throw new ErroDoBanco('A instrução SQL não devolve linhas.');
+      if (parametros.length > 0) stmt.bind(parametros);
+      const linhas: unknown[][] = [];
+      while (stmt.step()) linhas.push(stmt.get([]));
+      // Asked for after stepping, which prepares the statement again when the schema changed what "*" gives.
+      return { colunas: stmt.getColumnNames(), linhas };
+    } finally {
+      stmt.resetNoThrow(true);
+    }
+  }
+
+  executarEmLote(lote: LoteSql): ResumoLote {
+    const capi = this.s.capi;
+    return this.emTransacao(() => {
+      const totalAntes = capi.sqlite3_total_changes(this.db);
+      for (const comando of lote.antes ?? []) this.executar(comando);
+      const stmt = this.preparar(lote.sql);
+      const esperados = stmt.parameterCount;
+      try {
+        for (const valores of lote.linhas) {
+          const linha = normalizarLinha(valores, esperados);
+          if (linha.length > 0) stmt.bind(linha as ValorSql[]);
+          stmt.step();
+          stmt.reset();
+        }
+      } finally {
+        stmt.resetNoThrow(true);
+      }
+      return { alteracoes: capi.sqlite3_total_changes(this.db) - totalAntes, ultimoId: Number(capi.sqlite3_last_insert_rowid(this.db)) };
+    });
+  }
+
+  private emTransacao<T>(corpo: () => T): T {
     this.db.exec('BEGIN IMMEDIATE');
     try {
-      const resultados = comandos.map((c) => this.executar(c));
+      const resultado = corpo();
       this.db.exec('COMMIT');
-      return resultados;
+      return resultado;
     } catch (erro) {
       if (this.s.capi.sqlite3_get_autocommit(this.db) === 0) this.db.exec('ROLLBACK');
       throw erro;
@@ -218,6 +259,10 @@ async function atender(pedido: PedidoSqlite): Promise<unknown> {
       return null;
     case 'lote':
       return conexao(pedido.banco).executarLote(pedido.comandos);
+    case 'valores':
+      return conexao(pedido.banco).consultarValores(pedido.comando);
+    case 'emLote':
+      return conexao(pedido.banco).executarEmLote(pedido.lote);
     case 'fechar': {
       const c = conexoes.get(pedido.banco);
       conexoes.delete(pedido.banco);

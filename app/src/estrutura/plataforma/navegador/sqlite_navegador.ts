@@ -1,4 +1,4 @@
-import type { BancoDeDadosPlataforma, ComandoSql, MotorSqlite, ResultadoSql } from '@/estrutura/plataforma/tipos';
+import type { BancoDeDadosPlataforma, ComandoSql, LoteSql, MotorSqlite, ResultadoSql, ResumoLote, ValorSql, ValoresSql } from '@/estrutura/plataforma/tipos';
 import type { ErroTransportado, PedidoSqlite, RespostaSqlite } from './sqlite_protocolo';
 
 /** An error raised by SQLite in the worker; `code` is SQLite's result code name, as better-sqlite3 gives it. */
@@ -92,6 +92,19 @@ class MotorSqliteNavegador implements MotorSqlite {
     this.verificarAberto();
     // The whole batch travels in one message and runs in one transaction in the worker.
     return this.cliente.pedir<ResultadoSql[]>({ tipo: 'lote', banco: this.banco, comandos });
+  }
+
+  async consultarValores(comando: ComandoSql): Promise<ValoresSql> {
+    this.verificarAberto();
+    return this.cliente.pedir<ValoresSql>({ tipo: 'valores', banco: this.banco, comando });
+  }
+
+  async executarEmLote<L>(lote: LoteSql<L>): Promise<ResumoLote> {
+    this.verificarAberto();
+    // Functions do not cross to the worker: the rows go as their lists of values.
+    const { antes, sql, linhas, valores } = lote;
+    const listas = valores ? linhas.map((l) => valores(l)) : (linhas as readonly (readonly ValorSql[])[]);
+    return this.cliente.pedir<ResumoLote>({ tipo: 'emLote', banco: this.banco, lote: { antes, sql, linhas: listas } });
   }
 
   async fechar(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { ComandoSql } from '@/estrutura/plataforma/tipos';
+import type { ComandoSql, LoteSql } from '@/estrutura/plataforma/tipos';
 
 // Messages between the page and the SQLite worker. Every request carries an id
 // that its answer repeats; the worker answers requests in the order they came.
@@ -8,6 +8,8 @@ export type PedidoSqlite =
   | { id: number; tipo: 'executar'; banco: number; comando: ComandoSql }
   | { id: number; tipo: 'script'; banco: number; sql: string }
   | { id: number; tipo: 'lote'; banco: number; comandos: readonly ComandoSql[] }
+  | { id: number; tipo: 'valores'; banco: number; comando: ComandoSql }
+  | { id: number; tipo: 'emLote'; banco: number; lote: LoteSql }
   | { id: number; tipo: 'fechar'; banco: number };
 
 /** An error as it crosses the worker boundary (custom fields of an Error do not survive cloning). */

@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BancoDeDadosPlataforma, ComandoSql, MotorSqlite, ResultadoSql } from '@/estrutura/plataforma/tipos';
+import type { BancoDeDadosPlataforma, ComandoSql, LoteSql, MotorSqlite, ResultadoSql, ResumoLote, ValorSql, ValoresSql } from '@/estrutura/plataforma/tipos';
 import { CacheInstrucoes } from '@/estrutura/plataforma/cache_instrucoes';
-import { normalizarParametros } from '@/estrutura/plataforma/sqlite_parametros';
+import { normalizarLinha, normalizarParametros } from '@/estrutura/plataforma/sqlite_parametros';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -21,7 +21,7 @@ class MotorBetterSqlite implements MotorSqlite {
     // better-sqlite3 itself refuses too few or too many values.
     const parametros = normalizarParametros(comando.parametros);
     if (stmt.reader) {
-      return { linhas: stmt.all(...parametros) as Record<string, unknown>[], alteracoes: 0, ultimoId: 0 };
+      return { linhas: stmt.raw(false).all(...parametros) as Record<string, unknown>[], alteracoes: 0, ultimoId: 0 };
     }
     const r = stmt.run(...parametros);
     return { linhas: [], alteracoes: r.changes, ultimoId: Number(r.lastInsertRowid) };
@@ -36,11 +36,44 @@ class MotorBetterSqlite implements MotorSqlite {
   }
 
   async executarLote(comandos: readonly ComandoSql[]): Promise<ResultadoSql[]> {
+    return this.emTransacao(() => comandos.map((c) => this.rodar(c)));
+  }
+
+  async consultarValores(comando: ComandoSql): Promise<ValoresSql> {
+    const stmt = this.preparar(comando.sql);
+    if (!stmt.reader) throw new Error('A instrução SQL não devolve linhas.');
+    const linhas = stmt.raw(true).all(...normalizarParametros(comando.parametros)) as unknown[][];
+    // Asked for after the run, which prepares the statement again when the schema changed what "*" gives.
+    return { colunas: stmt.columns().map((c) => c.name), linhas };
+  }
+
+  async executarEmLote<L>(lote: LoteSql<L>): Promise<ResumoLote> {
+    return this.emTransacao(() => {
+      let alteracoes = 0;
+      let ultimoId = 0;
+      for (const comando of lote.antes ?? []) {
+        const r = this.rodar(comando);
+        alteracoes += r.alteracoes;
+        ultimoId = r.ultimoId;
+      }
+      const stmt = this.preparar(lote.sql);
+      const valoresDe = lote.valores;
+      for (const linha of lote.linhas) {
+        const valores = valoresDe ? valoresDe(linha) : (linha as readonly ValorSql[]);
+        const r = stmt.run(normalizarLinha(valores));
+        alteracoes += r.changes;
+        ultimoId = Number(r.lastInsertRowid);
+      }
+      return { alteracoes, ultimoId };
+    });
+  }
+
+  private emTransacao<T>(corpo: () => T): T {
     this.db.exec('BEGIN IMMEDIATE');
     try {
-      const resultados = comandos.map((c) => this.rodar(c));
+      const resultado = corpo();
       this.db.exec('COMMIT');
-      return resultados;
+      return resultado;
     } catch (erro) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       throw erro;

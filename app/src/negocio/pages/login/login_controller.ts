@@ -3,13 +3,15 @@ import { CustomGetXController } from '@/estrutura/navegacao/custom_getx_controll
 import { NomesRotas, Rotas } from '@/estrutura/navegacao/rotas';
 import { Traducao } from '@/estrutura/navegacao/traducoes';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
-import { MODO_LOGIN, Preference, Preferences } from '@/dominio/estado_login/preferences';
+import { MODO_LOGIN, Preference, PreferencesBase as Preferences } from '@/estrutura/servicos/preferencias/preferencias_base';
 import { MyException } from '@/estrutura/servicos/tratamento_exceptions/my_exception';
 import { MyLoadingDialog } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import { DeviceUtils } from '@/estrutura/util/device_utils';
 import { Ambiente } from '@/negocio/configuracao/ambiente';
 import { Str } from '@/negocio/internacionalizacao/str';
-import { entrarComoEmpresa, entrarComoUsuario } from '@/negocio/processos/fluxo_login';
+
+/** The login processes, with the records and requests they use: loaded with the first login, as the screen needs none of them. */
+const fluxoLogin = () => import('@/negocio/processos/fluxo_login');
 
 export const PAGINA_EMPRESA = 0;
 export const PAGINA_USUARIO = 1;
@@ -19,8 +21,12 @@ export type CorLegenda = 'preto' | 'branco' | 'primariaClara';
 
 /** The login screen: the two login modes, prefilled from the last login, and the device's information. */
 export class LoginController extends CustomGetXController {
-  /** The card the pager shows (0 company, 1 user); the screen slides to it. */
-  pagina: number = PAGINA_USUARIO;
+  /**
+   * The card the pager shows (0 company, 1 user); the screen slides to it.
+   * The pager opens on the company card, so that card is the one shown (and
+   * the one that takes touches) until `onReady` picks the last login's.
+   */
+  pagina: number = PAGINA_EMPRESA;
   cnpj = '';
   login = '';
   senha = '';
@@ -108,7 +114,7 @@ export class LoginController extends CustomGetXController {
 
   async onClickEntrarEmpresa(): Promise<void> {
     try {
-      await entrarComoEmpresa(this.cnpj);
+      await (await fluxoLogin()).entrarComoEmpresa(this.cnpj);
       MyLoadingDialog.ocultar();
       Rotas.irSemRetorno(NomesRotas.MENU);
     } catch (erro) {
@@ -118,7 +124,7 @@ export class LoginController extends CustomGetXController {
 
   async onClickEntrarUsuario(): Promise<void> {
     try {
-      await entrarComoUsuario(this.cnpj, this.login, this.senha);
+      await (await fluxoLogin()).entrarComoUsuario(this.cnpj, this.login, this.senha);
       MyLoadingDialog.ocultar();
       Rotas.irSemRetorno(NomesRotas.MENU);
     } catch (erro) {

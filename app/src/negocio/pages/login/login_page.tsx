@@ -87,7 +87,11 @@ function TelaLogin({ controller }: { controller: LoginController }) {
     <main className="login-page" data-testid="pagina-login">
       <div className="login-page__conteudo">
         <InformacoesDoAparelho controller={controller} />
-        <img className="login-page__logo" src="/assets/img/clock-logo.png" alt="Ponto Corvel" width={512} height={512} />
+        {/* The logo's drawing (2 KB) where the browser draws SVG; the 512-pixel PNG otherwise. */}
+        <picture>
+          <source srcSet="/assets/img/clock-logo.svg" type="image/svg+xml" />
+          <img className="login-page__logo" src="/assets/img/clock-logo.png" alt="Ponto Corvel" width={512} height={512} />
+        </picture>
         <div className="login-page__switch">
           <SwitchLoginEmpresaUsuario
             pageController={paginas}

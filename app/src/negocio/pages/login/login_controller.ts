@@ -37,6 +37,12 @@ export class LoginController extends CustomGetXController {
   nomeAmbiente = '';
   corEmpresa: CorLegenda = 'preto';
   corUsuario: CorLegenda = 'branco';
+  /**
+   * A login under way. Its loading dialog takes every touch once the login
+   * flow's module is in; while that module is still loading, a second press
+   * must not start a second login either.
+   */
+  private entrando = false;
 
   constructor() {
     super();
@@ -113,22 +119,30 @@ export class LoginController extends CustomGetXController {
   }
 
   async onClickEntrarEmpresa(): Promise<void> {
+    if (this.entrando) return;
+    this.entrando = true;
     try {
       await (await fluxoLogin()).entrarComoEmpresa(this.cnpj);
       MyLoadingDialog.ocultar();
       Rotas.irSemRetorno(NomesRotas.MENU);
     } catch (erro) {
       MyLoadingDialog.ocultarComAbrirDialogErro(erro);
+    } finally {
+      this.entrando = false;
     }
   }
 
   async onClickEntrarUsuario(): Promise<void> {
+    if (this.entrando) return;
+    this.entrando = true;
     try {
       await (await fluxoLogin()).entrarComoUsuario(this.cnpj, this.login, this.senha);
       MyLoadingDialog.ocultar();
       Rotas.irSemRetorno(NomesRotas.MENU);
     } catch (erro) {
       MyLoadingDialog.ocultarComAbrirDialogErro(erro);
+    } finally {
+      this.entrando = false;
     }
   }
 }

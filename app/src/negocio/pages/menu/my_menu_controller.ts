@@ -12,11 +12,11 @@ import { Log } from '@/estrutura/util/log';
 import { Ambiente } from '@/negocio/configuracao/ambiente';
 import { Str } from '@/negocio/internacionalizacao/str';
 import { ContadorNaoEnviados } from '@/negocio/processos/contador_nao_enviados';
-import { PoliticaPrivacidade } from '@/negocio/pages/custom_widgets/politica_privacidade';
 
-// The login-state helpers, the records and the synchronization load with the
-// menu's first use of them: the bindings make this controller's type known from
-// the first screen on, which needs none of them.
+// The login-state helpers, the records, the synchronization and the terms
+// sheet load with the menu's first use of them: the bindings make this
+// controller's type known from the first screen on, which needs none of them.
+const politicaPrivacidade = () => import('@/negocio/pages/custom_widgets/politica_privacidade');
 const estadoLogin = () => import('@/dominio/estado_login/preferences');
 const registrosPonto = () => import('@/dominio/dao/registros_ponto_dao');
 const sincronizacao = () => import('@/negocio/processos/sincronizacao');
@@ -67,7 +67,7 @@ export class MyMenuController extends CustomGetXController {
   }
 
   override async onReady(): Promise<void> {
-    await PoliticaPrivacidade.exibir();
+    await (await politicaPrivacidade()).PoliticaPrivacidade.exibir();
     await this._executarPrimeiraSinc();
   }
 

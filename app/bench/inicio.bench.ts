@@ -30,7 +30,7 @@ import { comparar, imprimirComparacao, type Amostras, type Comparacao } from './
 import { registrarFigura, registrarRazao } from './apoio/metas';
 
 const RODADAS = 7;
-const RODADAS_LIGHTHOUSE = 3;
+const RODADAS_LIGHTHOUSE = 5;
 const TELEFONE = { largura: 390, altura: 844, escala: 3 };
 /** The login cards' "Entrar" buttons, on the page at the top of the stack, with no page sliding in or out. */
 const BOTAO_LOGIN = '.pilha-paginas:not(:has(.pilha-paginas__pagina--entrando, .pilha-paginas__pagina--saindo)) [data-topo="true"] .botao-login';

@@ -1,28 +1,47 @@
-// Start-up of the web app in headless Chromium at a phone's size: the time
-// from navigation start until the login screen can be used (cold, and with
-// the service worker warm), and the gzipped JavaScript loaded before then,
-// each beside a blank Ionic React page built the same way. It is measured
-// from outside the app: a script the benchmark adds to each page checks every
-// animation frame whether a button of the screen is painted inside the
-// viewport and takes a touch at its centre. It prints figures; it checks nothing.
-import { readFile } from 'node:fs/promises';
+// Start-up of the web app in headless Chromium at a phone's size, beside a
+// blank Ionic React page built the same way (bench/pagina_vazia):
+// - cold: a fresh browser profile each time, from navigation start until the
+//   login screen can be used;
+// - warm: each page served by its own service worker (the same PWA plugin),
+//   reloaded in a profile where that worker already controls it;
+// - bytes: the JavaScript, and the CSS and fonts, loaded before the screen
+//   could be used, gzipped;
+// - Lighthouse (mobile: simulated slow 4G, 4x CPU) on the login screen as
+//   `npm start` serves it: the reference server with the demo data serving
+//   the minified build.
+// Both sides warm up and then run in alternation; each figure prints
+// min/median/max and the ratio of medians. "Usable" is measured from
+// outside: a script the benchmark adds to each page checks every animation
+// frame whether a button of the screen is painted inside the viewport and
+// takes a touch at its centre. It prints figures; it checks nothing.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
-import { abrirNavegador } from '../test/navegador/chromium';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import type { Page } from 'playwright-core';
+import { VitePWA } from 'vite-plugin-pwa';
+import { iniciarServidor } from '../../servidor/src/index';
+import { abrirNavegador, encontrarChromium, type NavegadorDeTeste } from '../test/navegador/chromium';
 import { servirApp } from '../test/navegador/servidor_app';
 import { servirHarness, type HarnessServido } from '../test/navegador/servidor_harness';
+import { comparar, imprimirComparacao, type Amostras, type Comparacao } from './apoio/comparacao';
+import { registrarFigura, registrarRazao } from './apoio/metas';
 
-const RODADAS = 5;
+const RODADAS = 7;
+const RODADAS_LIGHTHOUSE = 5;
 const TELEFONE = { largura: 390, altura: 844, escala: 3 };
 /** The login cards' "Entrar" buttons, on the page at the top of the stack, with no page sliding in or out. */
 const BOTAO_LOGIN = '.pilha-paginas:not(:has(.pilha-paginas__pagina--entrando, .pilha-paginas__pagina--saindo)) [data-topo="true"] .botao-login';
 const BOTAO_VAZIA = 'button';
 const MARCA = 'bench:tela-utilizavel';
+const PASTA_VAZIA = resolve(import.meta.dirname, 'pagina_vazia');
 
 interface Medida {
   ms: number;
-  scripts: string[];
+  /** Paths of what was loaded before the screen could be used. */
+  recursos: string[];
 }
 
 /**
@@ -49,19 +68,112 @@ function vigiaTelaUtilizavel(seletor: string): string {
   })();`;
 }
 
-/** Loads the page until its screen can be used; answers the time from navigation start and the scripts loaded before then. */
+/** Loads (or reloads) the page until its screen can be used; answers the time from navigation start and what it loaded before then. */
 async function medir(pagina: Page, url: string | null): Promise<Medida> {
   if (url) await pagina.goto(url);
   else await pagina.reload();
   await pagina.waitForFunction((m) => performance.getEntriesByName(m).length > 0, MARCA);
   return pagina.evaluate((m) => {
     const quando = performance.getEntriesByName(m)[0]!.startTime;
-    const scripts = performance
+    const recursos = performance
       .getEntriesByType('resource')
-      .filter((r) => r.startTime <= quando && new URL(r.name).pathname.endsWith('.js'))
+      .filter((r) => r.startTime <= quando)
       .map((r) => new URL(r.name).pathname);
-    return { ms: quando, scripts };
+    return { ms: quando, recursos };
   }, MARCA);
+}
+
+async function abrirTelefone(seletor: string): Promise<{ navegador: NavegadorDeTeste; pagina: Page }> {
+  // The machine's own clock: a faked one would fake the timings too.
+  const navegador = await abrirNavegador({ telefone: TELEFONE, horaLocal: null });
+  await navegador.contexto.addInitScript({ content: vigiaTelaUtilizavel(seletor) });
+  return { navegador, pagina: navegador.contexto.pages()[0] ?? (await navegador.contexto.newPage()) };
+}
+
+/** Until the page's own service worker is active and controls it (after one reload). */
+async function aguardarServiceWorker(pagina: Page): Promise<void> {
+  await pagina.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await pagina.reload();
+  await pagina.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+interface Lado {
+  nome: string;
+  servido: HarnessServido;
+  seletor: string;
+}
+
+/** A cold start in a browser profile of its own; keeps the first one's resources for the byte count. */
+function ladoFrio(lado: Lado, recursos: { primeiros: string[] | null }) {
+  return {
+    async rodar() {
+      const { navegador, pagina } = await abrirTelefone(lado.seletor);
+      try {
+        const medida = await medir(pagina, lado.servido.url);
+        recursos.primeiros ??= medida.recursos;
+        return medida.ms;
+      } finally {
+        await navegador.fechar();
+      }
+    },
+  };
+}
+
+/** Bytes of the files, each gzipped as a server would send it (woff2 is already compressed: it stays as it is). */
+async function bytes(servido: HarnessServido, caminhos: Iterable<string>): Promise<number> {
+  let total = 0;
+  for (const caminho of new Set(caminhos)) {
+    const conteudo = await readFile(join(servido.saida, caminho));
+    total += caminho.endsWith('.woff2') ? conteudo.length : gzipSync(conteudo, { level: 9 }).length;
+  }
+  return total;
+}
+
+interface Bytes {
+  js: number;
+  cssFontes: number;
+  arquivosJs: number;
+}
+
+async function bytesAntesDaTela(servido: HarnessServido, recursos: string[]): Promise<Bytes> {
+  const js = recursos.filter((r) => r.endsWith('.js') && !r.endsWith('/registerSW.js'));
+  const cssFontes = recursos.filter((r) => /\.(css|woff2?)$/.test(r));
+  return { js: await bytes(servido, js), cssFontes: await bytes(servido, cssFontes), arquivosJs: new Set(js).size };
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+interface ResultadoLighthouse {
+  nota: number;
+  lcpMs: number;
+  fcpMs: number;
+  tbtMs: number;
+  bytes: number;
+  jsNaoUsado: number;
+}
+
+/** Lighthouse's mobile run (its defaults: simulated slow 4G and a 4x slower CPU) on the system Chromium, headless. */
+async function lighthouseUmaVez(url: string): Promise<ResultadoLighthouse> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: encontrarChromium(),
+    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const resultado = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' });
+    if (!resultado) throw new Error('O Lighthouse não deu resultado.');
+    const { categories, audits } = resultado.lhr;
+    const numero = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+    return {
+      nota: Math.round((categories.performance?.score ?? 0) * 100),
+      lcpMs: numero('largest-contentful-paint'),
+      fcpMs: numero('first-contentful-paint'),
+      tbtMs: numero('total-blocking-time'),
+      bytes: numero('total-byte-weight'),
+      jsNaoUsado: (audits['unused-javascript']?.details as { overallSavingsBytes?: number } | undefined)?.overallSavingsBytes ?? 0,
+    };
+  } finally {
+    chrome.kill();
+  }
 }
 
 function mediana(valores: number[]): number {
@@ -70,61 +182,87 @@ function mediana(valores: number[]): number {
   return ordenados.length % 2 ? ordenados[meio]! : (ordenados[meio - 1]! + ordenados[meio]!) / 2;
 }
 
-async function bytesGzip(servido: HarnessServido, scripts: string[]): Promise<number> {
-  let total = 0;
-  for (const script of new Set(scripts)) total += gzipSync(await readFile(join(servido.saida, script))).length;
-  return total;
-}
-
-async function novaPagina(contexto: BrowserContext, seletor: string): Promise<Page> {
-  await contexto.addInitScript({ content: vigiaTelaUtilizavel(seletor) });
-  return contexto.pages()[0] ?? (await contexto.newPage());
-}
-
-/** Each cold start in a browser profile of its own; then, in the last profile, the warm starts. */
-async function medirInicios(servido: HarnessServido, seletor: string, aquecer: (p: Page) => Promise<void>) {
-  const frios: Medida[] = [];
-  const quentes: Medida[] = [];
-  for (let i = 0; i < RODADAS; i++) {
-    // The machine's own clock: a faked one would fake the timings too.
-    const navegador = await abrirNavegador({ telefone: TELEFONE, horaLocal: null });
-    try {
-      const pagina = await novaPagina(navegador.contexto, seletor);
-      frios.push(await medir(pagina, servido.url));
-      if (i === RODADAS - 1) {
-        await aquecer(pagina);
-        for (let j = 0; j < RODADAS; j++) quentes.push(await medir(pagina, null));
-      }
-    } finally {
-      await navegador.fechar();
-    }
+/** The build as `npm start` serves it: the reference server with the demo data. */
+async function medirLighthouse(app: HarnessServido): Promise<void> {
+  const dados = await mkdtemp(join(tmpdir(), 'ponto-corvel-bench-lighthouse-'));
+  const servidor = await iniciarServidor({ dados, porta: 0, demo: true, appDist: app.saida });
+  try {
+    const rodadas: ResultadoLighthouse[] = [];
+    for (let i = 0; i < RODADAS_LIGHTHOUSE; i++) rodadas.push(await lighthouseUmaVez(servidor.url));
+    const m = (campo: keyof ResultadoLighthouse) => mediana(rodadas.map((r) => r[campo]));
+    console.log(`  Lighthouse, celular (4G lento simulado, CPU 4x), tela de login servida pelo servidor de referência, mediana de ${RODADAS_LIGHTHOUSE}:`);
+    console.log(
+      `    nota ${m('nota')} (${rodadas.map((r) => r.nota).join(', ')}) · FCP ${(m('fcpMs') / 1000).toFixed(1)} s · LCP ${(m('lcpMs') / 1000).toFixed(1)} s` +
+        ` · TBT ${m('tbtMs').toFixed(0)} ms · transferido ${kb(m('bytes'))} · JavaScript não usado ${kb(m('jsNaoUsado'))}`,
+    );
+    registrarFigura({ nome: 'Lighthouse (celular): nota da tela de login', valor: String(m('nota')), meta: '≥ 95', atende: m('nota') >= 95 });
+    registrarFigura({ nome: 'Lighthouse (celular): LCP da tela de login', valor: `${(m('lcpMs') / 1000).toFixed(1)} s`, meta: '≤ 2.5 s', atende: m('lcpMs') <= 2500 });
+  } finally {
+    await servidor.fechar();
+    await rm(dados, { recursive: true, force: true });
   }
-  return { frio: mediana(frios.map((m) => m.ms)), quente: mediana(quentes.map((m) => m.ms)), scripts: frios[0]!.scripts };
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const ms = (valor: number) => `${valor.toFixed(0)} ms`;
+const ms = (a: Amostras) => a.mediana;
+
+function razaoBytes(titulo: string, app: number, vazia: number): number {
+  const razao = app / vazia;
+  console.log(`  ${titulo}: app ${kb(app)} · página vazia ${kb(vazia)} · razão ${razao.toFixed(2)}`);
+  return razao;
+}
 
 export async function benchInicio(): Promise<void> {
   const app = await servirApp({ gancho: false, minificar: true });
-  const vazia = await servirHarness({ raiz: resolve(import.meta.dirname, 'pagina_vazia'), diretorioPublico: resolve(import.meta.dirname, 'pagina_vazia', 'public'), minificar: true });
+  // The blank page gets the same PWA plugin (its own service worker, precaching what it builds), nothing else of the app's.
+  const vazia = await servirHarness({
+    raiz: PASTA_VAZIA,
+    diretorioPublico: join(PASTA_VAZIA, 'public'),
+    minificar: true,
+    plugins: [VitePWA({ registerType: 'autoUpdate', injectRegister: 'script-defer', strategies: 'generateSW', manifest: false, workbox: { globPatterns: ['**/*.{js,css,html}'], clientsClaim: true, skipWaiting: true } })],
+  });
+  const ladoApp: Lado = { nome: 'app', servido: app, seletor: BOTAO_LOGIN };
+  const ladoVazia: Lado = { nome: 'página vazia', servido: vazia, seletor: BOTAO_VAZIA };
+  const nomes = { produto: 'app', base: 'página Ionic vazia' };
   try {
-    const doApp = await medirInicios(app, BOTAO_LOGIN, async (pagina) => {
-      // The service worker has the whole shell once it is active and controls the page.
-      await pagina.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      await pagina.reload();
-      await pagina.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    });
-    const daVazia = await medirInicios(vazia, BOTAO_VAZIA, async () => undefined);
-    const jsApp = await bytesGzip(app, doApp.scripts);
-    const jsVazia = await bytesGzip(vazia, daVazia.scripts);
-    console.log(`Início até a tela de login utilizável (Chromium headless, 390 x 844, mediana de ${RODADAS})`);
-    console.log(`  frio:                    app ${ms(doApp.frio)}, página Ionic vazia ${ms(daVazia.frio)}, razão ${(doApp.frio / daVazia.frio).toFixed(2)}`);
-    console.log(`  com o service worker:    app ${ms(doApp.quente)}, página vazia (cache HTTP) ${ms(daVazia.quente)}, razão ${(doApp.quente / daVazia.quente).toFixed(2)}`);
-    console.log(`JavaScript carregado antes da tela de login (gzip)`);
-    console.log(`  app ${kb(jsApp)} em ${new Set(doApp.scripts).size} arquivos, página vazia ${kb(jsVazia)} em ${new Set(daVazia.scripts).size}, razão ${(jsApp / jsVazia).toFixed(2)}`);
+    console.log(`Início até a tela utilizável (Chromium headless, 390 x 844, ${RODADAS} rodadas alternadas após aquecimento)`);
+    const recursosApp = { primeiros: null as string[] | null };
+    const recursosVazia = { primeiros: null as string[] | null };
+    const frio: Comparacao = await comparar(ladoFrio(ladoApp, recursosApp), ladoFrio(ladoVazia, recursosVazia), { rodadas: RODADAS });
+    imprimirComparacao('frio (perfil novo a cada vez)', frio, nomes);
+
+    // Warm: one profile per side, kept open, its service worker in control.
+    const quenteApp = await abrirTelefone(ladoApp.seletor);
+    const quenteVazia = await abrirTelefone(ladoVazia.seletor);
+    try {
+      for (const [lado, { pagina }] of [[ladoApp, quenteApp], [ladoVazia, quenteVazia]] as const) {
+        await medir(pagina, lado.servido.url);
+        await aguardarServiceWorker(pagina);
+      }
+      const recarregar = (pagina: Page) => ({ rodar: async () => (await medir(pagina, null)).ms });
+      const quente = await comparar(recarregar(quenteApp.pagina), recarregar(quenteVazia.pagina), { rodadas: RODADAS });
+      imprimirComparacao('quente (cada um pelo seu service worker)', quente, nomes);
+      registrarRazao('Início a frio até o login utilizável / página Ionic vazia', frio.razao, 1.2);
+      console.log(`    (medianas: frio ${ms(frio.produto).toFixed(0)} ms / ${ms(frio.base).toFixed(0)} ms; quente ${ms(quente.produto).toFixed(0)} ms / ${ms(quente.base).toFixed(0)} ms)`);
+    } finally {
+      await fecharTodos([quenteApp.navegador, quenteVazia.navegador]);
+    }
+
+    const bytesApp = await bytesAntesDaTela(app, recursosApp.primeiros!);
+    const bytesVazia = await bytesAntesDaTela(vazia, recursosVazia.primeiros!);
+    console.log(`Carregado antes da tela utilizável (gzip; woff2 como está)`);
+    const razaoJs = razaoBytes(`JavaScript (app em ${bytesApp.arquivosJs} arquivos, página vazia em ${bytesVazia.arquivosJs})`, bytesApp.js, bytesVazia.js);
+    razaoBytes('CSS e fontes', bytesApp.cssFontes, bytesVazia.cssFontes);
+    const razaoTudo = razaoBytes('JavaScript, CSS e fontes', bytesApp.js + bytesApp.cssFontes, bytesVazia.js + bytesVazia.cssFontes);
+    registrarRazao('JavaScript antes do login (gzip) / página Ionic vazia', razaoJs, 1.2);
+    registrarRazao('JavaScript, CSS e fontes antes do login (gzip) / página vazia', razaoTudo, 1.2);
+
+    await medirLighthouse(app);
   } finally {
     await app.fechar();
     await vazia.fechar();
   }
+}
+
+async function fecharTodos(navegadores: NavegadorDeTeste[]): Promise<void> {
+  await Promise.allSettled(navegadores.map((n) => n.fechar()));
 }

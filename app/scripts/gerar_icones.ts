@@ -45,7 +45,7 @@ const fundo = (arredondado: boolean) =>
 export const SVG_ICONE = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${fundo(true)}${relogio(256, 256, 172)}</svg>`;
 /** The maskable icon: full-bleed navy, the clock inside the central safe circle. */
 const SVG_MASCARAVEL = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${fundo(false)}${relogio(256, 256, 136)}</svg>`;
-/** The logo on a transparent background, with a navy ring around the face (the login screen). */
+/** The logo on a transparent background, with a navy ring around the face (the login screen draws the SVG; the PNG is its fallback). */
 const SVG_LOGO = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><circle cx="256" cy="256" r="240" fill="${MARINHO}"/><circle cx="256" cy="256" r="226" fill="none" stroke="${MARINHO_CLARO}" stroke-width="10"/>${relogio(256, 256, 200)}</svg>`;
 
 async function main(): Promise<void> {
@@ -68,6 +68,7 @@ async function main(): Promise<void> {
     await desenhar(SVG_MASCARAVEL, 512, join(icones, 'icon-maskable-512.png'));
     await desenhar(SVG_MASCARAVEL, 180, join(icones, 'apple-touch-icon-180.png'));
     await desenhar(SVG_LOGO, 512, join(PUBLICO, 'assets/img/clock-logo.png'));
+    await writeFile(join(PUBLICO, 'assets/img/clock-logo.svg'), SVG_LOGO);
     await writeFile(join(PUBLICO, 'favicon.svg'), SVG_ICONE);
   } finally {
     await navegador.close();

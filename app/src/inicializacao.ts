@@ -27,13 +27,15 @@ async function carregarConfiguracao(plataforma: Plataforma): Promise<void> {
   _Config.definir(validarConfiguracao(dados));
 }
 
-/** The start-up sequence, each step awaited before the next. */
+/**
+ * The start-up sequence. The root certificate, the preference store and the
+ * settings are read side by side (none needs another), and all three are in
+ * before the environment is chosen and the first screen is built.
+ */
 export async function inicializar(plataforma: Plataforma, passos: PassosInicializacao = {}): Promise<void> {
   definirPlataforma(plataforma);
   await passos.inicializarToolkit?.();
-  await Util.carregarCertificadoHttps();
-  await Preferences.abrir();
-  await carregarConfiguracao(plataforma);
+  await Promise.all([Util.carregarCertificadoHttps(), Preferences.abrir(), carregarConfiguracao(plataforma)]);
   Ambiente.useProducao();
   Log.info('Inicialização concluída');
   await passos.iniciarApp?.();

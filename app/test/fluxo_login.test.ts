@@ -144,6 +144,22 @@ describe('campos do login', () => {
   });
 });
 
+describe('o botão Entrar', () => {
+  it.each(['empresa', 'usuário'])('login de %s: um segundo toque antes de o primeiro login terminar não começa outro', async (modo) => {
+    const controller = new LoginController();
+    // A CNPJ that fails at once: each login that starts shows its own alert.
+    const CNPJ_INVALIDO = 'O CNPJ informado é inválido.';
+    controller.alterarCampo('cnpj', '34.281.095/0001-81');
+    const entrar = () => (modo === 'empresa' ? controller.onClickEntrarEmpresa() : controller.onClickEntrarUsuario());
+    await Promise.all([entrar(), entrar()]);
+    expect(estadoAlertas.abertos.map((alerta) => alerta.mensagem)).toEqual([CNPJ_INVALIDO]);
+    // Once it has ended, the next press logs in again.
+    MyAlertDialog.fechar(estadoAlertas.atual!);
+    await entrar();
+    expect(estadoAlertas.abertos.map((alerta) => alerta.mensagem)).toEqual([CNPJ_INVALIDO]);
+  });
+});
+
 describe('testes de troca e a data da primeira sincronização', () => {
   it.each([
     ['a mesma empresa de novo', MODO_LOGIN.EMPRESA, '34281095000180', '', '34281095000180', false],

@@ -48,6 +48,10 @@ describe('Preferences', () => {
     ['texto vazio', '', '1990-01-01'],
     ['texto que não é data', 'ontem', '1990-01-01'],
     ['uma data', '2024-03-09', '2024-03-09'],
+    ['o 29 de fevereiro de um ano bissexto', '2024-02-29', '2024-02-29'],
+    ['um dia que o calendário não tem', '2023-02-29', '1990-01-01'],
+    ['um mês 13', '2024-13-01', '1990-01-01'],
+    ['uma data seguida de hora', '2024-03-09T10:00', '1990-01-01'],
   ])('getDate com %s', (_caso, guardado, esperado) => {
     if (guardado !== undefined) void Preferences.salvar(Preference.DATA_ULTIMA_SINC, guardado);
     const [ano, mes, dia] = esperado.split('-').map(Number);

@@ -1,6 +1,8 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gerarTokenEspelho } from '../src/servicos/servico_espelho';
 import {
@@ -162,6 +164,27 @@ describe('cross-origin requests', () => {
   });
 });
 
+/** A built chunk, with room to compress. */
+const ENTRADA = `console.log(2);\n${'export const x = "ponto corvel";\n'.repeat(200)}`;
+
+interface RespostaBruta {
+  cabecalhos: Record<string, string | string[] | undefined>;
+  corpo: Buffer;
+}
+
+/** A GET as it arrives, still compressed (fetch would decode it and hide the encoding). */
+function pedirBruto(url: string, acceptEncoding: string | null): Promise<RespostaBruta> {
+  return new Promise((resolve, reject) => {
+    const pedido = request(url, { headers: acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding } }, (resposta) => {
+      const partes: Buffer[] = [];
+      resposta.on('data', (parte: Buffer) => partes.push(parte));
+      resposta.on('end', () => resolve({ cabecalhos: resposta.headers, corpo: Buffer.concat(partes) }));
+    });
+    pedido.on('error', reject);
+    pedido.end();
+  });
+}
+
 describe('the built client app', () => {
   let dist = '';
   let comApp: ServidorDeTeste;
@@ -171,7 +194,10 @@ describe('the built client app', () => {
     await mkdir(join(dist, 'api'));
     await writeFile(join(dist, 'index.html'), '<!doctype html><title>App Ponto Corvel</title>');
     await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1)');
-    await writeFile(join(dist, 'assets', 'index-Ab12_d-4.js'), 'console.log(2)');
+    await writeFile(join(dist, 'assets', 'index-Ab12_d-4.js'), ENTRADA);
+    // The compressed copies the build writes beside a file.
+    await writeFile(join(dist, 'assets', 'index-Ab12_d-4.js.br'), brotliCompressSync(ENTRADA));
+    await writeFile(join(dist, 'assets', 'index-Ab12_d-4.js.gz'), gzipSync(ENTRADA));
     await writeFile(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     // Files that would shadow server paths if the static handler were allowed to serve them.
     await writeFile(join(dist, 'config.json'), '{"do":"build"}');
@@ -203,6 +229,26 @@ describe('the built client app', () => {
   ])('caches %s as "%s"', async (_caso, caminho, cache) => {
     const r = await fetch(`${comApp.servidor.url}${caminho}`);
     expect(r.headers.get('cache-control')).toBe(cache);
+  });
+
+  it.each([
+    ['brotli to a client that takes it', 'gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip to a client without brotli', 'gzip, deflate', 'gzip', gunzipSync],
+    ['the file itself to a client that takes neither', null, undefined, (b: Buffer) => b],
+    ['the file itself to a client that refuses both', 'identity', undefined, (b: Buffer) => b],
+  ])('sends a built file precompressed: %s', async (_caso, aceita, codificacao, descomprimir) => {
+    const r = await pedirBruto(`${comApp.servidor.url}assets/index-Ab12_d-4.js`, aceita);
+    expect(r.cabecalhos['content-encoding']).toBe(codificacao);
+    expect(r.cabecalhos['content-type']).toMatch(/javascript/);
+    expect(r.cabecalhos['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(String(r.cabecalhos.vary)).toMatch(/accept-encoding/i);
+    expect(descomprimir(r.corpo).toString()).toBe(ENTRADA);
+  });
+
+  it('sends a file without compressed copies as it is, to every client', async () => {
+    const r = await pedirBruto(`${comApp.servidor.url}assets/app.js`, 'gzip, br');
+    expect(r.cabecalhos['content-encoding']).toBeUndefined();
+    expect(r.corpo.toString()).toBe('console.log(1)');
   });
 
   it.each([

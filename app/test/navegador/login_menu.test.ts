@@ -216,6 +216,46 @@ async function entrarNoMenu(pagina: Page, botao: 'botao-entrar-empresa' | 'botao
 
 // ---- the cases ----
 
+describe('a tela de login ao abrir', () => {
+  it('os campos do cartão fora de vista chegam depois do primeiro quadro sem mover nada na tela', async () => {
+    const navegador = await abrirNavegador({ telefone: { largura: 390, altura: 844, escala: 1 } });
+    try {
+      const pagina = navegador.contexto.pages()[0] ?? (await navegador.contexto.newPage());
+      // From the first frame on: the heights of the pager and of the user card, the logo's place and the user card's fields.
+      await navegador.contexto.addInitScript({
+        content: `(() => {
+          window.__quadrosLogin = [];
+          function anotar() {
+            const paginador = document.querySelector('[data-testid="paginador-login"]');
+            const cartao = document.querySelector('[data-testid="card-login-usuario"]');
+            const logo = document.querySelector('.login-page__logo');
+            if (paginador && cartao && logo) {
+              window.__quadrosLogin.push({
+                paginador: paginador.getBoundingClientRect().height,
+                cartao: cartao.getBoundingClientRect().height,
+                logo: logo.getBoundingClientRect().top,
+                campos: cartao.querySelectorAll('ion-input').length,
+              });
+            }
+            if (window.__quadrosLogin.length < 200) requestAnimationFrame(anotar);
+          }
+          requestAnimationFrame(anotar);
+        })();`,
+      });
+      await abrirApp(pagina, app.url);
+      await pagina.getByTestId('card-login-usuario').locator('ion-input').nth(2).waitFor();
+      await pagina.waitForFunction(() => (window as unknown as { __quadrosLogin: { campos: number }[] }).__quadrosLogin.some((q) => q.campos === 3));
+      const quadros = await pagina.evaluate(() => (window as unknown as { __quadrosLogin: { paginador: number; cartao: number; logo: number; campos: number }[] }).__quadrosLogin);
+      const [primeiro] = quadros;
+      expect(primeiro).toBeDefined();
+      for (const quadro of quadros) expect({ ...quadro, campos: 0 }).toEqual({ ...primeiro!, campos: 0 });
+      expect(await pagina.getByTestId('card-login-usuario').locator('ion-input').count()).toBe(3);
+    } finally {
+      await navegador.fechar();
+    }
+  });
+});
+
 describe('um aparelho novo no modo coletivo: login da empresa, termos e menu', () => {
   let navegador: NavegadorDeTeste;
   let pagina: Page;

@@ -93,4 +93,23 @@ describe('aplicativo instalável e sem rede', () => {
     expect(api).toBe('sem resposta');
     expect(errosDaPagina).toEqual([]);
   });
+
+  it('sem rede, o primeiro alerta carrega o seu módulo do service worker e funciona', async () => {
+    // Still offline, from the start the case above made: nothing has shown an alert yet.
+    const pedidos: string[] = [];
+    const anotar = (pedido: { url(): string }) => pedidos.push(new URL(pedido.url()).pathname);
+    pagina.on('request', anotar);
+    try {
+      await pagina.evaluate(() => window.corvelTeste!.exibirAlerta('Alerta sem rede'));
+      const alerta = pagina.locator('ion-alert.dialogo-alerta:not(.overlay-hidden)');
+      await alerta.getByText('Alerta sem rede').waitFor();
+      expect(pedidos.filter((caminho) => /^\/assets\/dialogo_alerta-[\w-]+\.js$/.test(caminho))).toHaveLength(1);
+      await alerta.getByRole('button', { name: 'OK' }).click();
+      await alerta.waitFor({ state: 'detached' });
+    } finally {
+      pagina.off('request', anotar);
+    }
+    expect(await pagina.evaluate(() => window.corvelTeste!.acoesDeAlertaExecutadas())).toBe(1);
+    expect(errosDaPagina).toEqual([]);
+  });
 });

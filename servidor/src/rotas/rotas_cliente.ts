@@ -8,12 +8,12 @@ import { CAMINHO_POLITICA, CAMINHO_TERMOS } from './rotas_paginas';
 // ("/config.json") and, when a build is at hand, the app's files.
 
 /**
- * Built files whose name carries a content hash (assets/index-Ab12Cd34.js)
- * never change and may be cached for long; everything else (index.html, the
- * service worker, the manifest, icons, the certificate) is revalidated, so an
- * update reaches the devices.
+ * Built files whose name carries a content hash (assets/index-Ab12Cd34.js,
+ * and its compressed copies .br and .gz) never change and may be cached for
+ * long; everything else (index.html, the service worker, the manifest, icons,
+ * the certificate) is revalidated, so an update reaches the devices.
  */
-const ARQUIVO_COM_HASH = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const ARQUIVO_COM_HASH = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/;
 
 /** Paths the app's files may never take over. */
 const PREFIXOS_RESERVADOS = ['/api/', '/ambientes/', '/admin', '/config.json', `/${CAMINHO_TERMOS}`, `/${CAMINHO_POLITICA}`];
@@ -48,11 +48,21 @@ export function rotasCliente(contexto: Contexto, appDist: string | null) {
     );
 
     if (appDist) {
+      // One address answers brotli, gzip or the plain file, by the request's
+      // Accept-Encoding: a cache on the way must keep them apart.
+      app.addHook('onSend', async (_request, reply, corpo) => {
+        const antes = reply.getHeader('vary');
+        if (!/accept-encoding/i.test(String(antes ?? ''))) reply.header('vary', antes ? `${String(antes)}, Accept-Encoding` : 'Accept-Encoding');
+        return corpo;
+      });
       await app.register(fastifyStatic, {
         root: appDist,
         prefix: '/',
         wildcard: true,
         index: ['index.html'],
+        // The build writes a brotli and a gzip copy beside each file worth
+        // compressing: sent in place of the file to a client that accepts one.
+        preCompressed: true,
         allowedPath: (caminho) => !caminhoReservado(caminho),
         // Our own header below; the plugin's would replace it.
         cacheControl: false,

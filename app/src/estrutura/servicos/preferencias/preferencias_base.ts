@@ -1,4 +1,3 @@
-import { format, isValid, parse, startOfDay } from 'date-fns';
 import type { ArmazenamentoChaveValor, ArmazenamentoSeguro, ValorPreferencia } from '@/estrutura/plataforma/tipos';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
 import { Log } from '@/estrutura/util/log';
@@ -32,7 +31,36 @@ export const MODO_LOGIN = { EMPRESA: 'empresa', USUARIO: 'user' } as const;
 const PROTEGIDAS: ReadonlySet<string> = new Set([Preference.SENHA]);
 
 const DATA_PADRAO = '1990-01-01';
-const FORMATO_DATA = 'yyyy-MM-dd';
+
+// The stored day is "yyyy-MM-dd". Read and written here by hand: a date
+// library would weigh on the first screen, which opens the preferences.
+
+/** The local day of the date as "yyyy-MM-dd". */
+function formatarDia(data: Date): string {
+  const doisDigitos = (n: number) => String(n).padStart(2, '0');
+  return `${String(data.getFullYear()).padStart(4, '0')}-${doisDigitos(data.getMonth() + 1)}-${doisDigitos(data.getDate())}`;
+}
+
+/** Local midnight of the date's day. */
+function inicioDoDia(data: Date): Date {
+  const dia = new Date(data.getTime());
+  dia.setHours(0, 0, 0, 0);
+  return dia;
+}
+
+/** A day of the calendar written "yyyy-MM-dd" (one to four digits of year, one or two of month and day), at local midnight; null otherwise. */
+function lerDia(texto: string): Date | null {
+  const partes = /^(\d{1,4})-(\d{1,2})-(\d{1,2})\s*$/.exec(texto);
+  if (!partes) return null;
+  const [ano, mes, dia] = [Number(partes[1]), Number(partes[2]), Number(partes[3])];
+  if (ano < 1 || mes < 1 || mes > 12 || dia < 1) return null;
+  const data = new Date(0);
+  // Day 0 of the next month is the month's last day (setFullYear also keeps years below 100 as they are).
+  data.setFullYear(ano, mes, 0);
+  if (dia > data.getDate()) return null;
+  data.setFullYear(ano, mes - 1, dia);
+  return inicioDoDia(data);
+}
 
 /** The local hour from which a day's first synchronization downloads the reference data again. */
 export const HORA_PRIMEIRA_SINC_DIA = 3;
@@ -115,16 +143,15 @@ export class PreferencesBase {
   }
 
   static setDate(data: Date): Promise<void> {
-    return PreferencesBase.salvar(Preference.DATA_ULTIMA_SINC, format(data, FORMATO_DATA));
+    return PreferencesBase.salvar(Preference.DATA_ULTIMA_SINC, formatarDia(data));
   }
 
   /** The day of the last first-of-the-day synchronization, at local midnight. */
   static getDate(): Date {
     const guardado = PreferencesBase.obter<string>(Preference.DATA_ULTIMA_SINC);
     const texto = typeof guardado === 'string' && guardado !== '' ? guardado : DATA_PADRAO;
-    const data = parse(texto, FORMATO_DATA, new Date(0));
     // A value that is not a date counts as never synchronized.
-    return isValid(data) ? data : parse(DATA_PADRAO, FORMATO_DATA, new Date(0));
+    return lerDia(texto) ?? lerDia(DATA_PADRAO)!;
   }
 
   /**
@@ -132,7 +159,7 @@ export class PreferencesBase {
    * or user writes 1990-01-01, and a fresh installation has no date at all.
    */
   static semDadosDesdeOLogin(): boolean {
-    return PreferencesBase.getDate().getTime() <= parse(DATA_PADRAO, FORMATO_DATA, new Date(0)).getTime();
+    return PreferencesBase.getDate().getTime() <= lerDia(DATA_PADRAO)!.getTime();
   }
 
   /**
@@ -143,6 +170,6 @@ export class PreferencesBase {
   static async isPrimeiraSincDia(): Promise<boolean> {
     if (PreferencesBase.semDadosDesdeOLogin()) return true;
     const agora = plataforma().relogio.agora();
-    return PreferencesBase.getDate().getTime() < startOfDay(agora).getTime() && agora.getHours() >= HORA_PRIMEIRA_SINC_DIA;
+    return PreferencesBase.getDate().getTime() < inicioDoDia(agora).getTime() && agora.getHours() >= HORA_PRIMEIRA_SINC_DIA;
   }
 }

@@ -1,4 +1,4 @@
-import { IonAlert } from '@ionic/react';
+import { IonAlert } from '@/estrutura/widgets/ionic_sob_demanda';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { estadoAlertas, MyAlertDialog, type Alerta } from '@/estrutura/servicos/tratamento_exceptions/my_alert_dialog';

@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
-import { Preference, Preferences } from '@/dominio/estado_login/preferences';
+import { Preference, PreferencesBase as Preferences } from '@/estrutura/servicos/preferencias/preferencias_base';
 import { Log } from '@/estrutura/util/log';
 import { Ambiente } from '@/negocio/configuracao/ambiente';
 

@@ -2,7 +2,7 @@ import { IonInput } from '@ionic/react';
 import type { MaskitoElementPredicate } from '@maskito/core';
 import { useMaskito } from '@maskito/react';
 import { observer } from 'mobx-react-lite';
-import type { ComponentProps, ReactNode, Ref } from 'react';
+import { createContext, useContext, type ComponentProps, type ReactNode, type Ref } from 'react';
 import type { Icone } from '@/estrutura/theme/my_icons';
 import { MASCARA_CNPJ, TAMANHO_CNPJ_FORMATADO, formatarCnpj } from './mascara_cnpj';
 
@@ -13,6 +13,13 @@ export interface TextoEditavel {
 }
 
 type PropsIonInput = ComponentProps<typeof IonInput>;
+
+/**
+ * Whether the fields of a card are built. The card out of view when the
+ * screen opens builds its fields (the costliest part of the screen) a frame
+ * later, in their own task; meanwhile each keeps its room, so nothing moves.
+ */
+export const CamposConstruidos = createContext(true);
 
 interface PropsCampoLogin {
   icone: Icone;
@@ -53,32 +60,39 @@ export const CampoLogin = observer(function CampoLogin({
   campoRef,
   testId,
 }: PropsCampoLogin) {
+  const construido = useContext(CamposConstruidos);
+  const campo = construido ? (
+    <IonInput
+      ref={campoRef}
+      className="campo-login__input"
+      value={texto.get()}
+      placeholder={dica}
+      aria-label={dica}
+      type={tipo}
+      inputmode={teclado}
+      autocomplete={autocompletar as PropsIonInput['autocomplete']}
+      autocapitalize={semCorrecao ? 'off' : undefined}
+      autocorrect={semCorrecao ? false : undefined}
+      spellcheck={semCorrecao ? false : undefined}
+      maxlength={tamanhoMaximo}
+      enterkeyhint={teclaEnter}
+      onIonInput={(evento) => texto.set(String(evento.detail.value ?? ''))}
+      onKeyDown={(evento) => {
+        if (evento.key === 'Enter' && aoConfirmar) {
+          evento.preventDefault();
+          aoConfirmar();
+        }
+      }}
+      data-testid={testId}
+    />
+  ) : (
+    // The field's room, until the field itself is built.
+    <span className="campo-login__input" />
+  );
   return (
     <div className={`campo-login${sublinhado ? ' campo-login--sublinhado' : ''}`}>
       <span className="campo-login__icone">{icone({ tamanho: 22, cor: 'var(--corvel-icone)' })}</span>
-      <IonInput
-        ref={campoRef}
-        className="campo-login__input"
-        value={texto.get()}
-        placeholder={dica}
-        aria-label={dica}
-        type={tipo}
-        inputmode={teclado}
-        autocomplete={autocompletar as PropsIonInput['autocomplete']}
-        autocapitalize={semCorrecao ? 'off' : undefined}
-        autocorrect={semCorrecao ? false : undefined}
-        spellcheck={semCorrecao ? false : undefined}
-        maxlength={tamanhoMaximo}
-        enterkeyhint={teclaEnter}
-        onIonInput={(evento) => texto.set(String(evento.detail.value ?? ''))}
-        onKeyDown={(evento) => {
-          if (evento.key === 'Enter' && aoConfirmar) {
-            evento.preventDefault();
-            aoConfirmar();
-          }
-        }}
-        data-testid={testId}
-      />
+      {campo}
       {fim ? <span className="campo-login__fim">{fim}</span> : null}
     </div>
   );

@@ -27,6 +27,8 @@ export class ControladorPaginas {
   private emCurso: Promise<void> | null = null;
   private atual: number;
   private aoMudarPagina: ((pagina: number) => void) | null = null;
+  /** Whether the scroller's width is known (its first measure has come). */
+  private medido = false;
 
   constructor(
     readonly quantidade: number,
@@ -35,10 +37,10 @@ export class ControladorPaginas {
     this.atual = paginaInicial;
   }
 
-  /** The scrolled position in pages. */
+  /** The scrolled position in pages (the page itself until the scroller has been measured). */
   get posicao(): number {
     const el = this.elemento;
-    if (!el || el.clientWidth === 0) return this.atual;
+    if (!el || !this.medido || el.clientWidth === 0) return this.atual;
     return Math.min(this.quantidade - 1, Math.max(0, el.scrollLeft / el.clientWidth));
   }
 
@@ -55,11 +57,15 @@ export class ControladorPaginas {
   anexar(elemento: HTMLElement, aoMudarPagina: (pagina: number) => void): () => void {
     this.elemento = elemento;
     this.aoMudarPagina = aoMudarPagina;
-    elemento.scrollLeft = this.atual * elemento.clientWidth;
+    this.medido = false;
     const aoRolar = () => this.aoRolar();
     const aoTocar = () => this.interromper();
-    // A new width (rotation, a resized window) keeps the page, not the pixels.
+    // The first measure comes after the first layout, before its paint: the
+    // page is put in place then, without forcing a layout while the screen is
+    // still being built. A new width (rotation, a resized window) keeps the
+    // page, not the pixels.
     const tamanho = new ResizeObserver(() => {
+      this.medido = true;
       if (this.animando) return;
       elemento.scrollLeft = this.atual * elemento.clientWidth;
       this.avisar();
@@ -69,7 +75,6 @@ export class ControladorPaginas {
     elemento.addEventListener('touchstart', aoTocar, { passive: true });
     elemento.addEventListener('wheel', aoTocar, { passive: true });
     tamanho.observe(elemento);
-    this.avisar();
     return () => {
       this.interromper();
       tamanho.disconnect();

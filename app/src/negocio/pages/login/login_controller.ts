@@ -3,13 +3,15 @@ import { CustomGetXController } from '@/estrutura/navegacao/custom_getx_controll
 import { NomesRotas, Rotas } from '@/estrutura/navegacao/rotas';
 import { Traducao } from '@/estrutura/navegacao/traducoes';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
-import { MODO_LOGIN, Preference, Preferences } from '@/dominio/estado_login/preferences';
+import { MODO_LOGIN, Preference, PreferencesBase as Preferences } from '@/estrutura/servicos/preferencias/preferencias_base';
 import { MyException } from '@/estrutura/servicos/tratamento_exceptions/my_exception';
 import { MyLoadingDialog } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import { DeviceUtils } from '@/estrutura/util/device_utils';
 import { Ambiente } from '@/negocio/configuracao/ambiente';
 import { Str } from '@/negocio/internacionalizacao/str';
-import { entrarComoEmpresa, entrarComoUsuario } from '@/negocio/processos/fluxo_login';
+
+/** The login processes, with the records and requests they use: loaded with the first login, as the screen needs none of them. */
+const fluxoLogin = () => import('@/negocio/processos/fluxo_login');
 
 export const PAGINA_EMPRESA = 0;
 export const PAGINA_USUARIO = 1;
@@ -19,8 +21,12 @@ export type CorLegenda = 'preto' | 'branco' | 'primariaClara';
 
 /** The login screen: the two login modes, prefilled from the last login, and the device's information. */
 export class LoginController extends CustomGetXController {
-  /** The card the pager shows (0 company, 1 user); the screen slides to it. */
-  pagina: number = PAGINA_USUARIO;
+  /**
+   * The card the pager shows (0 company, 1 user); the screen slides to it.
+   * The pager opens on the company card, so that card is the one shown (and
+   * the one that takes touches) until `onReady` picks the last login's.
+   */
+  pagina: number = PAGINA_EMPRESA;
   cnpj = '';
   login = '';
   senha = '';
@@ -31,6 +37,12 @@ export class LoginController extends CustomGetXController {
   nomeAmbiente = '';
   corEmpresa: CorLegenda = 'preto';
   corUsuario: CorLegenda = 'branco';
+  /**
+   * A login under way. Its loading dialog takes every touch once the login
+   * flow's module is in; while that module is still loading, a second press
+   * must not start a second login either.
+   */
+  private entrando = false;
 
   constructor() {
     super();
@@ -107,22 +119,30 @@ export class LoginController extends CustomGetXController {
   }
 
   async onClickEntrarEmpresa(): Promise<void> {
+    if (this.entrando) return;
+    this.entrando = true;
     try {
-      await entrarComoEmpresa(this.cnpj);
+      await (await fluxoLogin()).entrarComoEmpresa(this.cnpj);
       MyLoadingDialog.ocultar();
       Rotas.irSemRetorno(NomesRotas.MENU);
     } catch (erro) {
       MyLoadingDialog.ocultarComAbrirDialogErro(erro);
+    } finally {
+      this.entrando = false;
     }
   }
 
   async onClickEntrarUsuario(): Promise<void> {
+    if (this.entrando) return;
+    this.entrando = true;
     try {
-      await entrarComoUsuario(this.cnpj, this.login, this.senha);
+      await (await fluxoLogin()).entrarComoUsuario(this.cnpj, this.login, this.senha);
       MyLoadingDialog.ocultar();
       Rotas.irSemRetorno(NomesRotas.MENU);
     } catch (erro) {
       MyLoadingDialog.ocultarComAbrirDialogErro(erro);
+    } finally {
+      this.entrando = false;
     }
   }
 }

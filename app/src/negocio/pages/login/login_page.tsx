@@ -6,7 +6,7 @@ import { MyRxText } from '@/estrutura/widgets/my_rx_text';
 import { PaginaGet } from '@/negocio/pages/custom_page/pagina_get';
 import { CardLoginEmpresa } from './card_login_empresa';
 import { CardLoginUsuario } from './card_login_usuario';
-import type { TextoEditavel } from './campo_login';
+import { CamposConstruidos, type TextoEditavel } from './campo_login';
 import { ControladorPaginas } from './controlador_paginas';
 import { LoginController, PAGINA_EMPRESA, PAGINA_USUARIO } from './login_controller';
 import { SwitchLoginEmpresaUsuario } from './switch_login_empresa_usuario';
@@ -37,6 +37,18 @@ function campo(controller: LoginController, nome: 'cnpj' | 'login' | 'senha'): T
  */
 const Paginador = observer(function Paginador({ controller, paginas }: { controller: LoginController; paginas: ControladorPaginas }) {
   const rolagem = useRef<HTMLDivElement>(null);
+  // The user card is out of view when the screen opens (the pager starts on
+  // the company card): its fields come after the first frame.
+  const [camposUsuario, setCamposUsuario] = useState(false);
+  useEffect(() => {
+    let ativo = true;
+    dependencias.agendarQuadro(() => {
+      if (ativo) setCamposUsuario(true);
+    });
+    return () => {
+      ativo = false;
+    };
+  }, []);
 
   useLayoutEffect(() => {
     const el = rolagem.current;
@@ -69,13 +81,15 @@ const Paginador = observer(function Paginador({ controller, paginas }: { control
         <CardLoginEmpresa textControllerCnpj={campo(controller, 'cnpj')} onClickEntrar={() => controller.onClickEntrarEmpresa()} />
       </div>
       <div className="paginador__pagina" inert={mostrada !== PAGINA_USUARIO} aria-hidden={mostrada !== PAGINA_USUARIO}>
-        <CardLoginUsuario
-          textControllerCNPJ={campo(controller, 'cnpj')}
-          textControllerLogin={campo(controller, 'login')}
-          textControllerSenha={campo(controller, 'senha')}
-          obscureTextLogin={{ get: () => controller.ocultarSenha, alternar: () => controller.alternarOcultarSenha() }}
-          onClickEntrar={() => controller.onClickEntrarUsuario()}
-        />
+        <CamposConstruidos.Provider value={camposUsuario}>
+          <CardLoginUsuario
+            textControllerCNPJ={campo(controller, 'cnpj')}
+            textControllerLogin={campo(controller, 'login')}
+            textControllerSenha={campo(controller, 'senha')}
+            obscureTextLogin={{ get: () => controller.ocultarSenha, alternar: () => controller.alternarOcultarSenha() }}
+            onClickEntrar={() => controller.onClickEntrarUsuario()}
+          />
+        </CamposConstruidos.Provider>
       </div>
     </div>
   );
@@ -87,7 +101,11 @@ function TelaLogin({ controller }: { controller: LoginController }) {
     <main className="login-page" data-testid="pagina-login">
       <div className="login-page__conteudo">
         <InformacoesDoAparelho controller={controller} />
-        <img className="login-page__logo" src="/assets/img/clock-logo.png" alt="Ponto Corvel" width={512} height={512} />
+        {/* The logo's drawing (2 KB) where the browser draws SVG; the 512-pixel PNG otherwise. */}
+        <picture>
+          <source srcSet="/assets/img/clock-logo.svg" type="image/svg+xml" />
+          <img className="login-page__logo" src="/assets/img/clock-logo.png" alt="Ponto Corvel" width={512} height={512} />
+        </picture>
         <div className="login-page__switch">
           <SwitchLoginEmpresaUsuario
             pageController={paginas}

@@ -1,20 +1,25 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
 import type { Filiais } from '@/dominio/models/filiais';
 import type { Users } from '@/dominio/models/users';
 import { CustomGetXController } from '@/estrutura/navegacao/custom_getx_controller';
 import { NomesRotas, Rotas, type NomeRota } from '@/estrutura/navegacao/rotas';
 import { Traducao } from '@/estrutura/navegacao/traducoes';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
-import { MODO_LOGIN, Preference, Preferences } from '@/dominio/estado_login/preferences';
+import { MODO_LOGIN, Preference, PreferencesBase as Preferences } from '@/estrutura/servicos/preferencias/preferencias_base';
 import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 import { MyException } from '@/estrutura/servicos/tratamento_exceptions/my_exception';
 import { Log } from '@/estrutura/util/log';
 import { Ambiente } from '@/negocio/configuracao/ambiente';
 import { Str } from '@/negocio/internacionalizacao/str';
 import { ContadorNaoEnviados } from '@/negocio/processos/contador_nao_enviados';
-import { Sincronizacao } from '@/negocio/processos/sincronizacao';
-import { PoliticaPrivacidade } from '@/negocio/pages/custom_widgets/politica_privacidade';
+
+// The login-state helpers, the records, the synchronization and the terms
+// sheet load with the menu's first use of them: the bindings make this
+// controller's type known from the first screen on, which needs none of them.
+const politicaPrivacidade = () => import('@/negocio/pages/custom_widgets/politica_privacidade');
+const estadoLogin = () => import('@/dominio/estado_login/preferences');
+const registrosPonto = () => import('@/dominio/dao/registros_ponto_dao');
+const sincronizacao = () => import('@/negocio/processos/sincronizacao');
 
 /** The punch screen of each layout the server gives the device. */
 const TELAS_DE_PONTO: Readonly<Record<number, NomeRota>> = {
@@ -45,8 +50,9 @@ export class MyMenuController extends CustomGetXController {
   override async onInit(): Promise<void> {
     try {
       const modoEmpresa = Preferences.obter(Preference.MOD_ULTIMO_LOGIN) === MODO_LOGIN.EMPRESA;
-      const filial = await Preferences.filialLogada();
-      const usuario = modoEmpresa ? null : await Preferences.usuarioLogado();
+      const { Preferences: PreferencesLogin } = await estadoLogin();
+      const filial = await PreferencesLogin.filialLogada();
+      const usuario = modoEmpresa ? null : await PreferencesLogin.usuarioLogado();
       runInAction(() => {
         this.modoEmpresa = modoEmpresa;
         this.filial = filial;
@@ -61,7 +67,7 @@ export class MyMenuController extends CustomGetXController {
   }
 
   override async onReady(): Promise<void> {
-    await PoliticaPrivacidade.exibir();
+    await (await politicaPrivacidade()).PoliticaPrivacidade.exibir();
     await this._executarPrimeiraSinc();
   }
 
@@ -116,6 +122,7 @@ export class MyMenuController extends CustomGetXController {
   }
 
   async _sincronizar(somenteEnvio: boolean, emSegundoPlano: boolean): Promise<void> {
+    const { Sincronizacao } = await sincronizacao();
     const execucao = new Sincronizacao({ emSegundoPlano, somenteEnvio, contador: this.naoEnviados }).executar();
     if (!emSegundoPlano) await execucao;
     await this._atualizarDadosTela();
@@ -123,6 +130,7 @@ export class MyMenuController extends CustomGetXController {
 
   /** Counts the punches still waiting for upload (justification entries are not counted). */
   async _atualizarDadosTela(): Promise<void> {
+    const { RegistrosPontoDAO } = await registrosPonto();
     const pontos = await (await new RegistrosPontoDAO().init()).obterRegistrosAindaNaoSincronizados();
     this.naoEnviados.definir(pontos.length);
   }

@@ -232,6 +232,82 @@ export interface VoltarSistemaPlataforma {
   acompanharPaginas(quantidade: number): void;
 }
 
+/** Which way a camera's lens faces. */
+export type DirecaoLente = 'frontal' | 'traseira' | 'externa';
+
+export interface DescricaoCamera {
+  /** The platform's id of the camera (a browser's deviceId). */
+  id: string;
+  nome: string;
+  direcao: DirecaoLente;
+}
+
+export interface TamanhoImagem {
+  largura: number;
+  altura: number;
+}
+
+/**
+ * An open camera: live preview and JPEG stills at the highest resolution the
+ * camera offers, without audio. Closed before another is opened.
+ */
+export interface ConexaoCamera {
+  readonly camera: DescricaoCamera;
+  /** The resolution the camera delivers. */
+  readonly resolucao: TamanhoImagem;
+  /** Shows the live preview inside the element; answers a function that takes it away. */
+  exibirPrevia(elemento: HTMLElement): () => void;
+  /** Takes a JPEG still and writes it to a new file of the documents directory; answers its path. */
+  tirarFoto(): Promise<string>;
+  fechar(): Promise<void>;
+}
+
+export interface CameraPlataforma {
+  /** Every camera the device offers; none when it has none (or they cannot be listed). */
+  listar(): Promise<DescricaoCamera[]>;
+  /** Opens the camera; fails with an `ErroPlataforma` when it cannot be opened. */
+  abrir(camera: DescricaoCamera): Promise<ConexaoCamera>;
+}
+
+/** Image facts and compression over files of the documents directory. */
+export interface ImagensPlataforma {
+  /** Width and height in pixels of the image file (JPEG or PNG). */
+  tamanho(caminho: string): Promise<TamanhoImagem>;
+  /**
+   * Resizes the image to exactly `largura` × `altura` and encodes it as JPEG at
+   * `qualidade` (0 to 100) into a new temporary file; answers that file's path.
+   */
+  comprimirJpeg(caminho: string, alvo: TamanhoImagem & { qualidade: number }): Promise<string>;
+}
+
+/** A face found on an image: its bounding box in the image's pixels. */
+export interface RostoDetectado {
+  esquerda: number;
+  topo: number;
+  direita: number;
+  base: number;
+}
+
+export interface OpcoesDeteccaoRostos {
+  classificacao: boolean;
+  pontosReferencia: boolean;
+  contornos: boolean;
+  rastreamento: boolean;
+  /** The smallest head width to find, as a fraction of the image width. */
+  tamanhoMinimoRosto: number;
+  modo: 'preciso' | 'rapido';
+}
+
+/** On-device face detection; no network once its models are on the device. */
+export interface DetectorRostosPlataforma {
+  detectar(caminho: string, opcoes: OpcoesDeteccaoRostos): Promise<RostoDetectado[]>;
+  /**
+   * Brings the detector's files onto the device in the background, so a later
+   * photo is checked offline; never fails (a failure is tried again next time).
+   */
+  prepararParaUsoOffline(): Promise<void>;
+}
+
 export interface Plataforma {
   preferencias: ArmazenamentoChaveValor;
   armazenamentoSeguro: ArmazenamentoSeguro;
@@ -249,4 +325,7 @@ export interface Plataforma {
   aplicativo: AplicativoPlataforma;
   teclado: TecladoPlataforma;
   voltarSistema: VoltarSistemaPlataforma;
+  camera: CameraPlataforma;
+  imagens: ImagensPlataforma;
+  detectorRostos: DetectorRostosPlataforma;
 }

@@ -7,6 +7,7 @@ import { LocalizacaoNavegador } from './localizacao_navegador';
 import { PermissoesNavegador } from './permissoes_navegador';
 import { AplicativoNavegador, OrientacaoNavegador, TecladoNavegador, VoltarSistemaNavegador } from './sistema_navegador';
 import { BancoDeDadosNavegador } from './sqlite_navegador';
+import { cameraIndisponivel, detectorIndisponivel, imagensIndisponiveis } from '@/estrutura/plataforma/indisponivel';
 import { relogioDoSistema } from '@/estrutura/plataforma/relogio_do_sistema';
 
 export { ErroSqlite } from './sqlite_navegador';
@@ -65,5 +66,8 @@ export async function criarPlataformaNavegador(): Promise<Plataforma> {
     aplicativo: new AplicativoNavegador(),
     teclado: new TecladoNavegador(),
     voltarSistema: new VoltarSistemaNavegador(),
+    camera: cameraIndisponivel,
+    imagens: imagensIndisponiveis,
+    detectorRostos: detectorIndisponivel,
   };
 }

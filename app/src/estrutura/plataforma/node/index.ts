@@ -15,6 +15,8 @@ import {
 } from './dispositivos_node';
 import { HttpNode, redeNode } from './http_node';
 import { BancoDeDadosNode } from './sqlite_node';
+import { CameraNode } from './camera_node';
+import { imagensIndisponiveis, detectorIndisponivel } from '@/estrutura/plataforma/indisponivel';
 import { relogioDoSistema } from '@/estrutura/plataforma/relogio_do_sistema';
 
 /** The device id lives in a file of the platform's directory, made on first use. */
@@ -68,6 +70,7 @@ export type PlataformaNode = Plataforma & {
   aplicativo: AplicativoNode;
   teclado: TecladoNode;
   voltarSistema: VoltarSistemaNode;
+  camera: CameraNode;
 };
 
 export function criarPlataformaNode(opcoes: OpcoesPlataformaNode): PlataformaNode {
@@ -88,6 +91,9 @@ export function criarPlataformaNode(opcoes: OpcoesPlataformaNode): PlataformaNod
     aplicativo: new AplicativoNode(),
     teclado: new TecladoNode(),
     voltarSistema: new VoltarSistemaNode(),
+    camera: new CameraNode(join(opcoes.diretorio, 'documentos', 'camera')),
+    imagens: imagensIndisponiveis,
+    detectorRostos: detectorIndisponivel,
     assets: { lerTexto: (caminho) => readFile(join(assets, caminho), 'utf8') },
     dispositivo: opcoes.idDispositivo
       ? { idUnico: async () => opcoes.idDispositivo!, versaoApp: async () => VERSAO_DO_APP }

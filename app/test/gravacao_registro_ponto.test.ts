@@ -1,3 +1,6 @@
+import { utimes } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROTAS_DO_APP } from '@/aplicativo/rotas_do_app';
 import { AparelhosDAO } from '@/dominio/dao/aparelhos_dao';
@@ -20,9 +23,13 @@ import { PermissaoNegadaExcetion } from '@/estrutura/servicos/tratamento_excepti
 import { MyAlertDialog, estadoAlertas } from '@/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
 import { MyLoadingDialog, estadoCarregamento } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import { GravacaoRegistroPonto, formatarMomentoPonto } from '@/negocio/processos/gravacao_registro_ponto';
+import { IDADE_MINIMA_MS, LimpezaDadosOffline } from '@/negocio/processos/limpeza_dados_offline';
 import { textoCoordenada } from '@/negocio/processos/texto_coordenada';
+import { DbHelper } from '@/dominio/database/db_helper';
 import { local, usarAmbienteDeTeste } from './apoio/ambiente';
-import { roteirizarTelas, semResposta, type Resposta, type TelasRoteirizadas } from './apoio/telas_do_ponto';
+import { qualidadeJpeg } from './apoio/qualidade_jpeg';
+import { gravarPonto } from './apoio/registros';
+import { bytes, fotoDe, roteirizarTelas, semResposta, type Resposta, type TelasRoteirizadas } from './apoio/telas_do_ponto';
 
 // The punch recording process over the real local store and the Node
 // platform, whose GPS, permissions and camera a test scripts; the screens it
@@ -499,5 +506,255 @@ describe('um ponto guardado não é reescrito', () => {
     await Promise.all([gravacao.gravar(), gravacao.gravar()]);
     expect(await pontos()).toHaveLength(1);
     expect(mensagemDeErro()).toBeNull();
+  });
+});
+
+const FOTOS = '/work/shared/fixtures/fotos';
+/** 512×512, one face. */
+const ASTRONAUTA = join(FOTOS, 'astronaut.png');
+/** 600×400, no face. */
+const CAFE = join(FOTOS, 'coffee.png');
+
+/** A drawn signature as the signature screen answers it: a transparent PNG with a stroke. */
+async function assinaturaDesenhada(largura = 600, altura = 300): Promise<Uint8Array> {
+  const traco = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${largura}" height="${altura}"><path d="M20 ${altura / 2} C ${largura / 3} 20, ${(2 * largura) / 3} ${altura - 20}, ${largura - 20} ${altura / 2}" stroke="#1a237e" stroke-width="6" fill="none"/></svg>`,
+  );
+  return new Uint8Array(
+    await sharp({ create: { width: largura, height: altura, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .composite([{ input: traco }])
+      .png()
+      .toBuffer(),
+  );
+}
+
+/** The facts of a JPEG the client stored. */
+async function jpeg(caminho: string): Promise<{ formato: string | undefined; largura: number | undefined; altura: number | undefined; qualidade: number | null }> {
+  const conteudo = await plataforma().arquivos.ler(caminho);
+  const { format, width, height } = await sharp(conteudo).metadata();
+  return { formato: format, largura: width, altura: height, qualidade: qualidadeJpeg(conteudo) };
+}
+
+async function pastaImagens(): Promise<string[]> {
+  return (await plataforma().arquivos.listar(await RegistrosPonto.obterPathImagens())).map((a) => a.nome).sort();
+}
+
+/** Files left anywhere under the documents directory but the punch images: captures, compressions, the signature drawing. */
+async function temporarios(): Promise<string[]> {
+  const documentos = await plataforma().arquivos.diretorioDocumentos();
+  const restantes: string[] = [];
+  for (const pasta of ['camera', 'imagens_temporarias', 'temp']) {
+    for (const arquivo of await plataforma().arquivos.listar(`${documentos}/${pasta}`)) restantes.push(`${pasta}/${arquivo.nome}`);
+  }
+  return restantes;
+}
+
+describe('foto', () => {
+  it('a preparação abre a captura; a foto aceita fica comprimida a 500 px de altura, com os rostos, e a capturada some', async () => {
+    await empresaLogada({ capturaFoto: 2 });
+    void Preferences.salvar(Preference.HABILITAR_RECONHECIMENTO_DE_FACE, true);
+    const telasAbertas = roteiro({ [NomesRotas.CAMERA]: [fotoDe(CAFE)] });
+    const detectar = vi.spyOn(plataforma().detectorRostos, 'detectar');
+    const atualizarFoto = vi.fn();
+    const gravacao = new GravacaoRegistroPonto();
+    const durante: boolean[] = [];
+    const capturar = gravacao.pickImage.bind(gravacao);
+    vi.spyOn(gravacao, 'pickImage').mockImplementation(async (opcoes) => {
+      const captura = capturar(opcoes);
+      durante.push(gravacao.buscandoImagem);
+      return captura;
+    });
+    await gravacao.inicializar({ atualizarFoto });
+    expect(telasAbertas.abertas).toEqual([NomesRotas.CAMERA]);
+    expect(durante).toEqual([true]);
+    expect(gravacao.buscandoImagem).toBe(false);
+    expect(atualizarFoto).toHaveBeenCalledTimes(1);
+    expect(gravacao.tamanhoImagem).toEqual({ largura: 750, altura: 500 });
+    expect(await jpeg(gravacao.arquivoFoto!)).toEqual({ formato: 'jpeg', largura: 750, altura: 500, qualidade: 80 });
+    expect(gravacao.faces).toEqual([]);
+    expect(detectar.mock.calls).toEqual([
+      [gravacao.arquivoFoto, { classificacao: true, pontosReferencia: true, contornos: false, rastreamento: true, tamanhoMinimoRosto: 0.1, modo: 'preciso' }],
+    ]);
+    // The camera's still is gone; only the compressed photo waits.
+    expect(await temporarios()).toEqual([`imagens_temporarias/${gravacao.arquivoFoto!.split('/').at(-1)}`]);
+  });
+
+  it('sem foto aceita, a foto anterior fica e nada é avisado; sem chamar a câmera a preparação não a abre', async () => {
+    await empresaLogada({ capturaFoto: 3 });
+    const telasAbertas = roteiro({ [NomesRotas.CAMERA]: [fotoDe(ASTRONAUTA), semResposta] });
+    const gravacao = await processo(ana(), { chamarCamera: false });
+    expect(telasAbertas.abertas).toEqual([]);
+    await gravacao.pickImage();
+    const anterior = gravacao.arquivoFoto;
+    const atualizar = vi.fn();
+    await gravacao.pickImage({ atualizarWiget: atualizar });
+    expect(telasAbertas.abertas).toEqual([NomesRotas.CAMERA, NomesRotas.CAMERA]);
+    expect(gravacao.arquivoFoto).toBe(anterior);
+    expect(gravacao.tamanhoImagem).toEqual({ largura: 500, altura: 500 });
+    expect(gravacao.buscandoImagem).toBe(false);
+    expect(atualizar).not.toHaveBeenCalled();
+  });
+
+  // Capture mode × face search × the photo taken: what the punch does.
+  const SEM_FOTO = 'A captura de face (foto) é obrigatória.';
+  const SEM_ROSTO = 'Nenhum rosto foi identificado na captura de face.';
+  const FOTO = { astronauta: ASTRONAUTA, 'café': CAFE, nenhuma: null };
+  it.each<[number, boolean, keyof typeof FOTO, string | null]>([
+    [3, true, 'astronauta', null],
+    [3, true, 'café', SEM_ROSTO],
+    [3, true, 'nenhuma', SEM_FOTO],
+    [3, false, 'astronauta', null],
+    [3, false, 'café', null],
+    [3, false, 'nenhuma', SEM_FOTO],
+    [2, true, 'astronauta', null],
+    [2, true, 'café', null],
+    [2, true, 'nenhuma', null],
+    [2, false, 'café', null],
+    [2, false, 'nenhuma', null],
+  ])('captura %i, reconhecimento %s, foto %s: %s', async (captura, reconhecimento, qual, mensagem) => {
+    const arquivo = FOTO[qual];
+    await empresaLogada({ capturaFoto: captura });
+    void Preferences.salvar(Preference.HABILITAR_RECONHECIMENTO_DE_FACE, reconhecimento);
+    roteiro({ [NomesRotas.CAMERA]: [arquivo ? fotoDe(arquivo) : semResposta] });
+    const gravacao = await processo(ana(), { chamarCamera: true });
+    const detectar = vi.spyOn(plataforma().detectorRostos, 'detectar');
+    const aguardando = gravacao.arquivoFoto;
+    await gravacao.gravar();
+    expect(mensagemDeErro()).toBe(mensagem);
+    // Faces are searched once per accepted photo, never at recording time.
+    expect(detectar).not.toHaveBeenCalled();
+    const lista = await pontos();
+    if (mensagem) {
+      expect(lista).toEqual([]);
+      // The refused photo still waits; the user takes another.
+      expect(gravacao.arquivoFoto).toBe(aguardando);
+      if (aguardando) expect(await plataforma().arquivos.existe(aguardando)).toBe(true);
+      return;
+    }
+    const [ponto] = lista;
+    const uniqueId = `MOBILE${APARELHO}${ANA}${AGORA.getTime()}`;
+    expect(ponto?.foto ?? null).toBe(arquivo ? `${uniqueId}.jpg` : null);
+    expect(await pastaImagens()).toEqual(arquivo ? [`${uniqueId}.jpg`] : []);
+    expect(await temporarios()).toEqual([]);
+    if (arquivo) {
+      const [largura] = arquivo === CAFE ? [750] : [500];
+      expect(await jpeg(`${await RegistrosPonto.obterPathImagens()}${uniqueId}.jpg`)).toEqual({ formato: 'jpeg', largura, altura: 500, qualidade: 80 });
+    }
+  });
+
+  it('com o reconhecimento ligado, os rostos do astronauta vêm em pixels da foto comprimida', async () => {
+    await empresaLogada({ capturaFoto: 3 });
+    void Preferences.salvar(Preference.HABILITAR_RECONHECIMENTO_DE_FACE, true);
+    roteiro({ [NomesRotas.CAMERA]: [fotoDe(ASTRONAUTA)] });
+    const gravacao = await processo(ana(), { chamarCamera: true });
+    expect(gravacao.faces).toHaveLength(1);
+    const [rosto] = gravacao.faces!;
+    expect(rosto!.esquerda).toBeGreaterThan(0);
+    expect(rosto!.direita).toBeLessThan(500);
+    expect(rosto!.direita - rosto!.esquerda).toBeGreaterThan(50);
+  });
+
+  it('depois de gravado, o processo não oferece mais a foto guardada: o próximo ponto pede a sua', async () => {
+    await empresaLogada({ capturaFoto: 3 });
+    roteiro({ [NomesRotas.CAMERA]: [fotoDe(CAFE)] });
+    const gravacao = await processo(ana(), { chamarCamera: true });
+    await gravacao.gravar();
+    estadoAlertasModais.sucesso!.confirmar();
+    expect([gravacao.arquivoFoto, gravacao.tamanhoImagem, gravacao.faces]).toEqual([null, null, []]);
+    ambiente().relogio.definir(local(2025, 3, 3, 12, 0));
+    await gravacao.gravar();
+    expect(mensagemDeErro()).toBe(SEM_FOTO);
+    expect(await pontos()).toHaveLength(1);
+  });
+});
+
+describe('assinatura desenhada', () => {
+  it.each([2, 3])('captura %i: o PNG da tela vira um JPEG de 500 px de altura, qualidade 80, com o nome do ponto', async (captura) => {
+    await empresaLogada({ capturaAssinatura: captura });
+    roteiro({ [NomesRotas.ASSINATURA]: [bytes(await assinaturaDesenhada(600, 300))] });
+    const gravacao = await processo();
+    await gravacao.gravar();
+    expect(mensagemDeErro()).toBeNull();
+    const uniqueId = `MOBILE${APARELHO}${ANA}${AGORA.getTime()}`;
+    const [ponto] = await pontos();
+    expect([ponto?.foto, ponto?.assinatura]).toEqual([null, `${uniqueId}-assinatura.jpg`]);
+    expect(await jpeg(`${await RegistrosPonto.obterPathImagens()}${uniqueId}-assinatura.jpg`)).toEqual({
+      formato: 'jpeg',
+      largura: 1000,
+      altura: 500,
+      qualidade: 80,
+    });
+    // The drawing written as temp.png and its compression are gone.
+    expect(await temporarios()).toEqual([]);
+    expect(gravacao.arquivoAssinatura).toBeNull();
+  });
+
+  it('a tela abre a cada tentativa; deixada vazia na segunda, fica o desenho da primeira', async () => {
+    await empresaLogada({ capturaAssinatura: 3, exigirCapturaGps: true });
+    const telasAbertas = roteiro({ [NomesRotas.ASSINATURA]: [bytes(await assinaturaDesenhada()), semResposta] });
+    const gravacao = await processo();
+    // The first attempt stops at the GPS, after the signature was drawn.
+    node().localizacao.simulada = true;
+    await gravacao.gravar();
+    expect(mensagemDeErro()).toMatch(/manipulando/);
+    MyAlertDialog.fechar(estadoAlertas.atual!);
+    expect(gravacao.arquivoAssinatura).toBe(`${await RegistrosPonto.obterPathTemp()}temp.png`);
+    node().localizacao.simulada = false;
+    ler(SEDE.latitude, SEDE.longitude);
+    await gravacao.gravar();
+    expect(telasAbertas.abertas).toEqual([NomesRotas.ASSINATURA, NomesRotas.ASSINATURA]);
+    expect(mensagemDeErro()).toBeNull();
+    const [ponto] = await pontos();
+    expect(ponto?.assinatura).toMatch(/-assinatura\.jpg$/);
+  });
+
+  it('foto e assinatura juntas: dois arquivos, cada um com o seu nome', async () => {
+    await empresaLogada({ capturaFoto: 2, capturaAssinatura: 2 });
+    roteiro({ [NomesRotas.CAMERA]: [fotoDe(ASTRONAUTA)], [NomesRotas.ASSINATURA]: [bytes(await assinaturaDesenhada(300, 600))] });
+    const gravacao = await processo(ana(), { chamarCamera: true });
+    await gravacao.gravar();
+    const uniqueId = `MOBILE${APARELHO}${ANA}${AGORA.getTime()}`;
+    expect(await pastaImagens()).toEqual([`${uniqueId}-assinatura.jpg`, `${uniqueId}.jpg`]);
+    expect((await jpeg(`${await RegistrosPonto.obterPathImagens()}${uniqueId}-assinatura.jpg`)).largura).toBe(250);
+  });
+});
+
+describe('uma falha depois que as imagens foram copiadas', () => {
+  /** Makes the files of the punch image directory older than the cleanup spares. */
+  async function envelhecer(): Promise<void> {
+    const pasta = await RegistrosPonto.obterPathImagens();
+    const antes = new Date(Date.now() - 2 * IDADE_MINIMA_MS);
+    for (const nome of await pastaImagens()) await utimes(`${pasta}${nome}`, antes, antes);
+  }
+
+  it.each<[string, () => Promise<void>, Resposta, RegExp]>([
+    [
+      'o banco recusa a linha',
+      async () => {
+        // As a full disk would: the write fails after the images are in place.
+        await (await DbHelper.getInstance()).executar("CREATE TRIGGER cheio BEFORE INSERT ON registros_ponto BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+      },
+      async () => assinaturaDesenhada(),
+      /disk is full/,
+    ],
+    ['a assinatura não é uma imagem legível', async () => undefined, () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0]), /não é uma imagem legível/],
+  ])('%s: nada gravado, o erro exibido, e a limpeza remove o que ficou sem ponto', async (_caso, preparar, assinatura, erro) => {
+    await empresaLogada({ capturaFoto: 2, capturaAssinatura: 2 });
+    // An unsent punch whose images must survive the cleanup.
+    await gravarPonto({ uniqueId: 'MOBILE7421000', userId: ANA, aparelhoId: APARELHO, quando: local(2025, 3, 2, 8, 0) });
+    roteiro({ [NomesRotas.CAMERA]: [fotoDe(ASTRONAUTA)], [NomesRotas.ASSINATURA]: [assinatura] });
+    const gravacao = await processo(ana(), { chamarCamera: true });
+    await preparar();
+    await gravacao.gravar();
+    expect(mensagemDeErro()).toMatch(erro);
+    expect(estadoCarregamento.aberto).toBe(false);
+    expect((await pontos()).map((p) => p.unique_id)).toEqual(['MOBILE7421000']);
+    const uniqueId = `MOBILE${APARELHO}${ANA}${AGORA.getTime()}`;
+    expect(await pastaImagens()).toContain(`${uniqueId}.jpg`);
+    await envelhecer();
+    const limpeza = new LimpezaDadosOffline();
+    await limpeza.executar();
+    await limpeza.concluida;
+    expect(await pastaImagens()).toEqual(['MOBILE7421000-assinatura.jpg', 'MOBILE7421000.jpg']);
   });
 });

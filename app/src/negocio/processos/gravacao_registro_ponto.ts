@@ -108,9 +108,9 @@ export interface OpcoesGravar {
  * with one.
  */
 export class GravacaoRegistroPonto {
-  /** The compressed photo waiting to be stored. */
+  /** The compressed photo waiting to be stored; none again once a punch has stored it. */
   arquivoFoto: string | null = null;
-  /** The signature image waiting to be stored. */
+  /** The signature image waiting to be stored; likewise. */
   arquivoAssinatura: string | null = null;
   /** Size of the compressed photo; the photo view scales the face boxes with it. */
   tamanhoImagem: TamanhoImagem | null = null;
@@ -384,13 +384,20 @@ export class GravacaoRegistroPonto {
       await this.marcarMomentoELocal(empresa, registro);
     }
     registro.userId = idNumerico(user.id);
+    // A stored file no longer waits: the next punch of this process asks for its own.
     if (this.arquivoFoto) {
       registro.foto = RegistrosPonto.nomeFoto(uniqueId);
       await this.saveImage(this.arquivoFoto, uniqueId);
+      runInAction(() => {
+        this.arquivoFoto = null;
+        this.tamanhoImagem = null;
+        this.faces = [];
+      });
     }
     if (this.arquivoAssinatura) {
       registro.assinatura = RegistrosPonto.nomeAssinatura(uniqueId);
       await this.saveImage(this.arquivoAssinatura, `${uniqueId}-assinatura`);
+      runInAction(() => (this.arquivoAssinatura = null));
     }
     if (this.dadoAuxiliarSelecionado) registro.valorAuxiliar = this.dadoAuxiliarSelecionado.chave ?? null;
     return registro;

@@ -29,6 +29,9 @@ import { DbHelper } from '@/dominio/database/db_helper';
 import { local, usarAmbienteDeTeste } from './apoio/ambiente';
 import { qualidadeJpeg } from './apoio/qualidade_jpeg';
 import { gravarPonto } from './apoio/registros';
+import { usarServidor } from './apoio/par_http';
+import { criarProxy, type ProxyFalhas } from './apoio/proxy_falhas';
+import { DEMO, admin, idDoAparelho, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
 import { bytes, fotoDe, roteirizarTelas, semResposta, type Resposta, type TelasRoteirizadas } from './apoio/telas_do_ponto';
 
 // The punch recording process over the real local store and the Node
@@ -756,5 +759,141 @@ describe('uma falha depois que as imagens foram copiadas', () => {
     await limpeza.executar();
     await limpeza.concluida;
     expect(await pastaImagens()).toEqual(['MOBILE7421000-assinatura.jpg', 'MOBILE7421000.jpg']);
+  });
+});
+
+describe('envio ao registrar, ao servidor de referência', () => {
+  let servidor: ServidorDeTeste;
+  let proxy: ProxyFalhas;
+
+  const REGISTRAR = /\/RegistrosPonto\/registrar$/;
+  const envios = () => proxy.vistos.filter((p) => p.metodo === 'POST' && REGISTRAR.test(p.url)).length;
+
+  beforeEach(async () => {
+    servidor = await iniciarServidorDeTeste();
+    proxy = await criarProxy(servidor.url);
+    usarServidor(proxy.url, { contaServico: servidor.contaServico });
+  });
+
+  afterEach(async () => {
+    await proxy.fechar();
+    await servidor.encerrar();
+  });
+
+  /** The demo company logged in on this device, which the company authorized with the rule to send on recording as given. */
+  async function empresaDoServidor(enviarAoRegistrar: boolean): Promise<void> {
+    void Preferences.salvar(Preference.MOD_ULTIMO_LOGIN, MODO_LOGIN.EMPRESA);
+    void Preferences.salvar(Preference.CNPJ, DEMO.cnpjMatriz);
+    await (await new FiliaisDAO().init()).obterPorCnpj(DEMO.cnpjMatriz);
+    const aparelhos = await new AparelhosDAO().init();
+    await aparelhos.pedirAutorizacaoAparelho(DEMO.cnpjMatriz);
+    const id = await idDoAparelho(servidor, await plataforma().dispositivo.idUnico());
+    await admin(servidor, 'POST', `aparelhos/${id}/autorizar`);
+    await admin(servidor, 'PATCH', `aparelhos/${id}`, { enviar_ponto_ao_registrar: enviarAoRegistrar });
+    expect(await aparelhos.pedirAutorizacaoAparelho(DEMO.cnpjMatriz)).toBe(true);
+    // This company demands nothing of a punch but an optional signature.
+    const empresas = await new EmpresasDAO().init();
+    const empresa = (await Preferences.empresaLogada())!;
+    await empresas.update(Object.assign(empresa, SEM_EXIGENCIAS, { capturaAssinatura: 2 }));
+    proxy.vistos.length = 0;
+  }
+
+  function funcionario(email: string): Users {
+    const { id } = servidor.banco.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
+    return new Users({ id, estadoPessoaId: 1 });
+  }
+
+  /** Records one punch with a drawn signature; answers the upload chain it started, to wait for. */
+  async function gravarComAssinatura(user: Users): Promise<{ envio: Promise<void> | undefined; antes: RegistrosPonto }> {
+    roteiro({ [NomesRotas.ASSINATURA]: [bytes(await assinaturaDesenhada())] });
+    const enviarPonto = vi.spyOn(GravacaoRegistroPonto.prototype, 'enviarPonto');
+    // The row as it was inserted, before any upload could touch it.
+    const atualizar = vi.spyOn(RegistrosPontoDAO.prototype, 'update');
+    const gravacao = await processo(user);
+    await gravacao.gravar();
+    expect(mensagemDeErro()).toBeNull();
+    expect(estadoAlertasModais.sucesso?.titulo).toBe('Ponto registrado com sucesso!');
+    expect(atualizar).toHaveBeenCalledTimes(1);
+    const antes = new RegistrosPonto().convertJson(structuredClone(atualizar.mock.calls[0]![0].toJson()));
+    return { envio: enviarPonto.mock.results[0]?.value as Promise<void> | undefined, antes };
+  }
+
+  it('enviado: a linha recebe o id do servidor e nada mais muda; as imagens vão ao servidor e saem do aparelho', async () => {
+    await empresaDoServidor(true);
+    const { envio, antes } = await gravarComAssinatura(funcionario(DEMO.ana));
+    await envio;
+    const [ponto] = await pontos();
+    const noServidor = servidor.banco.prepare('SELECT * FROM registros_ponto WHERE unique_id = ?').get(antes.unique_id) as Record<string, unknown>;
+    expect(noServidor).toMatchObject({ id: ponto?.id, user_id: antes.userId, aparelho_id: antes.aparelhoId, alteracao_manual: 0 });
+    expect(noServidor.assinatura).toEqual(expect.stringMatching(/assinatura\.jpg$/));
+    expect({ ...ponto!.toJson(), id: null }).toEqual(antes.toJson());
+    expect(typeof ponto?.id).toBe('number');
+    expect(await pastaImagens()).toEqual([]);
+    expect(envios()).toBe(1);
+  });
+
+  it('com o envio ao registrar desligado pelo servidor, nada é enviado e a linha espera', async () => {
+    await empresaDoServidor(false);
+    const { envio } = await gravarComAssinatura(funcionario(DEMO.ana));
+    await envio;
+    expect(envios()).toBe(0);
+    expect((await pontos()).map((p) => p.id ?? null)).toEqual([null]);
+  });
+
+  it('sem a preferência de envio ao registrar, nenhuma tentativa', async () => {
+    await empresaLogada();
+    expect(Preferences.obter(Preference.ENVIAR_PONTO_AO_REGISTRAR)).toBeUndefined();
+    const enviar = vi.spyOn(RegistrosPonto.prototype, 'enviar');
+    const mensagens = vi.spyOn(MyLoadingDialog, 'atualizarMensagem');
+    const gravacao = await processo();
+    await gravacao.gravar();
+    expect(await pontos()).toHaveLength(1);
+    expect(enviar).not.toHaveBeenCalled();
+    expect(mensagens).not.toHaveBeenCalled();
+    expect(proxy.vistos).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<Users>, number]>([
+    // An employee the company removed since the last download.
+    ['o servidor recusa o ponto', async () => new Users({ id: 999_999, estadoPessoaId: 1 }), 3],
+    [
+      'a conexão cai em cada envio',
+      async () => {
+        proxy.regra = (pedido) => (pedido.metodo === 'POST' && REGISTRAR.test(pedido.url) ? { tipo: 'derrubar' } : { tipo: 'passar' });
+        return funcionario(DEMO.ana);
+      },
+      3,
+    ],
+    [
+      // Each attempt's login fails first: nothing reaches the upload address.
+      'o servidor parado',
+      async () => {
+        const user = funcionario(DEMO.ana);
+        await servidor.encerrar();
+        return user;
+      },
+      0,
+    ],
+  ])('%s: exatamente três tentativas, a última "Tentativa 3 de 3", e a linha fica sem id com as imagens', async (_caso, preparar, postados) => {
+    await empresaDoServidor(true);
+    const user = await preparar();
+    const mensagens: string[] = [];
+    const atualizar = MyLoadingDialog.atualizarMensagem.bind(MyLoadingDialog);
+    vi.spyOn(MyLoadingDialog, 'atualizarMensagem').mockImplementation((m) => {
+      mensagens.push(m);
+      atualizar(m);
+    });
+    const enviar = vi.spyOn(RegistrosPonto.prototype, 'enviar');
+    const { envio, antes } = await gravarComAssinatura(user);
+    await envio;
+    expect(enviar).toHaveBeenCalledTimes(3);
+    expect(mensagens).toEqual(['Tentativa 1 de 3', 'Tentativa 2 de 3', 'Tentativa 3 de 3']);
+    expect(estadoCarregamento._msgProgress).toBe('Tentativa 3 de 3');
+    expect(envios()).toBe(postados);
+    const [ponto] = await pontos();
+    expect(ponto?.toJson()).toEqual(antes.toJson());
+    expect(await pastaImagens()).toEqual([antes.assinatura]);
+    // Upload failures are never shown as errors.
+    expect(mensagemDeErro()).toBeNull();
   });
 });

@@ -3,12 +3,14 @@
 import { imprimirMetas } from './apoio/metas';
 import { benchBancoNavegador } from './banco_navegador.bench';
 import { benchEstadoLogin } from './estado_login.bench';
+import { benchGravacaoPonto } from './gravacao_ponto.bench';
 import { benchImportacao } from './importacao.bench';
 import { benchInicio } from './inicio.bench';
 import { benchRegistrosPonto } from './registros_ponto.bench';
 import { benchSincronizacao } from './sincronizacao.bench';
 
 await benchRegistrosPonto();
+await benchGravacaoPonto();
 await benchImportacao();
 await benchBancoNavegador();
 await benchEstadoLogin();

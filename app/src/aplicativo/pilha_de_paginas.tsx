@@ -2,6 +2,7 @@ import { IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { EntradaPilha, PilhaNavegacao } from '@/estrutura/navegacao/pilha_navegacao';
+import { estadoAlertasModais } from '@/estrutura/servicos/alertas_modais/alertas_modais';
 import { estadoCarregamento } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import { aguardarPagina, paginaPronta } from './paginas';
 import { VistaEntrada } from './vista_entrada';
@@ -61,7 +62,8 @@ export const PilhaDePaginas = observer(function PilhaDePaginas({ pilha }: { pilh
     return () => clearTimeout(relogio);
   }, [saindo, entrando, aguardando]);
 
-  const bloqueada = estadoCarregamento.aberto;
+  // The loading dialog and a punch's alerts are modal: the pages take no touch and no focus under them.
+  const bloqueada = estadoCarregamento.aberto || estadoAlertasModais.aberto;
   const emTransicao = saindo.length > 0 || entrando !== null;
   const ultima = entradas.length - 1;
   // The closing pages keep their key in the same list, so React keeps them as

@@ -67,6 +67,11 @@ export class DadosAuxiliaresDAO extends CustomDAO<DadosAuxiliares> {
   protected readonly table = 'dados_auxiliares';
   protected readonly modelo = new DadosAuxiliares();
 
+  /** The stored option with this key, or none. */
+  obterPorChave(chave: string | null | undefined): Promise<DadosAuxiliares | null> {
+    return this.getBy(' where chave = ?', [chave ?? null]);
+  }
+
   /** The options of the company of the logged-in branch; the table has no "ativo", the server filters it. */
   async importarDados(): Promise<void> {
     const empresaId = (await Preferences.filialLogada())?.empresa_id;

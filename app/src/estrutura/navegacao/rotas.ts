@@ -1,3 +1,4 @@
+import { estadoAlertasModais } from '@/estrutura/servicos/alertas_modais/alertas_modais';
 import { estadoAlertas, MyAlertDialog } from '@/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
 import { estadoCarregamento } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import { Log } from '@/estrutura/util/log';
@@ -103,8 +104,9 @@ export const Rotas = {
 
   /**
    * The platform's back gesture or key. The loading dialog ignores it; an open
-   * alert closes without running its action; otherwise the top page's own
-   * back action runs. It is always consumed.
+   * alert closes without running its action; a punch's success or warning
+   * alert ignores it; otherwise the top page's own back action runs. It is
+   * always consumed.
    */
   voltarDoSistema(): void {
     if (estadoCarregamento.aberto) return;
@@ -113,6 +115,7 @@ export const Rotas = {
       MyAlertDialog.fechar(alerta);
       return;
     }
+    if (estadoAlertasModais.aberto) return;
     const topo = pilha?.topo;
     if (!topo) return;
     if (topo.acaoVoltar) topo.acaoVoltar();

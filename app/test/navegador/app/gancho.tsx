@@ -5,6 +5,7 @@ import type { TipoPermissao } from '@/estrutura/plataforma/tipos';
 import { PermissaoCamera } from '@/estrutura/servicos/permissoes/permissao_camera';
 import { PermissaoLocalizacao } from '@/estrutura/servicos/permissoes/permissao_localizacao';
 import { PermissaoStorage } from '@/estrutura/servicos/permissoes/permissao_storage';
+import { AlertPontoRegistradoSucesso, AlertUsuarioAfastado, estadoAlertasModais } from '@/estrutura/servicos/alertas_modais/alertas_modais';
 import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 import { Util } from '@/estrutura/util/util';
 import { abrirNoGoogleMaps } from '@/estrutura/util/mapas';
@@ -42,6 +43,19 @@ const gancho = {
     });
   },
   acoesDeAlertaExecutadas: () => acoesExecutadas,
+  /** The punch's success alert; its OK counts its runs and then, with `voltar`, closes the top page. */
+  exibirPontoRegistrado: (titulo: string, texto2: string, voltar: boolean) =>
+    AlertPontoRegistradoSucesso.exibir(
+      () => {
+        acoesExecutadas += 1;
+        if (voltar) Rotas.voltar();
+      },
+      titulo,
+      { texto2 },
+    ),
+  /** The warning for an employee on leave or on vacation; its OK counts its runs. */
+  exibirAvisoAfastado: (titulo: string, texto: string) => AlertUsuarioAfastado.exibir(titulo, texto, () => (acoesExecutadas += 1)),
+  alertasDoPontoAbertos: () => estadoAlertasModais.abertos.length,
   alertasAbertos: () => estadoAlertas.abertos.length,
   exibirErro: (texto: string, fatal: boolean) => MyException.exibir(new ExceptionTratada(texto, fatal)),
   modoTema: () => MyTheme.modo,

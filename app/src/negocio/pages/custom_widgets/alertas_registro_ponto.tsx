@@ -1,0 +1,64 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useId, useRef } from 'react';
+import { estadoAlertasModais, type AlertaModal } from '@/estrutura/servicos/alertas_modais/alertas_modais';
+import { MyIcons } from '@/estrutura/theme/my_icons';
+import './alertas_registro_ponto.css';
+
+const ids = new WeakMap<AlertaModal, number>();
+let proximoId = 1;
+
+function idDe(alerta: AlertaModal): number {
+  let id = ids.get(alerta);
+  if (id === undefined) {
+    id = proximoId++;
+    ids.set(alerta, id);
+  }
+  return id;
+}
+
+/**
+ * One alert: modal, without header, sliding in from the top over a dark
+ * barrier that takes every touch and closes nothing. The title and the
+ * second text take at most two lines each; "OK" is the only way out.
+ */
+function VistaAlertaModal({ alerta }: { alerta: AlertaModal }) {
+  const botao = useRef<HTMLButtonElement>(null);
+  const id = useId();
+  useEffect(() => {
+    botao.current?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <div className="alerta-modal" data-testid={`alerta-modal-${alerta.icone}`}>
+      <div className="alerta-modal__barreira" />
+      <div
+        className="alerta-modal__caixa"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={`${id}-titulo`}
+        aria-describedby={alerta.texto ? `${id}-texto` : undefined}
+      >
+        {alerta.icone === 'sucesso' ? MyIcons.iconeSucesso({ className: 'alerta-modal__icone' }) : MyIcons.iconeAlerta({ className: 'alerta-modal__icone' })}
+        <h2 id={`${id}-titulo`} className="alerta-modal__titulo">
+          <span>{alerta.titulo}</span>
+        </h2>
+        <p id={`${id}-texto`} className="alerta-modal__texto">
+          <span>{alerta.texto}</span>
+        </p>
+        <button ref={botao} type="button" className="alerta-modal__ok" onClick={() => alerta.confirmar()}>
+          <span>{alerta.botao}</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The punch's success and warning alerts, drawn from their slots. */
+export const AlertasRegistroPonto = observer(function AlertasRegistroPonto() {
+  return (
+    <>
+      {estadoAlertasModais.abertos.map((alerta) => (
+        <VistaAlertaModal key={idDe(alerta)} alerta={alerta} />
+      ))}
+    </>
+  );
+});

@@ -1,0 +1,424 @@
+import { action, makeObservable, observableRef, runInAction } from 'mobx';
+import { AparelhosDAO } from '@/dominio/dao/aparelhos_dao';
+import { DadosAuxiliaresDAO } from '@/dominio/dao/referencias_dao';
+import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
+import { Preference, Preferences } from '@/dominio/estado_login/preferences';
+import type { Empresas } from '@/dominio/models/empresas';
+import { Cercos, type DadosAuxiliares } from '@/dominio/models/referencias';
+import { RegistrosPonto } from '@/dominio/models/registros_ponto';
+import type { Users } from '@/dominio/models/users';
+import { NomesRotas, Rotas } from '@/estrutura/navegacao/rotas';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import type { OpcoesDeteccaoRostos, RostoDetectado, TamanhoImagem } from '@/estrutura/plataforma/tipos';
+import { AlertPontoRegistradoSucesso, AlertUsuarioAfastado } from '@/estrutura/servicos/alertas_modais/alertas_modais';
+import { PermissaoLocalizacao } from '@/estrutura/servicos/permissoes/permissao_localizacao';
+import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import { MyLoadingDialog } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
+import { DeviceUtils } from '@/estrutura/util/device_utils';
+import { Log } from '@/estrutura/util/log';
+import { Util } from '@/estrutura/util/util';
+import { Str } from '@/negocio/internacionalizacao/str';
+import { textoCoordenada } from './texto_coordenada';
+
+/** Every stored photo and signature is a JPEG this many pixels high, its width in proportion. */
+const ALTURA_IMAGEM = 500;
+const QUALIDADE_JPEG = 80;
+
+/** Uploads right after recording: the first attempt and two more at once. */
+const TENTATIVAS_ENVIO = 3;
+
+/** How long the success alert waits after the loading dialog has gone. */
+const ESPERA_ANTES_DO_SUCESSO_MS = 100;
+
+/** Where the field's caption is missing, the required-field message names it so. */
+const TITULO_PADRAO_CAMPO_ADICIONAL = 'Campo adicional';
+
+const OPCOES_DETECCAO: OpcoesDeteccaoRostos = {
+  classificacao: true,
+  pontosReferencia: true,
+  contornos: false,
+  rastreamento: true,
+  tamanhoMinimoRosto: 0.1,
+  modo: 'preciso',
+};
+
+/** The employee states that punch only after a warning, with the warning's text. */
+const AVISOS_ESTADO_PESSOA: Readonly<Record<number, Str>> = {
+  2: Str.ESTE_USUARIO_ESTA_AFASTADO_MAS_O_PONTO_SERA_REGISTRADO,
+  3: Str.ESTE_USUARIO_ESTA_EM_FERIAS_MAS_O_PONTO_SERA_REGISTRADO,
+};
+
+/** Capture modes of the company's photo, signature and additional field. */
+const OFERECIDO = 2;
+const OBRIGATORIO = 3;
+
+function oferecido(modo: number | null | undefined): boolean {
+  return modo === OFERECIDO || modo === OBRIGATORIO;
+}
+
+function recusa(chave: Str, params?: string[]): ExceptionTratada {
+  return new ExceptionTratada(Traducao.obter(chave, { params }));
+}
+
+function idNumerico(id: unknown): number | null {
+  return typeof id === 'number' ? id : null;
+}
+
+/** The punch time as the success alert shows it: "dd/MM H:mm". */
+export function formatarMomentoPonto(momento: Date): string {
+  const dois = (n: number) => String(n).padStart(2, '0');
+  return `${dois(momento.getDate())}/${dois(momento.getMonth() + 1)} ${momento.getHours()}:${dois(momento.getMinutes())}`;
+}
+
+/**
+ * The image compressed for a punch into a new temporary file: 500 pixels
+ * high, the width in proportion (rounded to the nearest pixel, halves up),
+ * JPEG at quality 80.
+ */
+async function comprimirParaRegistro(caminho: string): Promise<{ arquivo: string; tamanho: TamanhoImagem }> {
+  const imagens = plataforma().imagens;
+  const { largura, altura } = await imagens.tamanho(caminho);
+  // A very tall, thin picture still keeps one pixel of width.
+  const tamanho = { largura: Math.max(1, Math.round((ALTURA_IMAGEM / altura) * largura)), altura: ALTURA_IMAGEM };
+  return { arquivo: await imagens.comprimirJpeg(caminho, { ...tamanho, qualidade: QUALIDADE_JPEG }), tamanho };
+}
+
+export interface OpcoesInicializar {
+  /** Runs after a new photo has been taken. */
+  atualizarFoto?: () => void;
+  /** False keeps the photo capture from opening during preparation. */
+  chamarCamera?: boolean;
+}
+
+export interface OpcoesGravar {
+  /** False skips the warning for an employee on leave or on vacation. */
+  validarUsuario?: boolean;
+  /** True makes the success alert's OK also close the calling screen. */
+  voltar?: boolean;
+}
+
+/**
+ * Turns an employee's request to punch into a stored punch: the company's
+ * rules and the auxiliary values, the photo and the signature, the checks in
+ * their order, the time and the position, the image files and the row, the
+ * upload when the device sends at once, and the two alerts. Automatic (a
+ * punch now) or manual (a punch entered afterwards with a reason). Each
+ * screen owns its instance; the collective screen records many punches
+ * with one.
+ */
+export class GravacaoRegistroPonto {
+  /** The compressed photo waiting to be stored; none again once a punch has stored it. */
+  arquivoFoto: string | null = null;
+  /** The signature image waiting to be stored; likewise. */
+  arquivoAssinatura: string | null = null;
+  /** Size of the compressed photo; the photo view scales the face boxes with it. */
+  tamanhoImagem: TamanhoImagem | null = null;
+  /** Faces found on the compressed photo. */
+  faces: RostoDetectado[] | null = null;
+  readonly aparelhosDAO = new AparelhosDAO();
+  readonly registrosPontoDAO = new RegistrosPontoDAO();
+  readonly dadosAuxiliaresDAO = new DadosAuxiliaresDAO();
+  listaDadosAuxiliares: DadosAuxiliares[] = [];
+  /** `chave` → `valor` of every auxiliary value. */
+  mapaDadosAuxiliares: ReadonlyMap<string, string> = new Map();
+  /** The additional-field value of this punch. */
+  dadoAuxiliarSelecionado: DadosAuxiliares | null = null;
+  inserirAutomaticamente = false;
+  lancamentoManual = false;
+  justificativa: string | null = null;
+  dataHoraSelecionada: Date | null = null;
+  /** The employee who punches; the screen sets it before `gravar`. */
+  user: Users | null = null;
+  empresa: Empresas | null = null;
+  /** True while the photo capture is open and its photo is being processed. */
+  buscandoImagem = false;
+  /** A second tap while a punch is being recorded is ignored. */
+  private gravando = false;
+
+  constructor() {
+    makeObservable<GravacaoRegistroPonto>(this, {
+      arquivoFoto: observableRef,
+      arquivoAssinatura: observableRef,
+      tamanhoImagem: observableRef,
+      faces: observableRef,
+      listaDadosAuxiliares: observableRef,
+      mapaDadosAuxiliares: observableRef,
+      dadoAuxiliarSelecionado: observableRef,
+      inserirAutomaticamente: observableRef,
+      lancamentoManual: observableRef,
+      justificativa: observableRef,
+      dataHoraSelecionada: observableRef,
+      user: observableRef,
+      empresa: observableRef,
+      buscandoImagem: observableRef,
+      dadosParaLancamentoManual: action,
+    });
+  }
+
+  async inicializar({ atualizarFoto, chamarCamera = true }: OpcoesInicializar = {}): Promise<void> {
+    await Promise.all([this.aparelhosDAO.init(), this.registrosPontoDAO.init(), this.dadosAuxiliaresDAO.init()]);
+    const empresa = await Preferences.empresaLogada();
+    const inserirAutomaticamente = Preferences.obter<boolean>(Preference.DADOS_AUXILIAR_INSERIR_AUTOMATICAMENTE_NA_MARCACAO, false) === true;
+    runInAction(() => {
+      this.empresa = empresa;
+      this.inserirAutomaticamente = inserirAutomaticamente;
+    });
+    await this.carregarDadosAuxiliares();
+    if (empresa?.exigirCapturaGps === true) await PermissaoLocalizacao.solicitarPermissao();
+    if (oferecido(empresa?.capturaFoto) && chamarCamera) await this.pickImage({ atualizarWiget: atualizarFoto });
+  }
+
+  /** Switches the process into manual mode, for a punch at `dataHora` with a reason. */
+  dadosParaLancamentoManual(dataHora: Date, justificativa: string): void {
+    this.dataHoraSelecionada = dataHora;
+    this.justificativa = justificativa;
+    this.lancamentoManual = true;
+  }
+
+  async carregarDadosAuxiliares(): Promise<void> {
+    const lista = await this.dadosAuxiliaresDAO.get();
+    const mapa = new Map<string, string>();
+    for (const dado of lista) if (typeof dado.chave === 'string') mapa.set(dado.chave, dado.valor ?? '');
+    const chave = Preferences.obter<string>(Preference.CHAVE_DADOS_AUXILIAR);
+    const selecionado = this.inserirAutomaticamente ? await this.dadosAuxiliaresDAO.obterPorChave(typeof chave === 'string' ? chave : null) : undefined;
+    runInAction(() => {
+      this.listaDadosAuxiliares = lista;
+      this.mapaDadosAuxiliares = mapa;
+      if (selecionado !== undefined) this.dadoAuxiliarSelecionado = selecionado;
+    });
+  }
+
+  async preencherDadoAuxiliarPorChave(chave: string): Promise<void> {
+    const dado = await this.dadosAuxiliaresDAO.obterPorChave(chave);
+    runInAction(() => (this.dadoAuxiliarSelecionado = dado));
+  }
+
+  /** Runs the photo capture and keeps the accepted photo, compressed, with its faces. */
+  async pickImage({ atualizarWiget }: { atualizarWiget?: () => void } = {}): Promise<void> {
+    runInAction(() => (this.buscandoImagem = true));
+    try {
+      const capturada = await Rotas.ir<string>(NomesRotas.CAMERA);
+      // Nothing taken: the earlier photo, if any, stays.
+      if (!capturada) return;
+      const { arquivo, tamanho } = await comprimirParaRegistro(capturada);
+      await plataforma().arquivos.apagar(capturada);
+      runInAction(() => (this.tamanhoImagem = tamanho));
+      const faces = Preferences.obter<boolean>(Preference.HABILITAR_RECONHECIMENTO_DE_FACE) === true ? await this._processImage(arquivo) : [];
+      runInAction(() => {
+        this.faces = faces;
+        this.arquivoFoto = arquivo;
+      });
+    } finally {
+      runInAction(() => (this.buscandoImagem = false));
+    }
+    atualizarWiget?.();
+  }
+
+  /** On-device face detection on the image; a photo shows a face when the list has an entry. */
+  async _processImage(arquivo: string): Promise<RostoDetectado[]> {
+    runInAction(() => (this.faces = []));
+    return plataforma().detectorRostos.detectar(arquivo, OPCOES_DETECCAO);
+  }
+
+  /** Runs the signature screen; a drawing it answers becomes the waiting signature. */
+  async pedirAssinatura(): Promise<void> {
+    const png = await Rotas.ir<Uint8Array>(NomesRotas.ASSINATURA);
+    if (!png || png.byteLength === 0) return;
+    const caminho = `${await RegistrosPonto.obterPathTemp()}temp.png`;
+    await plataforma().arquivos.gravar(caminho, png);
+    runInAction(() => (this.arquivoAssinatura = caminho));
+  }
+
+  /**
+   * Stores the image in the punch image directory as `nome` + ".jpg",
+   * compressed as every punch image is; the image file itself goes.
+   */
+  async saveImage(arquivo: string, nome: string): Promise<string> {
+    const arquivos = plataforma().arquivos;
+    const pasta = await RegistrosPonto.obterPathImagens();
+    const comprimido = await comprimirParaRegistro(arquivo);
+    await arquivos.apagar(arquivo);
+    const destino = `${pasta}${nome}.jpg`;
+    await arquivos.gravar(destino, await arquivos.ler(comprimido.arquivo));
+    await arquivos.apagar(comprimido.arquivo);
+    return destino;
+  }
+
+  /**
+   * True: stop, a warning is showing and its OK records the punch. False:
+   * go on. Fails with the message of the first demand not met.
+   */
+  async validarRegistroPonto(validarUsuario: boolean): Promise<boolean> {
+    if (!this.user) throw recusa(Str.A_MATRICULA_INFORMADA_E_INVALIDA);
+    return this.lancamentoManual ? this.validarRegistroPontoManual() : this.validarRegistriPontoAutomatico(validarUsuario);
+  }
+
+  async validarRegistriPontoAutomatico(validarUsuario: boolean): Promise<boolean> {
+    const empresa = this.empresaCarregada();
+    const aviso = validarUsuario && !this.lancamentoManual ? AVISOS_ESTADO_PESSOA[this.user?.estadoPessoaId ?? -1] : undefined;
+    if (aviso !== undefined) {
+      // The confirmed punch runs on the state the process has when OK is tapped, and leaves the screen open.
+      AlertUsuarioAfastado.exibir(Traducao.obter(Str.AVISO), Traducao.obter(aviso), () => void this.gravar({ validarUsuario: false }));
+      return true;
+    }
+    if (empresa.capturaFoto === OBRIGATORIO) {
+      if (!this.arquivoFoto) throw recusa(Str.A_CAPTURA_DE_FACE_FOTO_E_OBRIGATORIA);
+      if (Preferences.obter<boolean>(Preference.HABILITAR_RECONHECIMENTO_DE_FACE) === true && !this.faces?.length) {
+        throw recusa(Str.NENHUM_ROSTO_FOI_DETECTADO_NA_CAPTURA_DE_FACE);
+      }
+    }
+    this.validarCampoAdicional(empresa);
+    if (oferecido(empresa.capturaAssinatura)) {
+      // The signature screen opens on every attempt, even with a signature waiting.
+      await this.pedirAssinatura();
+      if (!this.arquivoAssinatura && empresa.capturaAssinatura === OBRIGATORIO) throw recusa(Str.A_ASSINATURA_DO_REGISTRO_E_OBRIGATORIA);
+    }
+    return false;
+  }
+
+  async validarRegistroPontoManual(): Promise<boolean> {
+    this.validarCampoAdicional(this.empresaCarregada());
+    if (!this.dataHoraSelecionada) throw recusa(Str.A_HORA_DE_LANCAMENTO_E_OBRIGATORIA);
+    if (!this.justificativa?.trim()) throw recusa(Str.O_MOTIVO_DE_LANCAMENTO_E_OBRIGATORIO);
+    return false;
+  }
+
+  /**
+   * Validates, records, uploads and reports one punch. Never fails towards
+   * the caller: every failure is shown to the user, and nothing is stored
+   * unless the row could be written.
+   */
+  async gravar({ validarUsuario = true, voltar = false }: OpcoesGravar = {}): Promise<void> {
+    if (this.gravando) return;
+    this.gravando = true;
+    try {
+      if (await this.validarRegistroPonto(validarUsuario)) return;
+      MyLoadingDialog.exibir(Traducao.obter(Str.GRAVANDO_REGISTRO));
+      const registro = await this.montarRegistro();
+      await this.registrosPontoDAO.update(registro);
+      void this.enviarPonto(registro);
+      MyLoadingDialog.ocultar();
+      const momento = formatarMomentoPonto(registro.dataHoraRegistro!);
+      await plataforma().relogio.esperar(ESPERA_ANTES_DO_SUCESSO_MS);
+      AlertPontoRegistradoSucesso.exibir(
+        () => {
+          if (voltar) Rotas.voltar();
+        },
+        Traducao.obter(Str.PONTO_REGISTRADO_COM_SUCESS0),
+        { texto2: momento },
+      );
+    } catch (erro) {
+      MyLoadingDialog.ocultarComAbrirDialogErro(erro);
+    } finally {
+      this.gravando = false;
+    }
+  }
+
+  /**
+   * The upload with its retries: up to three attempts in a row, each
+   * failure shown only as "Tentativa N de 3" on the loading dialog's message
+   * line; a row left unsent waits for the next synchronization. Settles when
+   * the last attempt it led to is over.
+   */
+  async enviarPonto(ponto: RegistrosPonto, { contador = 1 }: { contador?: number } = {}): Promise<void> {
+    if (Preferences.obter<boolean>(Preference.ENVIAR_PONTO_AO_REGISTRAR, false) !== true) return;
+    try {
+      await ponto.enviar();
+    } catch (erro) {
+      Log.aviso(`Ponto ${ponto.unique_id ?? ''} não enviado na tentativa ${contador} de ${TENTATIVAS_ENVIO}`, erro);
+      MyLoadingDialog.atualizarMensagem(`Tentativa ${contador} de ${TENTATIVAS_ENVIO}`);
+      if (contador < TENTATIVAS_ENVIO) await this.enviarPonto(ponto, { contador: contador + 1 });
+    }
+  }
+
+  private empresaCarregada(): Empresas {
+    if (!this.empresa) throw recusa(Str.A_EMPRESA_ASSOCIADA_A_ESTE_USUARIO_NAO_FOI_ENCONTRADA);
+    return this.empresa;
+  }
+
+  private validarCampoAdicional(empresa: Empresas): void {
+    if (empresa.campoAdicional === OBRIGATORIO && !this.dadoAuxiliarSelecionado) {
+      throw recusa(Str.X1_E_DE_PREENCHIMENTO_OBRIGATORIO, [empresa.tituloCampoAdicional ?? TITULO_PADRAO_CAMPO_ADICIONAL]);
+    }
+  }
+
+  /**
+   * "MOBILE", the device's id, the employee's id and the time in
+   * milliseconds; a time whose id a stored punch, or image files left from
+   * an attempt that failed, already hold is passed over, so no stored punch
+   * is ever written over.
+   */
+  private async uniqueIdNovo(prefixo: string): Promise<string> {
+    const arquivos = plataforma().arquivos;
+    const pasta = await RegistrosPonto.obterPathImagens();
+    for (;;) {
+      const uniqueId = Util.criarUniqueId(prefixo);
+      const ocupado =
+        (await this.registrosPontoDAO.obterPorUniqueId(uniqueId)) !== null ||
+        (await arquivos.existe(`${pasta}${RegistrosPonto.nomeFoto(uniqueId)}`)) ||
+        (await arquivos.existe(`${pasta}${RegistrosPonto.nomeAssinatura(uniqueId)}`));
+      if (!ocupado) return uniqueId;
+      await plataforma().relogio.esperar(1);
+    }
+  }
+
+  /** The punch record, its time and position taken and its images stored. */
+  private async montarRegistro(): Promise<RegistrosPonto> {
+    const empresa = this.empresaCarregada();
+    const user = this.user!;
+    const aparelho = await this.aparelhosDAO.obterIdMeuAparelho();
+    const uniqueId = await this.uniqueIdNovo(`MOBILE${aparelho.id ?? ''}${user.id ?? ''}`);
+    const registro = new RegistrosPonto({
+      unique_id: uniqueId,
+      aparelhoId: idNumerico(aparelho.id),
+      estadoPessoaId: user.estadoPessoaId ?? null,
+      dataHoraObtidaPorGPS: false,
+      dataHoraRegistroAparelho: await DeviceUtils.getDataHoraReal(),
+    });
+    if (this.lancamentoManual) {
+      registro.dataHoraRegistro = this.dataHoraSelecionada;
+      registro.justificativa = this.justificativa;
+      registro.alteracaoManual = true;
+    } else {
+      await this.marcarMomentoELocal(empresa, registro);
+    }
+    registro.userId = idNumerico(user.id);
+    // A stored file no longer waits: the next punch of this process asks for its own.
+    if (this.arquivoFoto) {
+      registro.foto = RegistrosPonto.nomeFoto(uniqueId);
+      await this.saveImage(this.arquivoFoto, uniqueId);
+      runInAction(() => {
+        this.arquivoFoto = null;
+        this.tamanhoImagem = null;
+        this.faces = [];
+      });
+    }
+    if (this.arquivoAssinatura) {
+      registro.assinatura = RegistrosPonto.nomeAssinatura(uniqueId);
+      await this.saveImage(this.arquivoAssinatura, `${uniqueId}-assinatura`);
+      runInAction(() => (this.arquivoAssinatura = null));
+    }
+    if (this.dadoAuxiliarSelecionado) registro.valorAuxiliar = this.dadoAuxiliarSelecionado.chave ?? null;
+    return registro;
+  }
+
+  /** An automatic punch's time, and its position and geofence when the company demands GPS. */
+  private async marcarMomentoELocal(empresa: Empresas, registro: RegistrosPonto): Promise<void> {
+    let momento = await DeviceUtils.getDataHoraReal();
+    const horaPorGps = empresa.obterDataHoraPorGps === true;
+    if (empresa.exigirCapturaGps === true) {
+      await DeviceUtils.validarUsoFakeGPS();
+      const { latitude, longitude } = await plataforma().localizacao.posicaoAtual();
+      if (latitude === 0 || longitude === 0) throw recusa(Str.A_LOCALIZACAO_ATUAL_NAO_PODE_SER_OBTIDA);
+      registro.latitude = textoCoordenada(latitude);
+      registro.longitude = textoCoordenada(longitude);
+      if (horaPorGps) momento = await DeviceUtils.getDataHoraReal();
+      registro.cercoId = await Cercos.verificarCercoSeNecessario();
+    } else if (horaPorGps) {
+      momento = await DeviceUtils.getDataHoraReal();
+    }
+    registro.dataHoraObtidaPorGPS = horaPorGps;
+    registro.dataHoraRegistro = momento;
+  }
+}

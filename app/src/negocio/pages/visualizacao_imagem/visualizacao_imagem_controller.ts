@@ -2,13 +2,8 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { CustomGetXController } from '@/estrutura/navegacao/custom_getx_controller';
 import type { EntradaPilha } from '@/estrutura/navegacao/pilha_navegacao';
 import { Rotas } from '@/estrutura/navegacao/rotas';
-import { plataforma } from '@/estrutura/plataforma/plataforma';
 import { MyException } from '@/estrutura/servicos/tratamento_exceptions/my_exception';
-
-/** The picture's type for the browser, from the file's extension (the camera writes JPEG). */
-function tipoDaImagem(caminho: string): string {
-  return caminho.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg';
-}
+import { criarUrlImagem } from '@/estrutura/util/url_imagem';
 
 /** The photo just taken, kept ("Salvar", true) or sent back for another ("Outra foto", false). */
 export class VisualizacaoImagemController extends CustomGetXController {
@@ -32,8 +27,7 @@ export class VisualizacaoImagemController extends CustomGetXController {
       const caminho = this.argumentos.pathImagem;
       if (!caminho) throw new Error('A foto a visualizar não foi informada.');
       this.pathImagem = caminho;
-      const bytes = await plataforma().arquivos.ler(caminho);
-      const url = URL.createObjectURL(new Blob([bytes.slice()], { type: tipoDaImagem(caminho) }));
+      const url = await criarUrlImagem(caminho);
       if (this.fechado) URL.revokeObjectURL(url);
       else runInAction(() => (this.urlImagem = url));
     } catch (erro) {

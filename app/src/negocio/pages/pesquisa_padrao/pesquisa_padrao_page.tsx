@@ -9,7 +9,7 @@ import { PesquisaPadraoController } from './pesquisa_padrao_controller';
 import './pesquisa_padrao_page.css';
 
 /** The header button: the white magnifier in title mode, the cancel mark in search mode. */
-function BotaoPesquisar({ controller }: { controller: PesquisaPadraoController }) {
+const BotaoPesquisar = observer(function BotaoPesquisar({ controller }: { controller: PesquisaPadraoController }) {
   const pesquisando = controller.pesquisando;
   return (
     <button
@@ -22,10 +22,10 @@ function BotaoPesquisar({ controller }: { controller: PesquisaPadraoController }
       {pesquisando ? MyIcons.iconeCancelar({ cor: '#FFFFFF', tamanho: 24 }) : MyIcons.iconeLupaBranco()}
     </button>
   );
-}
+});
 
 /** Search mode: the field, focused at once so the keyboard opens. */
-function CampoPesquisa({ controller }: { controller: PesquisaPadraoController }) {
+const CampoPesquisa = observer(function CampoPesquisa({ controller }: { controller: PesquisaPadraoController }) {
   const campo = useRef<HTMLInputElement>(null);
   useEffect(() => campo.current?.focus(), []);
   return (
@@ -47,7 +47,7 @@ function CampoPesquisa({ controller }: { controller: PesquisaPadraoController })
       />
     </label>
   );
-}
+});
 
 const TituloPesquisa = observer(function TituloPesquisa({ controller }: { controller: PesquisaPadraoController }) {
   return (

@@ -133,7 +133,7 @@ describe('detecção de rostos', { timeout: 60_000 }, () => {
     { caso: 'o cinegrafista', arquivo: () => foto('camera'), rostos: 1 },
     { caso: 'dois astronautas lado a lado', arquivo: () => gravar('dois.png', astronautas(2)), rostos: 2 },
     { caso: 'o astronauta comprimido como a batida o guarda', arquivo: () => plataforma.imagens.comprimirJpeg(foto('astronaut'), { largura: 500, altura: 500, qualidade: 80 }), rostos: 1 },
-  ])('acha $rostos rosto(s) n$caso', async ({ arquivo, rostos }) => {
+  ])('acha $rostos rosto(s) na imagem: $caso', async ({ arquivo, rostos }) => {
     expect(await plataforma.detectorRostos.detectar(await arquivo(), OPCOES)).toHaveLength(rostos);
   });
 

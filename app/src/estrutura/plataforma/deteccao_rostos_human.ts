@@ -102,6 +102,8 @@ export class DetectorHuman {
    * take a cat for a face): here that is a failure.
    */
   static async carregar(human: Human): Promise<DetectorHuman> {
+    // Threads need shared memory, which an app that is not cross-origin isolated does not get.
+    human.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
     await human.load();
     const backend: unknown = human.tf.getBackend();
     if (backend !== 'wasm') throw new Error(`O detector de rostos não iniciou o WebAssembly (backend "${String(backend)}").`);

@@ -39,6 +39,8 @@ export class ImagensNode implements ImagensPlataforma {
     const jpeg = await sharp(bytes)
       .autoOrient()
       .resize(alvo.largura, alvo.altura, { fit: 'fill' })
+      // JPEG has no transparency: what is transparent (a drawn signature's background) becomes white, not black.
+      .flatten({ background: '#ffffff' })
       .jpeg({ quality: alvo.qualidade })
       .toBuffer()
       .catch((erro: unknown) => {

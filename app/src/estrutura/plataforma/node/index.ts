@@ -16,7 +16,8 @@ import {
 import { HttpNode, redeNode } from './http_node';
 import { BancoDeDadosNode } from './sqlite_node';
 import { CameraNode } from './camera_node';
-import { imagensIndisponiveis, detectorIndisponivel } from '@/estrutura/plataforma/indisponivel';
+import { DetectorRostosNode } from './detector_rostos_node';
+import { ImagensNode } from './imagens_node';
 import { relogioDoSistema } from '@/estrutura/plataforma/relogio_do_sistema';
 
 /** The device id lives in a file of the platform's directory, made on first use. */
@@ -76,11 +77,12 @@ export type PlataformaNode = Plataforma & {
 export function criarPlataformaNode(opcoes: OpcoesPlataformaNode): PlataformaNode {
   const assets = opcoes.diretorioAssets ?? ASSETS_DO_APP;
   const tls = new ConfiancaTlsNode();
+  const arquivos = new ArquivosNode(join(opcoes.diretorio, 'documentos'));
   return {
     preferencias: new PreferenciasNode(join(opcoes.diretorio, 'preferencias.json')),
     armazenamentoSeguro: new ArmazenamentoSeguroNode(join(opcoes.diretorio, 'protegido', 'credenciais.json')),
     bancoDeDados: new BancoDeDadosNode(join(opcoes.diretorio, 'databases')),
-    arquivos: new ArquivosNode(join(opcoes.diretorio, 'documentos')),
+    arquivos,
     relogio: opcoes.relogio ?? relogioDoSistema,
     tls,
     http: new HttpNode(tls),
@@ -92,8 +94,8 @@ export function criarPlataformaNode(opcoes: OpcoesPlataformaNode): PlataformaNod
     teclado: new TecladoNode(),
     voltarSistema: new VoltarSistemaNode(),
     camera: new CameraNode(join(opcoes.diretorio, 'documentos', 'camera')),
-    imagens: imagensIndisponiveis,
-    detectorRostos: detectorIndisponivel,
+    imagens: new ImagensNode(arquivos),
+    detectorRostos: new DetectorRostosNode(arquivos),
     assets: { lerTexto: (caminho) => readFile(join(assets, caminho), 'utf8') },
     dispositivo: opcoes.idDispositivo
       ? { idUnico: async () => opcoes.idDispositivo!, versaoApp: async () => VERSAO_DO_APP }

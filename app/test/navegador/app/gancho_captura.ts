@@ -36,6 +36,18 @@ export const ganchoCaptura = {
     return caminho;
   },
   arquivoExiste: (caminho: string) => plataforma().arquivos.existe(caminho),
+  /** The image's size and the faces the platform's detector finds on it, as the punch process asks for them. */
+  analisarRostos: async (caminho: string) => ({
+    tamanhoImagem: await plataforma().imagens.tamanho(caminho),
+    faces: await plataforma().detectorRostos.detectar(caminho, {
+      classificacao: true,
+      pontosReferencia: true,
+      contornos: false,
+      rastreamento: true,
+      tamanhoMinimoRosto: 0.1,
+      modo: 'preciso',
+    }),
+  }),
   abrirVitrineCampoAdicional: (config: ConfiguracaoCampoAdicional) =>
     emLugarDasConfiguracoes(() => (vitrineCampo = new VitrineCampoAdicionalPage(config))),
   /** The keys the bound field handed to its process, and the standalone selector's key. */

@@ -13,6 +13,7 @@ import { MyAlertDialog, estadoAlertas } from '@/estrutura/servicos/tratamento_ex
 import { MyException } from '@/estrutura/servicos/tratamento_exceptions/my_exception';
 import { MyLoadingDialog, estadoCarregamento } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import { MyTheme } from '@/estrutura/theme/my_theme';
+import { ganchoCaptura } from './gancho_captura';
 import { VitrinePage } from './vitrine_page';
 
 // The test build's hook: what a browser test drives the running app with.
@@ -98,6 +99,22 @@ const gancho = {
     const [linha] = await banco.consultar('PRAGMA user_version');
     return linha?.user_version as number;
   },
+  prepararRostosOffline: () => plataforma().detectorRostos.prepararParaUsoOffline(),
+  /** Writes the image (Base64) into the documents directory and answers the number of faces the detector finds on it. */
+  contarRostos: async (base64: string) => {
+    const caminho = `${await plataforma().arquivos.diretorioDocumentos()}/rostos-teste.jpg`;
+    await plataforma().arquivos.gravar(caminho, Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+    const rostos = await plataforma().detectorRostos.detectar(caminho, {
+      classificacao: true,
+      pontosReferencia: true,
+      contornos: false,
+      rastreamento: true,
+      tamanhoMinimoRosto: 0.1,
+      modo: 'preciso',
+    });
+    return rostos.length;
+  },
+  ...ganchoCaptura,
 };
 
 export type GanchoTestes = typeof gancho;

@@ -62,6 +62,15 @@ describe('detector de rostos sem rede', { timeout: 120_000 }, () => {
     expect(pedidosDoDetector).toEqual([]);
   });
 
+  it('sem rede e sem os arquivos guardados, a detecção falha com uma mensagem, e volta a funcionar com a rede', async () => {
+    await navegador.contexto.setOffline(true);
+    const foto = (await readFile(ASTRONAUTA)).toString('base64');
+    const falha = await pagina.evaluate((b) => window.corvelTeste!.contarRostos(b).then(String, (e: Error) => `${e.name}: ${e.message}`), foto);
+    expect(falha).toMatch(/^ErroPlataforma: O detector de rostos não pôde ser carregado.*Verifique a sua conexão/);
+    await navegador.contexto.setOffline(false);
+    expect(await contarRostos(ASTRONAUTA)).toBe(1);
+  });
+
   it('depois de preparar, detecta sem servidor e sem rede, também depois de recarregar', async () => {
     await pagina.evaluate(() => window.corvelTeste!.prepararRostosOffline());
     const guardados = (await urlsEmCache())['ponto-corvel-rostos'] ?? [];

@@ -35,7 +35,10 @@ class WorkerRostos {
   private proximoId = 1;
   private falha: Error | null = null;
 
-  constructor(url: string) {
+  constructor(
+    url: string,
+    private readonly aoParar: () => void,
+  ) {
     this.worker = new Worker(url, { type: 'module', name: 'rostos' });
     this.worker.onmessage = (evento: MessageEvent<RespostaRostos>) => {
       const resposta = evento.data;
@@ -47,7 +50,11 @@ class WorkerRostos {
     };
     this.worker.onerror = (evento: ErrorEvent) => {
       evento.preventDefault();
-      this.encerrar(new ErroPlataforma(`O detector de rostos parou (${evento.message || 'falha ao carregar o seu processo'}).`));
+      this.encerrar(
+        new ErroPlataforma(
+          `O detector de rostos não pôde ser carregado ou parou (${evento.message || 'falha no seu processo'}). Verifique a sua conexão com a internet e tente de novo.`,
+        ),
+      );
     };
     this.worker.onmessageerror = () => this.encerrar(new ErroPlataforma('O detector de rostos parou (mensagem ilegível).'));
   }
@@ -61,12 +68,14 @@ class WorkerRostos {
     });
   }
 
-  /** Ends the worker; whatever waits fails with the reason. */
+  /** Ends the worker; whatever waits fails with the reason, and the next detection starts another worker. */
   encerrar(motivo: Error): void {
-    this.falha ??= motivo;
+    if (this.falha) return;
+    this.falha = motivo;
     for (const pendente of this.pendentes.values()) pendente.rejeitar(motivo);
     this.pendentes.clear();
     this.worker.terminate();
+    this.aoParar();
   }
 }
 
@@ -80,17 +89,20 @@ export class DetectorRostosNavegador implements DetectorRostosPlataforma {
 
   constructor(private readonly arquivos: ArquivosPlataforma) {}
 
+  /** A worker that stops (a failed or late load, a crash) forgets itself, so the next detection starts another. */
   private worker(): Promise<WorkerRostos> {
-    this.carregado ??= this.carregar().catch((erro: unknown) => {
-      this.carregado = null;
-      throw erro;
-    });
+    if (!this.carregado) {
+      const carregando: Promise<WorkerRostos> = this.carregar(() => {
+        if (this.carregado === carregando) this.carregado = null;
+      });
+      this.carregado = carregando;
+    }
     return this.carregado;
   }
 
-  private async carregar(): Promise<WorkerRostos> {
+  private async carregar(aoParar: () => void): Promise<WorkerRostos> {
     const { worker: url, pasta } = arquivosDoDetector();
-    const worker = new WorkerRostos(url);
+    const worker = new WorkerRostos(url, aoParar);
     let relogio: ReturnType<typeof setTimeout> | undefined;
     const esgotado = new Promise<never>((_, rejeitar) => {
       relogio = setTimeout(

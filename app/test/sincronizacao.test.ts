@@ -15,7 +15,7 @@ import { MODO_LOGIN, Preference, Preferences } from '@/dominio/estado_login/pref
 import { MyAlertDialog, estadoAlertas } from '@/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
 import { estadoCarregamento } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import { ContadorNaoEnviados } from '@/negocio/processos/contador_nao_enviados';
-import { IDADE_MINIMA_MS, LimpezaDadosOffline } from '@/negocio/processos/limpeza_dados_offline';
+import { IDADE_MINIMA_MS, IDADE_MINIMA_TEMPORARIOS_MS, LimpezaDadosOffline } from '@/negocio/processos/limpeza_dados_offline';
 import { Sincronizacao } from '@/negocio/processos/sincronizacao';
 import { local, usarAmbienteDeTeste } from './apoio/ambiente';
 import { DEMO, admin, idDoAparelho, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
@@ -303,5 +303,28 @@ describe('limpeza das imagens', () => {
     await (await new RegistrosPontoDAO().init()).create(new RegistrosPonto({ unique_id: 'NOVO', dataHoraRegistro: local(2025, 3, 10), foto: 'NOVO.jpg' }));
     await limpeza.concluida;
     expect(await restantes()).toEqual(['NOVO.jpg']);
+  });
+
+  it('apaga fotos da câmera e imagens comprimidas esquecidas há mais de um dia, e só essas', async () => {
+    const documentos = await plataforma().arquivos.diretorioDocumentos();
+    const temporarios: [string, number][] = [
+      // "Outra foto" left the first still behind yesterday; today's photo may still be on a screen.
+      ['camera/foto-antiga.jpg', IDADE_MINIMA_TEMPORARIOS_MS + 60_000],
+      ['camera/foto-de-agora.jpg', VELHO],
+      ['imagens_temporarias/abandonada.jpg', IDADE_MINIMA_TEMPORARIOS_MS + 60_000],
+      ['imagens_temporarias/esperando.jpg', IDADE_MINIMA_TEMPORARIOS_MS - 60_000],
+    ];
+    for (const [nome, idade] of temporarios) {
+      const caminho = `${documentos}/${nome}`;
+      await plataforma().arquivos.gravar(caminho, BYTES);
+      const quando = new Date(Date.now() - idade);
+      await utimes(caminho, quando, quando);
+    }
+    const limpeza = new LimpezaDadosOffline();
+    await limpeza.executar();
+    await limpeza.concluida;
+    const restam = async (pasta: string) => (await plataforma().arquivos.listar(`${documentos}/${pasta}/`)).map((a) => a.nome);
+    expect(await restam('camera')).toEqual(['foto-de-agora.jpg']);
+    expect(await restam('imagens_temporarias')).toEqual(['esperando.jpg']);
   });
 });

@@ -1,5 +1,6 @@
 import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
 import { RegistrosPonto } from '@/dominio/models/registros_ponto';
+import { PASTAS_TEMPORARIAS } from '@/estrutura/plataforma/pastas_temporarias';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
 import { Log } from '@/estrutura/util/log';
 
@@ -9,6 +10,12 @@ import { Log } from '@/estrutura/util/log';
  * punches does not show yet.
  */
 export const IDADE_MINIMA_MS = 5 * 60 * 1000;
+
+/**
+ * Camera stills and compressed images nobody took are removed once they are
+ * this old: a photo waits in a screen for minutes, never for a day.
+ */
+export const IDADE_MINIMA_TEMPORARIOS_MS = 24 * 60 * 60 * 1000;
 
 async function nomesProtegidos(): Promise<Set<string>> {
   const pontos = await (await new RegistrosPontoDAO().init()).obterRegistrosAindaNaoSincronizados();
@@ -20,7 +27,7 @@ async function nomesProtegidos(): Promise<Set<string>> {
   return nomes;
 }
 
-/** Removes the punch image files that no unsent punch needs any more. */
+/** Removes the punch image files that no unsent punch needs any more, and stale scratch images. */
 export class LimpezaDadosOffline {
   /** Settles when the deletions of the last run are done (they go on after `executar` returns). */
   concluida: Promise<void> = Promise.resolve();
@@ -33,7 +40,10 @@ export class LimpezaDadosOffline {
   async executar(): Promise<void> {
     await this._carregarPontosOffline();
     await this._carregarDiretorioImagens();
-    this.concluida = this._excluirImagens().catch((erro: unknown) => Log.erro('Falha ao limpar as imagens de pontos', erro));
+    this.concluida = Promise.all([
+      this._excluirImagens().catch((erro: unknown) => Log.erro('Falha ao limpar as imagens de pontos', erro)),
+      this._excluirTemporariosAntigos().catch((erro: unknown) => Log.erro('Falha ao limpar as imagens temporárias', erro)),
+    ]).then(() => undefined);
   }
 
   private async _carregarPontosOffline(): Promise<void> {
@@ -56,6 +66,18 @@ export class LimpezaDadosOffline {
     for (const arquivo of candidatos) {
       if (protegidosAgora.has(arquivo.nome)) continue;
       await arquivos.apagar(`${this.pasta}${arquivo.nome}`).catch((erro: unknown) => Log.aviso(`Imagem ${arquivo.nome} não apagada`, erro));
+    }
+  }
+
+  private async _excluirTemporariosAntigos(): Promise<void> {
+    const arquivos = plataforma().arquivos;
+    const documentos = await arquivos.diretorioDocumentos();
+    for (const nomePasta of PASTAS_TEMPORARIAS) {
+      const pasta = `${documentos}/${nomePasta}/`;
+      for (const arquivo of await arquivos.listar(pasta)) {
+        if (arquivo.modificadoEm >= this.momentoDaLista - IDADE_MINIMA_TEMPORARIOS_MS) continue;
+        await arquivos.apagar(`${pasta}${arquivo.nome}`).catch((erro: unknown) => Log.aviso(`Imagem temporária ${arquivo.nome} não apagada`, erro));
+      }
     }
   }
 }

@@ -1,8 +1,7 @@
+import { PASTA_FOTOS_CAMERA } from '@/estrutura/plataforma/pastas_temporarias';
 import { ErroPlataforma } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 import type { ArquivosPlataforma, CameraPlataforma, ConexaoCamera, DescricaoCamera, DirecaoLente, TamanhoImagem } from '@/estrutura/plataforma/tipos';
 
-/** Where stills are written, below the documents directory. */
-const PASTA_FOTOS = 'camera';
 /** Asked of every camera: the browser answers the largest size the camera delivers, up to this. */
 const RESOLUCAO_IDEAL = 4096;
 /** The still's JPEG quality; the photo is compressed again before it is kept. */
@@ -97,7 +96,7 @@ class ConexaoCameraNavegador implements ConexaoCamera {
     } catch (erro) {
       throw new ErroPlataforma('Não foi possível tirar a foto.', { cause: erro });
     }
-    const caminho = `${await this.arquivos.diretorioDocumentos()}/${PASTA_FOTOS}/foto-${Date.now()}-${++this.fotos}.jpg`;
+    const caminho = `${await this.arquivos.diretorioDocumentos()}/${PASTA_FOTOS_CAMERA}/foto-${Date.now()}-${++this.fotos}.jpg`;
     await this.arquivos.gravar(caminho, new Uint8Array(await foto.arrayBuffer()));
     return caminho;
   }

@@ -1,8 +1,7 @@
+import { PASTA_IMAGENS_TEMPORARIAS } from '@/estrutura/plataforma/pastas_temporarias';
 import { ErroPlataforma } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 import type { ArquivosPlataforma, ImagensPlataforma, TamanhoImagem } from '@/estrutura/plataforma/tipos';
 
-/** The folder of the documents directory where compressed images are written (the caller deletes each one). */
-const PASTA_IMAGENS_TEMPORARIAS = 'imagens_temporarias';
 
 /**
  * Image facts and compression in the browser, over the documents directory's

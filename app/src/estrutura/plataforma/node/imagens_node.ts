@@ -1,9 +1,8 @@
+import { PASTA_IMAGENS_TEMPORARIAS } from '@/estrutura/plataforma/pastas_temporarias';
 import { randomUUID } from 'node:crypto';
 import { ErroPlataforma } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 import type { ArquivosPlataforma, ImagensPlataforma, TamanhoImagem } from '@/estrutura/plataforma/tipos';
 
-/** The folder of the documents directory where compressed images are written (the caller deletes each one). */
-const PASTA_IMAGENS_TEMPORARIAS = 'imagens_temporarias';
 
 function naoELegivel(caminho: string, erro: unknown): ErroPlataforma {
   return new ErroPlataforma(`O arquivo "${caminho}" não é uma imagem legível.`, { cause: erro });

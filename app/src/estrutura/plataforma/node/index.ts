@@ -16,6 +16,7 @@ import {
 import { HttpNode, redeNode } from './http_node';
 import { BancoDeDadosNode } from './sqlite_node';
 import { CameraNode } from './camera_node';
+import { PASTA_FOTOS_CAMERA } from '@/estrutura/plataforma/pastas_temporarias';
 import { DetectorRostosNode } from './detector_rostos_node';
 import { ImagensNode } from './imagens_node';
 import { relogioDoSistema } from '@/estrutura/plataforma/relogio_do_sistema';
@@ -93,7 +94,7 @@ export function criarPlataformaNode(opcoes: OpcoesPlataformaNode): PlataformaNod
     aplicativo: new AplicativoNode(),
     teclado: new TecladoNode(),
     voltarSistema: new VoltarSistemaNode(),
-    camera: new CameraNode(join(opcoes.diretorio, 'documentos', 'camera')),
+    camera: new CameraNode(join(opcoes.diretorio, 'documentos', PASTA_FOTOS_CAMERA)),
     imagens: new ImagensNode(arquivos),
     detectorRostos: new DetectorRostosNode(arquivos),
     assets: { lerTexto: (caminho) => readFile(join(assets, caminho), 'utf8') },

@@ -1,5 +1,6 @@
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { CACHE_ROSTOS, PREFIXO_ROSTOS } from './src/estrutura/plataforma/navegador/rostos_recursos.js';
 
 // The installable web app: its manifest, and a service worker that precaches
 // the whole app shell (every chunk, lazy ones too, the SQLite WebAssembly and
@@ -7,7 +8,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 // visit the app starts and runs with the network off. Requests to the server
 // (the APIs, the environments, the administration) and to other origins are
 // never answered by the service worker, except the terms of use the terms
-// sheet asks for, which it keeps so that they show again offline.
+// sheet asks for, which it keeps so that they show again offline. The face
+// detector's files (its worker, models and wasm: megabytes) are not
+// precached, so the first visit does not fetch them: the app puts them in
+// their own cache after a login, and the service worker answers from it.
 
 /** Where the settings' fallback copy lives in the precache: fetched at install, answered only offline. */
 export const CONFIGURACAO_RESERVA = 'config.json?reserva-offline';
@@ -47,6 +51,7 @@ export function pwa(): PluginOption {
     workbox: {
       // Everything the build emits that the app can load; the manifest is added by the plugin, config.json below.
       globPatterns: ['**/*.{js,mjs,css,html,wasm,woff2,png,svg,ico,pem}'],
+      globIgnores: [`${PREFIXO_ROSTOS}/**`, `${PREFIXO_ROSTOS}.worker-*.js`],
       // The SQLite WebAssembly is about 1 MB.
       maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       // Only the build's hashed files may skip the revision check; public/assets
@@ -62,6 +67,12 @@ export function pwa(): PluginOption {
       // answers, the copy fetched at install (or the last answer) offline.
       additionalManifestEntries: [{ url: CONFIGURACAO_RESERVA, revision: String(Date.now()) }],
       runtimeCaching: [
+        {
+          // The face detector's files ("/assets/rostos..."), each address a fixed content.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/rostos'),
+          handler: 'CacheFirst',
+          options: { cacheName: CACHE_ROSTOS },
+        },
         {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
           handler: 'NetworkFirst',

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { compressao } from './compressao.config.js';
 import { pwa } from './pwa.config.js';
+import { rostos } from './rostos.config.js';
 
 /** "@/..." names a module of src/ from anywhere, instead of a climb of "../". */
 const PASTA_FONTES = fileURLToPath(new URL('./src', import.meta.url));
@@ -25,7 +26,7 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 // The browser-test harnesses build with mode "harness": they get no service
 // worker, and no compressed copies (their server does not send them).
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ...(mode === 'harness' ? [] : [pwa(), compressao()])],
+  plugins: [react(), rostos(), ...(mode === 'harness' ? [] : [pwa(), compressao()])],
   resolve: { alias: { '@': PASTA_FONTES, '@ionic/react/sob-demanda': IONIC_REACT_SOB_DEMANDA } },
   define: { __VERSAO_APP__: JSON.stringify(version) },
   worker: { format: 'es' },

@@ -7,12 +7,14 @@ import { benchGravacaoPonto } from './gravacao_ponto.bench';
 import { benchImportacao } from './importacao.bench';
 import { benchInicio } from './inicio.bench';
 import { benchRegistrosPonto } from './registros_ponto.bench';
+import { benchRostosNavegador } from './rostos_navegador.bench';
 import { benchSincronizacao } from './sincronizacao.bench';
 
 await benchRegistrosPonto();
 await benchGravacaoPonto();
 await benchImportacao();
 await benchBancoNavegador();
+await benchRostosNavegador();
 await benchEstadoLogin();
 await benchSincronizacao();
 await benchInicio();

@@ -1,5 +1,5 @@
 import { reaction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
 import { MODO_LOGIN, Preference, Preferences } from '@/dominio/estado_login/preferences';
 import { MyLoadingDialog, estadoCarregamento } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
@@ -111,6 +111,19 @@ describe('login de usuário', () => {
     const log = Log.entradas().map((e) => e.mensagem).join('\n');
     expect(log).toContain('não concluída');
     for (const segredo of [SENHA_DEMO, 'outra-senha', servidor.contaServico.senha, servidor.contaServico.email]) expect(log).not.toContain(segredo);
+  });
+});
+
+describe('depois do login', () => {
+  it('só um login que deu certo prepara, em segundo plano, o detector de rostos para uso sem rede', async () => {
+    const preparar = vi.spyOn(plataforma().detectorRostos, 'prepararParaUsoOffline');
+    await expect(entrarComoUsuario(CNPJ_COM_MASCARA, DEMO.ana, SENHA_DEMO)).rejects.toThrow('Aparelho não autorizado!');
+    expect(preparar).not.toHaveBeenCalled();
+    await autorizarEsteAparelho();
+    await entrarComoUsuario(CNPJ_COM_MASCARA, DEMO.ana, SENHA_DEMO);
+    expect(preparar).toHaveBeenCalledTimes(1);
+    await entrarComoEmpresa(CNPJ_COM_MASCARA);
+    expect(preparar).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -88,6 +88,16 @@ describe('tamanho e compressão de imagens', () => {
     expect(await plataforma.imagens.tamanho(comprimida)).toEqual({ largura: alvo.largura, altura: alvo.altura });
   });
 
+  it('uma assinatura em PNG transparente vira JPEG de fundo branco com o traço preto', async () => {
+    const traco = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="200" height="100"><path d="M10 50 H190" stroke="#000" stroke-width="10"/></svg>');
+    const assinatura = await gravar('assinatura.png', sharp(traco).png());
+    expect((await sharp(assinatura).metadata()).hasAlpha).toBe(true);
+    const comprimida = await plataforma.imagens.comprimirJpeg(assinatura, { largura: 200, altura: 100, qualidade: 80 });
+    const { data } = await sharp(comprimida).greyscale().raw().toBuffer({ resolveWithObject: true });
+    expect(data[10 * 200 + 10]).toBeGreaterThan(240);
+    expect(data[50 * 200 + 100]).toBeLessThan(40);
+  });
+
   it('cada compressão é um arquivo novo na pasta de documentos, e nada fica depois que o chamador o apaga', async () => {
     const alvo = { largura: 100, altura: 100, qualidade: 80 };
     const primeira = await plataforma.imagens.comprimirJpeg(foto('astronaut'), alvo);
@@ -133,7 +143,7 @@ describe('detecção de rostos', { timeout: 60_000 }, () => {
     { caso: 'o cinegrafista', arquivo: () => foto('camera'), rostos: 1 },
     { caso: 'dois astronautas lado a lado', arquivo: () => gravar('dois.png', astronautas(2)), rostos: 2 },
     { caso: 'o astronauta comprimido como a batida o guarda', arquivo: () => plataforma.imagens.comprimirJpeg(foto('astronaut'), { largura: 500, altura: 500, qualidade: 80 }), rostos: 1 },
-  ])('acha $rostos rosto(s) n$caso', async ({ arquivo, rostos }) => {
+  ])('acha $rostos rosto(s) na imagem: $caso', async ({ arquivo, rostos }) => {
     expect(await plataforma.detectorRostos.detectar(await arquivo(), OPCOES)).toHaveLength(rostos);
   });
 

@@ -102,6 +102,8 @@ export class DetectorHuman {
    * take a cat for a face): here that is a failure.
    */
   static async carregar(human: Human): Promise<DetectorHuman> {
+    // Threads need shared memory, which an app that is not cross-origin isolated does not get.
+    human.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
     await human.load();
     const backend: unknown = human.tf.getBackend();
     if (backend !== 'wasm') throw new Error(`O detector de rostos não iniciou o WebAssembly (backend "${String(backend)}").`);
@@ -119,7 +121,8 @@ export class DetectorHuman {
 
   private async detectarAgora(pixels: PixelsImagem, opcoes: OpcoesDeteccaoRostos): Promise<RostoDetectado[]> {
     const { tf } = this.human;
-    const entrada = tf.tensor3d(pixels.dados, [pixels.altura, pixels.largura, pixels.canais], 'int32');
+    // RGB as floats, the form Human works on: a tensor of bytes or with alpha costs it a cast and a slice, slower than this loop.
+    const entrada = tf.tensor4d(rgbEmFloat(pixels), [1, pixels.altura, pixels.largura, 3], 'float32');
     try {
       const resultado = await this.human.detect(entrada, opcoesHuman(opcoes, pixels.largura));
       if (resultado.error) throw new Error(`Falha na detecção de rostos: ${resultado.error}`);
@@ -128,6 +131,16 @@ export class DetectorHuman {
       tf.dispose(entrada);
     }
   }
+}
+
+function rgbEmFloat({ dados, largura, altura, canais }: PixelsImagem): Float32Array {
+  const rgb = new Float32Array(largura * altura * 3);
+  for (let origem = 0, destino = 0; destino < rgb.length; origem += canais, destino += 3) {
+    rgb[destino] = dados[origem]!;
+    rgb[destino + 1] = dados[origem + 1]!;
+    rgb[destino + 2] = dados[origem + 2]!;
+  }
+  return rgb;
 }
 
 /** Human's boxes ([x, y, width, height] in the image's pixels) as the platform's, without faces narrower than the minimum. */

@@ -75,6 +75,8 @@ export async function entrarComoEmpresa(cnpjDigitado: string): Promise<void> {
   if (trocouEmpresaPorOutraOuUsuario(cnpj, modoAnterior)) void Preferences.setDate(DATA_SEM_SINCRONIZACAO);
   void Preferences.salvar(Preference.CNPJ, cnpj);
   void Preferences.salvar(Preference.MOD_ULTIMO_LOGIN, MODO_LOGIN.EMPRESA);
+  // In the background, so that photos are checked for faces offline too.
+  void plataforma().detectorRostos.prepararParaUsoOffline();
 }
 
 /** The user login, up to the menu: the loading dialog is open and the caller navigates. */
@@ -97,5 +99,6 @@ export async function entrarComoUsuario(cnpjDigitado: string, login: string, sen
   void Preferences.salvar(Preference.SENHA, senha);
   void Preferences.salvar(Preference.MOD_ULTIMO_LOGIN, MODO_LOGIN.USUARIO);
   void Preferences.salvar(Preference.USAR_TOKEN_ADMIN, false);
+  void plataforma().detectorRostos.prepararParaUsoOffline();
   return user;
 }

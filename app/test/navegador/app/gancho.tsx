@@ -98,6 +98,21 @@ const gancho = {
     const [linha] = await banco.consultar('PRAGMA user_version');
     return linha?.user_version as number;
   },
+  prepararRostosOffline: () => plataforma().detectorRostos.prepararParaUsoOffline(),
+  /** Writes the image (Base64) into the documents directory and answers the number of faces the detector finds on it. */
+  contarRostos: async (base64: string) => {
+    const caminho = `${await plataforma().arquivos.diretorioDocumentos()}/rostos-teste.jpg`;
+    await plataforma().arquivos.gravar(caminho, Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+    const rostos = await plataforma().detectorRostos.detectar(caminho, {
+      classificacao: true,
+      pontosReferencia: true,
+      contornos: false,
+      rastreamento: true,
+      tamanhoMinimoRosto: 0.1,
+      modo: 'preciso',
+    });
+    return rostos.length;
+  },
 };
 
 export type GanchoTestes = typeof gancho;

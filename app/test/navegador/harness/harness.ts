@@ -3,5 +3,6 @@
 import { marcarPronto } from './registro';
 import './operacoes_plataforma';
 import './operacoes_app';
+import './operacoes_imagens';
 
 marcarPronto();

@@ -7,7 +7,7 @@ import { LocalizacaoNavegador } from './localizacao_navegador';
 import { PermissoesNavegador } from './permissoes_navegador';
 import { AplicativoNavegador, OrientacaoNavegador, TecladoNavegador, VoltarSistemaNavegador } from './sistema_navegador';
 import { BancoDeDadosNavegador } from './sqlite_navegador';
-import { cameraIndisponivel, detectorIndisponivel, imagensIndisponiveis } from '@/estrutura/plataforma/indisponivel';
+import { cameraSobDemanda, detectorRostosSobDemanda, imagensSobDemanda } from './servicos_sob_demanda';
 import { relogioDoSistema } from '@/estrutura/plataforma/relogio_do_sistema';
 
 export { ErroSqlite } from './sqlite_navegador';
@@ -49,11 +49,12 @@ function pedirArmazenamentoPersistente(): void {
 
 export async function criarPlataformaNavegador(): Promise<Plataforma> {
   pedirArmazenamentoPersistente();
+  const arquivos = new ArquivosNavegador();
   return {
     preferencias: new PreferenciasNavegador(),
     armazenamentoSeguro: new ArmazenamentoSeguroNavegador(),
     bancoDeDados: new BancoDeDadosNavegador(),
-    arquivos: new ArquivosNavegador(),
+    arquivos,
     relogio: relogioDoSistema,
     tls: confiancaTlsNavegador,
     assets: new AssetsNavegador(),
@@ -66,8 +67,8 @@ export async function criarPlataformaNavegador(): Promise<Plataforma> {
     aplicativo: new AplicativoNavegador(),
     teclado: new TecladoNavegador(),
     voltarSistema: new VoltarSistemaNavegador(),
-    camera: cameraIndisponivel,
-    imagens: imagensIndisponiveis,
-    detectorRostos: detectorIndisponivel,
+    camera: cameraSobDemanda(arquivos),
+    imagens: imagensSobDemanda(arquivos),
+    detectorRostos: detectorRostosSobDemanda(arquivos),
   };
 }

@@ -3,7 +3,7 @@ import { ErroPlataforma } from '@/estrutura/servicos/tratamento_exceptions/excep
 import type { ArquivosPlataforma, ImagensPlataforma, TamanhoImagem } from '@/estrutura/plataforma/tipos';
 
 /** The folder of the documents directory where compressed images are written (the caller deletes each one). */
-export const PASTA_IMAGENS_TEMPORARIAS = 'imagens_temporarias';
+const PASTA_IMAGENS_TEMPORARIAS = 'imagens_temporarias';
 
 function naoELegivel(caminho: string, erro: unknown): ErroPlataforma {
   return new ErroPlataforma(`O arquivo "${caminho}" não é uma imagem legível.`, { cause: erro });
@@ -39,6 +39,8 @@ export class ImagensNode implements ImagensPlataforma {
     const jpeg = await sharp(bytes)
       .autoOrient()
       .resize(alvo.largura, alvo.altura, { fit: 'fill' })
+      // JPEG has no transparency: what is transparent (a drawn signature's background) becomes white, not black.
+      .flatten({ background: '#ffffff' })
       .jpeg({ quality: alvo.qualidade })
       .toBuffer()
       .catch((erro: unknown) => {

@@ -45,4 +45,6 @@ export default tseslint.config(
   // The shell knows no screen, process or record; the argument map only names record types.
   camada(['app/src/estrutura/{servicos,util,navegacao}/**'], REACT, SHELL_SEM_TELAS, { ...DOMINIO, allowTypeImports: true }, { ...REQUISICOES, allowTypeImports: true }),
   camada(['app/src/estrutura/{theme,widgets}/**'], SHELL_SEM_TELAS, { ...DOMINIO, allowTypeImports: true }, { ...REQUISICOES, allowTypeImports: true }),
+  // The face view (a photo with its face frames) is a display element, like the shared controls.
+  camada(['app/src/estrutura/servicos/facedetector/**'], SHELL_SEM_TELAS, { ...DOMINIO, allowTypeImports: true }, { ...REQUISICOES, allowTypeImports: true }),
 );

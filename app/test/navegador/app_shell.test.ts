@@ -301,6 +301,14 @@ describe('tema', () => {
   });
 });
 
+/** The camera and the photo preview need a camera: their checks are in the capture screens' tests, with Chromium's fake one. */
+const COM_CAMERA = new Set(['/negocio/pages/camera/visualizacao_imagem_page', '/negocio/pages/visualizacao_imagem/visualizacao_imagem_page']);
+
+/** The arguments of the routes that need some, as their callers give them. */
+const ARGUMENTOS: Record<string, object> = {
+  '/negocio/pages/pesquisa_padrao/pesquisa_padrao_page': { searchList: [['2025-03-10', '10/03/2025'], ['2025-03-11', '11/03/2025']], titulo: 'Pendências' },
+};
+
 describe('acessibilidade', () => {
   // Every route of the table but the two of a session (the login page, where
   // the app starts, and the menu, which needs a login), each checked in the
@@ -316,8 +324,14 @@ describe('acessibilidade', () => {
     try {
       const rotas = (await gancho((g) => g.rotasDaTabela())).filter((rota) => rota !== LOGIN && rota !== MENU);
       expect(rotas).toHaveLength(14);
-      for (const rota of rotas) {
-        await pagina.evaluate((r) => window.corvelTeste!.irSemRetorno(r as never), rota);
+      for (const rota of rotas.filter((r) => !COM_CAMERA.has(r))) {
+        const argumentos = ARGUMENTOS[rota];
+        if (argumentos) {
+          await pagina.evaluate(() => window.corvelTeste!.irSemRetorno('/negocio/pages/login/login_page'));
+          await pagina.evaluate(([r, a]) => window.corvelTeste!.abrirComResposta(r as never, a as never), [rota, argumentos] as const);
+        } else {
+          await pagina.evaluate((r) => window.corvelTeste!.irSemRetorno(r as never), rota);
+        }
         await pagina.locator(`.pilha-paginas__pagina[data-topo="true"][data-rota="${rota}"] .my-app-bar`).waitFor();
         await temas(rota);
       }

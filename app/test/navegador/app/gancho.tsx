@@ -13,6 +13,7 @@ import { MyAlertDialog, estadoAlertas } from '@/estrutura/servicos/tratamento_ex
 import { MyException } from '@/estrutura/servicos/tratamento_exceptions/my_exception';
 import { MyLoadingDialog, estadoCarregamento } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import { MyTheme } from '@/estrutura/theme/my_theme';
+import { ganchoCaptura } from './gancho_captura';
 import { VitrinePage } from './vitrine_page';
 
 // The test build's hook: what a browser test drives the running app with.
@@ -113,6 +114,7 @@ const gancho = {
     });
     return rostos.length;
   },
+  ...ganchoCaptura,
 };
 
 export type GanchoTestes = typeof gancho;

@@ -3,6 +3,7 @@
 import { imprimirMetas } from './apoio/metas';
 import { benchBancoNavegador } from './banco_navegador.bench';
 import { benchEstadoLogin } from './estado_login.bench';
+import { benchGravacaoNavegador } from './gravacao_navegador.bench';
 import { benchGravacaoPonto } from './gravacao_ponto.bench';
 import { benchImportacao } from './importacao.bench';
 import { benchInicio } from './inicio.bench';
@@ -14,6 +15,7 @@ await benchRegistrosPonto();
 await benchGravacaoPonto();
 await benchImportacao();
 await benchBancoNavegador();
+await benchGravacaoNavegador();
 await benchRostosNavegador();
 await benchEstadoLogin();
 await benchSincronizacao();

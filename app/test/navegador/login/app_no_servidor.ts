@@ -7,21 +7,23 @@ import { iniciarServidor, type ServidorIniciado } from '../../../../servidor/src
 import { servirHarness, type HarnessServido } from '../servidor_harness';
 import type { GanchoLogin } from './gancho_login';
 
-// The real app, built once with the shell's test hook and this suite's own,
-// served by the reference server itself: one origin, so the server's
-// /config.json (its addresses and service account) is what the app reads, as
-// a phone opening the server would. The server can be stopped and started
-// again on the same port and data, for the offline cases.
+// The real app, built once with the shell's test hook, this suite's own and
+// any a caller adds, served by the reference server itself: one origin, so
+// the server's /config.json (its addresses and service account) is what the
+// app reads, as a phone opening the server would. The server can be stopped
+// and started again on the same port and data, for the offline cases.
 
 const PASTA_APP = resolve(import.meta.dirname, '../../..');
 const GANCHOS = ['/test/navegador/app/gancho.tsx', '/test/navegador/login/gancho_login.ts'];
 
-function ganchosDeTestes(): Plugin {
+function ganchosDeTestes(extras: readonly string[]): Plugin {
+  const ganchos = [...GANCHOS, ...extras];
   return {
-    name: 'ponto-corvel-ganchos-login',
+    // The name tells the builds apart: each set of hooks is a build of its own.
+    name: ['ponto-corvel-ganchos-login', ...extras].join('+'),
     transformIndexHtml: {
       order: 'pre',
-      handler: () => GANCHOS.map((src) => ({ tag: 'script', attrs: { type: 'module', src }, injectTo: 'body' as const })),
+      handler: () => ganchos.map((src) => ({ tag: 'script', attrs: { type: 'module', src }, injectTo: 'body' as const })),
     },
   };
 }
@@ -38,12 +40,17 @@ export interface AppNoServidor {
   fechar(): Promise<void>;
 }
 
-export async function servirAppNoServidor(): Promise<AppNoServidor> {
+export interface OpcoesAppNoServidor {
+  /** More hook modules for the test build, as paths under app/ ("/test/..."). */
+  ganchos?: readonly string[];
+}
+
+export async function servirAppNoServidor({ ganchos = [] }: OpcoesAppNoServidor = {}): Promise<AppNoServidor> {
   const construcao: HarnessServido = await servirHarness({
     raiz: PASTA_APP,
     diretorioPublico: resolve(PASTA_APP, 'public'),
     modo: 'production',
-    plugins: [ganchosDeTestes()],
+    plugins: [ganchosDeTestes(ganchos)],
   });
   const dados = await mkdtemp(join(tmpdir(), 'ponto-corvel-servidor-login-'));
   const iniciar = (porta: number) =>

@@ -1,0 +1,316 @@
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, SENHA_DEMO, admin, idDoAparelho } from '../apoio/servidor_referencia';
+import { criarVideoFalso } from '../apoio/video_falso';
+import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
+import { ganchoLogin, servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
+import { abrirApp, rotasNaPilha } from './servidor_app';
+
+// One punch from the login screen to the server, as an employee makes it in
+// Chromium at a phone's size: the reference server on loopback serves the
+// app; the fake camera films the astronaut; the position is inside the
+// "Matriz — Mooca" geofence of the first demo company, which asks for GPS, a
+// photo and a signature. A stand-in recording page runs the punch process,
+// which opens the real camera and signature screens. Then the punch either
+// reaches the server at once, or waits on the device until "Sincronizar".
+// Each case is one device: a fresh browser profile.
+
+const FOTO = '/work/shared/fixtures/fotos/astronaut.png';
+const GANCHO_REGISTRO = '/test/navegador/registro_ponto/gancho_registro.ts';
+const MENU = '/negocio/pages/menu/menu_page';
+const GRAVACAO = '/negocio/pages/gravacao_registro_page';
+const CAMERA = '/negocio/pages/camera/visualizacao_imagem_page';
+const PREVIA = '/negocio/pages/visualizacao_imagem/visualizacao_imagem_page';
+const ASSINATURA = '/negocio/pages/assinatura/assinatura_page';
+const CNPJ_DIGITADO = '34.281.095/0001-80';
+const CHAVE_ID_APARELHO = 'ponto-corvel-dispositivo:id';
+const MOOCA = { latitude: -23.5595, longitude: -46.599 };
+const NAO_AUTORIZADO = 'Aparelho não autorizado!';
+const SUCESSO = 'Ponto registrado com sucesso!';
+const VERMELHO = 'rgb(244, 67, 54)';
+const PASTA_CAPTURAS = pastaDeCapturas();
+
+let app: AppNoServidor;
+let pastaVideo: string;
+let video: string;
+
+beforeAll(async () => {
+  await mkdir(PASTA_CAPTURAS, { recursive: true });
+  pastaVideo = await mkdtemp(join(tmpdir(), 'ponto-corvel-video-'));
+  video = join(pastaVideo, 'astronauta.y4m');
+  await criarVideoFalso(FOTO, video);
+  app = await servirAppNoServidor({ ganchos: [GANCHO_REGISTRO] });
+}, 240_000);
+
+afterAll(async () => {
+  await app?.fechar();
+  if (pastaVideo) await rm(pastaVideo, { recursive: true, force: true });
+}, 60_000);
+
+const pontosNoAparelho = (pagina: Page) => pagina.evaluate(() => window.corvelTesteRegistro!.pontos());
+
+/** The punch's photo and signature files on the device (null where gone). */
+function imagensNoAparelho(pagina: Page, linha: Record<string, unknown>): Promise<(string | null)[]> {
+  return Promise.all([linha.foto, linha.assinatura].map((nome) => pagina.evaluate((n) => window.corvelTesteRegistro!.imagem(n), String(nome))));
+}
+
+const topo = (pagina: Page) => pagina.locator('.pilha-paginas__pagina[data-topo="true"]');
+const alerta = (pagina: Page) => pagina.locator('ion-alert.dialogo-alerta:not(.overlay-hidden)');
+const folha = (pagina: Page) => pagina.locator('ion-modal.folha-politica.show-modal');
+const dialogo = (pagina: Page) => pagina.getByTestId('dialogo-carregamento');
+
+async function naTela(pagina: Page, rota: string): Promise<void> {
+  await pagina.locator(`.pilha-paginas__pagina[data-topo="true"][data-rota="${rota}"]`).waitFor({ timeout: 30_000 });
+  // Two pages may be leaving at once (the preview and the camera it answered for).
+  await expect.poll(() => pagina.locator('.pilha-paginas__pagina--entrando, .pilha-paginas__pagina--saindo').count()).toBe(0);
+}
+
+/** One device: a fresh profile at a phone's size with the fake camera, camera and location allowed, standing at the Mooca branch. */
+async function abrirAparelho(): Promise<{ navegador: NavegadorDeTeste; pagina: Page; erros: string[] }> {
+  const navegador = await abrirNavegador({
+    telefone: { largura: 390, altura: 844, escala: 2 },
+    argumentos: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  });
+  await navegador.contexto.grantPermissions(['camera', 'geolocation'], { origin: new URL(app.url).origin });
+  await navegador.contexto.setGeolocation(MOOCA);
+  const pagina = navegador.contexto.pages()[0] ?? (await navegador.contexto.newPage());
+  const erros: string[] = [];
+  pagina.on('pageerror', (erro) => erros.push(erro.message));
+  await abrirApp(pagina, app.url);
+  // The service worker holds the app from this first visit on: an offline punch needs it.
+  await pagina.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await pagina.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  return { navegador, pagina, erros };
+}
+
+async function digitar(pagina: Page, id: string, texto: string): Promise<void> {
+  const entrada = pagina.getByTestId(id).locator('input');
+  await entrada.fill('');
+  await entrada.pressSequentially(texto);
+}
+
+async function fecharAlerta(pagina: Page, texto: string): Promise<void> {
+  await alerta(pagina).getByText(texto, { exact: true }).waitFor({ timeout: 30_000 });
+  await alerta(pagina).locator('button.alert-button').click();
+  await alerta(pagina).waitFor({ state: 'detached' });
+}
+
+/**
+ * The employee's login on a new device: refused until the company authorizes
+ * it, with the device's rules set by the administrator; then the menu, the
+ * terms accepted and the first synchronization over.
+ */
+async function entrarComoAna(pagina: Page, regras: Record<string, boolean>): Promise<number> {
+  await pagina.getByTestId('switch-login-usuario').click();
+  await expect
+    .poll(() => pagina.getByTestId('paginador-login').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth)))
+    .toBe(1);
+  await digitar(pagina, 'campo-cnpj-usuario', CNPJ_DIGITADO);
+  await digitar(pagina, 'campo-login', DEMO.ana);
+  await digitar(pagina, 'campo-senha', SENHA_DEMO);
+  await pagina.getByTestId('botao-entrar-usuario').click();
+  await fecharAlerta(pagina, NAO_AUTORIZADO);
+
+  const idLocal = await pagina.evaluate((chave) => localStorage.getItem(chave), CHAVE_ID_APARELHO);
+  const idAparelho = await idDoAparelho(app.servidor, idLocal!);
+  await admin(app.servidor, 'PATCH', `aparelhos/${idAparelho}`, regras);
+  await admin(app.servidor, 'POST', `aparelhos/${idAparelho}/autorizar`);
+  await pagina.getByTestId('botao-entrar-usuario').click();
+  await expect.poll(() => rotasNaPilha(pagina), { timeout: 30_000 }).toEqual([MENU]);
+
+  await folha(pagina).waitFor();
+  const aceite = folha(pagina).getByTestId('switch-aceite-termos');
+  await expect.poll(() => aceite.evaluate((el) => (el as HTMLIonToggleElement).disabled), { timeout: 30_000 }).toBe(false);
+  await aceite.click();
+  await folha(pagina).getByTestId('botao-termos-continuar').click();
+  await folha(pagina).waitFor({ state: 'detached' });
+  await expect.poll(() => ganchoLogin(pagina, (g) => g.sincronizacoesDoMenuIniciadas())).toBe(1);
+  await ganchoLogin(pagina, (g) => g.aguardarSincronizacoesDoMenu());
+  return idAparelho;
+}
+
+/** The camera screen: the still once the preview plays, then "Salvar" on the preview. */
+async function tirarFoto(pagina: Page): Promise<void> {
+  await naTela(pagina, CAMERA);
+  await pagina.waitForFunction(() => {
+    const previa = document.querySelector<HTMLVideoElement>('[data-topo="true"] [data-testid="camera-previa"] video');
+    return previa !== null && previa.videoWidth > 0 && !previa.paused;
+  });
+  await topo(pagina).getByRole('button', { name: 'Tirar foto' }).click();
+  await naTela(pagina, PREVIA);
+  await topo(pagina).getByTestId('visualizacao-salvar').click();
+  await naTela(pagina, GRAVACAO);
+}
+
+/** A signature drawn with the mouse in two strokes, then "Salvar". */
+async function assinar(pagina: Page): Promise<void> {
+  await naTela(pagina, ASSINATURA);
+  const caixa = (await topo(pagina).getByTestId('assinatura-pad').boundingBox())!;
+  for (const [de, ate] of [
+    [[40, 60], [220, 110]],
+    [[60, 130], [260, 70]],
+  ] as const) {
+    await pagina.mouse.move(caixa.x + de[0], caixa.y + de[1]);
+    await pagina.mouse.down();
+    await pagina.mouse.move(caixa.x + ate[0], caixa.y + ate[1], { steps: 12 });
+    await pagina.mouse.up();
+  }
+  await topo(pagina).getByTestId('assinatura-salvar').click();
+}
+
+/** A screenshot for review, once nothing moves. */
+async function capturar(pagina: Page, nome: string): Promise<void> {
+  await pagina.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await pagina.screenshot({ path: join(PASTA_CAPTURAS, `${nome}.png`) });
+}
+
+/** The frames drawn over the photo, with their colour. */
+function molduras(pagina: Page): Promise<string[]> {
+  return topo(pagina)
+    .getByTestId('moldura-rosto')
+    .evaluateAll((rects) => rects.map((r) => getComputedStyle(r).stroke));
+}
+
+/** "dd/MM H:mm" of a stored local time ("yyyy-MM-ddTHH:mm:ss.SSS"). */
+function comoNoAlerta(dataHora: string): string {
+  const [, mes, dia, hora, minuto] = /^\d{4}-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(dataHora)!;
+  return `${dia}/${mes} ${Number(hora)}:${minuto}`;
+}
+
+const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
+
+/** What the server holds of the punch: its row, and its photo and signature as the administrator downloads them. */
+async function noServidor(uniqueId: string): Promise<{ registro: Record<string, unknown>; foto: Buffer; assinatura: Buffer } | null> {
+  const lista = (await admin(app.servidor, 'GET', `registros_ponto?unique_id=${uniqueId}`)) as Record<string, unknown>[];
+  if (lista.length === 0) return null;
+  expect(lista).toHaveLength(1);
+  const registro = lista[0]!;
+  const baixar = async (caminho: unknown) => {
+    expect(caminho).toEqual(expect.stringMatching(/^\/admin\/imagens\/registros_ponto\/\d+\/(foto|assinatura)$/));
+    const resposta = await fetch(new URL(String(caminho), app.url), {
+      headers: { authorization: `Basic ${Buffer.from(`${app.servidor.admin.login}:${app.servidor.admin.senha}`).toString('base64')}` },
+    });
+    expect(resposta.status).toBe(200);
+    expect(resposta.headers.get('content-type')).toBe('image/jpeg');
+    return Buffer.from(await resposta.arrayBuffer());
+  };
+  return { registro, foto: await baixar(registro.foto_url), assinatura: await baixar(registro.assinatura_url) };
+}
+
+/** A JPEG 500 pixels high, as every stored punch image is. */
+async function jpeg500(bytes: Buffer): Promise<void> {
+  const { format, height } = await sharp(bytes).metadata();
+  expect({ format, height }).toEqual({ format: 'jpeg', height: 500 });
+}
+
+/** The company's "punch only inside a geofence" setting, as its administrator sets it on the server. */
+function exigirCerco(exigir: boolean): void {
+  app.servidor.banco
+    .prepare('UPDATE empresas SET exigir_captura_em_cerco = ? WHERE id = (SELECT empresa_id FROM filiais WHERE cnpj = ?)')
+    .run(exigir ? 1 : 0, DEMO.cnpjMatriz);
+}
+
+interface Caso {
+  /** The device's "send on recording" rule. */
+  enviar: boolean;
+  /** The network is cut from the recording page on, until the menu's "Sincronizar". */
+  semRede: boolean;
+  /** The company demands a geofence: the punch names the one it is in. */
+  emCerco: boolean;
+}
+
+describe('um ponto do login ao servidor', { timeout: 240_000 }, () => {
+  it.each<[string, Caso]>([
+    ['enviado ao registrar: o servidor tem o ponto com a foto e a assinatura, e o aparelho fica só com a linha', { enviar: true, semRede: false, emCerco: true }],
+    ['com a rede cortada fica no aparelho com as imagens; "Sincronizar" o envia com os mesmos arquivos', { enviar: true, semRede: true, emCerco: false }],
+    ['sem envio ao registrar fica no aparelho até "Sincronizar"', { enviar: false, semRede: false, emCerco: false }],
+  ])('%s', async (_nome, caso) => {
+    exigirCerco(caso.emCerco);
+    const { navegador, pagina, erros } = await abrirAparelho();
+    try {
+      const idAparelho = await entrarComoAna(pagina, { habilitar_reconhecimento_de_face: true, enviar_ponto_ao_registrar: caso.enviar });
+      const ana = app.servidor.banco.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.ana) as { id: number };
+      const mooca = app.servidor.banco.prepare("SELECT id FROM cercos WHERE nome = 'Matriz — Mooca'").get() as { id: number };
+      if (caso.semRede) {
+        // The face detector's files are kept once asked for after a login; the rest of the app is the service worker's.
+        await pagina.evaluate(() => window.corvelTeste!.prepararRostosOffline());
+        await navegador.contexto.setOffline(true);
+      }
+
+      await pagina.evaluate(() => window.corvelTesteRegistro!.abrirGravacao());
+      await tirarFoto(pagina);
+      await expect.poll(() => pagina.evaluate(() => window.corvelTesteRegistro!.estado()), { timeout: 30_000 }).toEqual({ preparacao: '', faces: 1 });
+      await expect.poll(() => molduras(pagina)).toEqual([VERMELHO]);
+      await capturar(pagina, 'registro-ponto-foto');
+
+      const antes = await pagina.evaluate(() => Date.now());
+      await topo(pagina).getByTestId('botao-gravar').click();
+      await assinar(pagina);
+      const sucesso = pagina.getByRole('alertdialog', { name: SUCESSO });
+      await sucesso.waitFor({ timeout: 30_000 });
+      const depois = await pagina.evaluate(() => Date.now());
+      const texto = await sucesso.locator('.alerta-modal__texto').textContent();
+      await capturar(pagina, 'registro-ponto-sucesso');
+      await sucesso.getByRole('button', { name: 'OK' }).click();
+      await sucesso.waitFor({ state: 'detached' });
+      expect(await rotasNaPilha(pagina)).toEqual([MENU, GRAVACAO]);
+
+      // The upload attempts the recording started: one when it goes through, three with no network, none when the device does not send.
+      const tentativas = await pagina.evaluate(() => window.corvelTesteRegistro!.aguardarEnvios());
+      expect(tentativas).toBe(caso.enviar ? (caso.semRede ? 3 : 1) : 0);
+      const [linha, ...outras] = await pontosNoAparelho(pagina);
+      expect(outras).toEqual([]);
+      const uniqueId = String(linha!.unique_id);
+      const partes = new RegExp(`^MOBILE${idAparelho}${ana.id}(\\d+)$`).exec(uniqueId);
+      expect(partes, uniqueId).not.toBeNull();
+      expect(Number(partes![1])).toBeGreaterThanOrEqual(antes);
+      expect(Number(partes![1])).toBeLessThanOrEqual(depois);
+      expect(texto).toBe(comoNoAlerta(String(linha!.data_hora_registro)));
+      expect(linha).toMatchObject({
+        user_id: ana.id,
+        aparelho_id: idAparelho,
+        latitude: '-23.5595',
+        longitude: '-46.599',
+        cerco_id: caso.emCerco ? mooca.id : null,
+        foto: `${uniqueId}.jpg`,
+        assinatura: `${uniqueId}-assinatura.jpg`,
+      });
+
+      let md5Locais: string[] | null = null;
+      if (!caso.enviar || caso.semRede) {
+        // The punch waits on the device, its images beside it.
+        expect(linha!.id).toBeNull();
+        expect(await noServidor(uniqueId)).toBeNull();
+        const locais = (await imagensNoAparelho(pagina, linha!)).map((b64) => Buffer.from(b64!, 'base64'));
+        for (const bytes of locais) await jpeg500(bytes);
+        md5Locais = locais.map(md5);
+
+        if (caso.semRede) await navegador.contexto.setOffline(false);
+        await topo(pagina).getByTestId('botao-voltar').click();
+        await naTela(pagina, MENU);
+        await topo(pagina).getByTestId('menu-sincronizar').click();
+        await dialogo(pagina).waitFor();
+        await dialogo(pagina).waitFor({ state: 'detached', timeout: 60_000 });
+      }
+
+      // On the server: the punch with its images; on the device: the row with the server's id, the images gone.
+      const servidor = await noServidor(uniqueId);
+      expect(servidor).not.toBeNull();
+      expect(servidor!.registro).toMatchObject({ unique_id: uniqueId, latitude: '-23.5595', longitude: '-46.599', cerco_id: linha!.cerco_id });
+      await jpeg500(servidor!.foto);
+      await jpeg500(servidor!.assinatura);
+      if (md5Locais) expect([md5(servidor!.foto), md5(servidor!.assinatura)]).toEqual(md5Locais);
+      expect((await pontosNoAparelho(pagina)).map((p) => p.id)).toEqual([servidor!.registro.id]);
+      expect(await imagensNoAparelho(pagina, linha!)).toEqual([null, null]);
+      expect(erros).toEqual([]);
+    } finally {
+      await navegador.fechar();
+      exigirCerco(false);
+    }
+  });
+});

@@ -22,6 +22,7 @@ export default defineConfig({
           environment: 'node',
           include: ['test/**/*.test.ts'],
           exclude: ['test/navegador/**'],
+          setupFiles: ['test/apoio/tipos_controller_carregados.ts'],
         },
       },
       ...HORAS_DO_NAVEGADOR.map((hora) => ({

@@ -1,42 +1,36 @@
-import { AssinaturaController } from '@/negocio/pages/assinatura/assinatura_controller';
-import { MCameraController } from '@/negocio/pages/camera/m_camera_controller';
-import { ConfiguracoesController } from '@/negocio/pages/configuracoes/configuracoes_controller';
-import { ConsultaPontosController } from '@/negocio/pages/consulta_pontos/consulta_pontos_controller';
-import { GravacaoRegistroController } from '@/negocio/pages/gravacao_registro/gravacao_registro_controller';
-import { LancamentoJustificativaController } from '@/negocio/pages/lancamento_justificativas/lancamento_justificativa_controller';
-import { LancamentoManualController } from '@/negocio/pages/lancamento_manual/lancamento_manual_controller';
-import { LoginController } from '@/negocio/pages/login/login_controller';
-import { ManutencaoController } from '@/negocio/pages/manutencao/manutencao_controller';
-import { MyMenuController } from '@/negocio/pages/menu/my_menu_controller';
-import { PesquisaPadraoController } from '@/negocio/pages/pesquisa_padrao/pesquisa_padrao_controller';
-import { RegistrarPontoController } from '@/negocio/pages/registrar_ponto/registrar_ponto_controller';
-import { RegistrarPontoTabletController } from '@/negocio/pages/registrar_ponto_tablet/registrar_ponto_tablet_controller';
-import { VisualizacaoImagemController } from '@/negocio/pages/visualizacao_imagem/visualizacao_imagem_controller';
-import { MWebviewController } from '@/negocio/pages/webview/m_webview_controller';
-import { MWebviewPoliticaPrivacidadeController } from '@/negocio/pages/webview_politica_privacidade/m_webview_politica_privacidade_controller';
 import type { CustomGetXController, TipoController } from '@/estrutura/navegacao/custom_getx_controller';
 import { dependencias, type Dependencias } from '@/estrutura/navegacao/dependencias';
 import type { Bindings } from '@/estrutura/navegacao/rotas';
+import { LoginController } from '@/negocio/pages/login/login_controller';
 
-/** Every screen's controller type, in the order the bindings register them. */
-export const TIPOS_CONTROLLER: readonly TipoController<CustomGetXController>[] = [
-  LoginController,
-  MyMenuController,
-  ConsultaPontosController,
-  LancamentoManualController,
-  PesquisaPadraoController,
-  RegistrarPontoTabletController,
-  ManutencaoController,
-  ConfiguracoesController,
-  RegistrarPontoController,
-  GravacaoRegistroController,
-  MCameraController,
-  AssinaturaController,
-  LancamentoJustificativaController,
-  MWebviewController,
-  MWebviewPoliticaPrivacidadeController,
-  VisualizacaoImagemController,
-];
+// The login screen needs only its own controller: the other screens' types
+// (and the code each brings) load in a chunk of their own, when the first
+// page of another route is made. Until then the bindings register what they
+// have, and the screen makes no other page before they know every type.
+let tipos: readonly TipoController<CustomGetXController>[] = [LoginController];
+let carga: Promise<void> | null = null;
+let carregados = false;
+
+/** Loads every screen's controller type, once; resolves when the bindings know all sixteen. */
+export function carregarTiposController(): Promise<void> {
+  carga ??= import('./tipos_controller').then(
+    (modulo) => {
+      tipos = modulo.TIPOS_CONTROLLER;
+      carregados = true;
+    },
+    (erro: unknown) => {
+      // Offline without the chunk kept, say: the next page tries again.
+      carga = null;
+      throw erro;
+    },
+  );
+  return carga;
+}
+
+export interface OpcoesBindings {
+  /** The route's page asks only for the login screen's controller, which is always there: it need not wait for the others. */
+  primeiraTela?: boolean;
+}
 
 /**
  * A route's bindings: when the route is opened, a factory for every
@@ -44,9 +38,20 @@ export const TIPOS_CONTROLLER: readonly TipoController<CustomGetXController>[] =
  * fresh controller with its default constructor.
  */
 export class MyBindings implements Bindings {
-  constructor(private readonly registro: Dependencias = dependencias) {}
+  private readonly primeiraTela: boolean;
+
+  constructor(
+    private readonly registro: Dependencias = dependencias,
+    { primeiraTela = false }: OpcoesBindings = {},
+  ) {
+    this.primeiraTela = primeiraTela;
+  }
 
   dependencies(): void {
-    for (const Tipo of TIPOS_CONTROLLER) this.registro.registrar(Tipo, () => new Tipo());
+    for (const Tipo of tipos) this.registro.registrar(Tipo, () => new Tipo());
+  }
+
+  carregar(): Promise<void> | null {
+    return carregados || this.primeiraTela ? null : carregarTiposController();
   }
 }

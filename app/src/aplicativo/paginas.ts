@@ -21,14 +21,19 @@ export function paginaDaEntrada(entrada: EntradaPilha): PaginaGet | Promise<Pagi
   let pagina = feitas.get(entrada);
   if (pagina) return pagina;
   const definicao = Rotas.definicao(entrada.rota);
+  const tipos = definicao.bindings.carregar?.() ?? null;
   // The promise itself stays cached: the screen reads it again on every render.
-  if (definicao.paginaImediata) {
+  if (definicao.paginaImediata && !tipos) {
     pagina = vincular(definicao.paginaImediata(), entrada);
     prontas.add(entrada);
   } else {
-    pagina = definicao
-      .pagina()
-      .then((feita) => vincular(feita, entrada))
+    const fazer = definicao.paginaImediata ? async () => definicao.paginaImediata!() : definicao.pagina;
+    // The page's module and the controller types load side by side; the page asks for its controller only once bound.
+    pagina = Promise.all([fazer(), tipos])
+      .then(([feita]) => {
+        if (tipos) definicao.bindings.dependencies();
+        return vincular(feita, entrada);
+      })
       .finally(() => prontas.add(entrada));
   }
   feitas.set(entrada, pagina);

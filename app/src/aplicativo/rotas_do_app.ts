@@ -2,16 +2,20 @@ import { NomesRotas, type DefinicaoRota, type FabricaPagina, type NomeRota } fro
 import { LoginPage } from '@/negocio/pages/login/login_page';
 import { MyBindings } from './my_bindings';
 
-function definicao(nome: NomeRota, pagina: FabricaPagina): DefinicaoRota {
-  return { nome, pagina, bindings: new MyBindings() };
+function definicao(nome: NomeRota, pagina: FabricaPagina, bindings = new MyBindings()): DefinicaoRota {
+  return { nome, pagina, bindings };
 }
 
-// The login page ships in the first bundle and is made at once, so the first
-// screen waits for no module. Every other page lives in a chunk of its own,
-// loaded when its route is first opened.
+// The login page ships in the first bundle with its controller and is made
+// at once, so the first screen waits for no module. Every other page lives
+// in a chunk of its own, loaded when its route is first opened, and the
+// other controller types in one more (see MyBindings).
 /** The application's route table, handed to the navigation at start-up. */
 export const ROTAS_DO_APP: readonly DefinicaoRota[] = [
-  { ...definicao(NomesRotas.LOGIN, async () => new LoginPage()), paginaImediata: () => new LoginPage() },
+  {
+    ...definicao(NomesRotas.LOGIN, async () => new LoginPage(), new MyBindings(undefined, { primeiraTela: true })),
+    paginaImediata: () => new LoginPage(),
+  },
   definicao(NomesRotas.MENU, () => import('@/negocio/pages/menu/menu_page').then((m) => new m.MenuPage())),
   definicao(NomesRotas.CONSULTA_PONTOS, () =>
     import('@/negocio/pages/consulta_pontos/consulta_pontos_page').then((m) => new m.ConsultaPontosPage()),

@@ -16,6 +16,12 @@ export type FabricaPagina = () => Promise<unknown>;
 /** What opening a route prepares: the factories of the controllers its page may ask for. */
 export interface Bindings {
   dependencies(): void;
+  /**
+   * Loads the controller types `dependencies` does not have yet; null when
+   * the route's page needs none of them. The screen waits for it before it
+   * makes the page, and then runs `dependencies` again.
+   */
+  carregar?(): Promise<void> | null;
 }
 
 export interface DefinicaoRota {

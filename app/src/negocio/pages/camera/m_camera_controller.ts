@@ -5,14 +5,10 @@ import { NomesRotas, Rotas } from '@/estrutura/navegacao/rotas';
 import { Traducao } from '@/estrutura/navegacao/traducoes';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
 import type { ConexaoCamera, DescricaoCamera } from '@/estrutura/plataforma/tipos';
+import { PermissaoCamera } from '@/estrutura/servicos/permissoes/permissao_camera';
 import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 import { MyException } from '@/estrutura/servicos/tratamento_exceptions/my_exception';
 import { Str } from '@/negocio/internacionalizacao/str';
-
-// The permission helpers load with the screen's first use of them: the
-// bindings make this controller's type known from the first screen on,
-// which needs none of them.
-const permissaoCamera = () => import('@/estrutura/servicos/permissoes/permissao_camera');
 
 /**
  * The camera screen: a live preview of the front camera (or of the only one),
@@ -43,7 +39,7 @@ export class MCameraController extends CustomGetXController {
     // The controller is made when its page is first drawn, on top of the stack.
     this.entrada = Rotas.pilha.topo;
     try {
-      await (await permissaoCamera()).PermissaoCamera.solicitarPermissao();
+      await PermissaoCamera.solicitarPermissao();
       await this.selecionarCameraFrontal();
       await this.inicializarCameraController();
     } catch (erro) {

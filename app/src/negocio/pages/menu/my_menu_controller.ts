@@ -14,8 +14,8 @@ import { Str } from '@/negocio/internacionalizacao/str';
 import { ContadorNaoEnviados } from '@/negocio/processos/contador_nao_enviados';
 
 // The login-state helpers, the records, the synchronization and the terms
-// sheet load with the menu's first use of them: the bindings make this
-// controller's type known from the first screen on, which needs none of them.
+// sheet load with the menu's first use of them, not with the controller
+// types (which every screen after the login page waits for).
 const politicaPrivacidade = () => import('@/negocio/pages/custom_widgets/politica_privacidade');
 const estadoLogin = () => import('@/dominio/estado_login/preferences');
 const registrosPonto = () => import('@/dominio/dao/registros_ponto_dao');

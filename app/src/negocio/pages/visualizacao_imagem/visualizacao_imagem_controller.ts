@@ -3,10 +3,7 @@ import { CustomGetXController } from '@/estrutura/navegacao/custom_getx_controll
 import type { EntradaPilha } from '@/estrutura/navegacao/pilha_navegacao';
 import { Rotas } from '@/estrutura/navegacao/rotas';
 import { MyException } from '@/estrutura/servicos/tratamento_exceptions/my_exception';
-
-// The image helper loads with the screen: the bindings make this
-// controller's type known from the first screen on, which needs none of it.
-const urlImagem = () => import('@/estrutura/util/url_imagem');
+import { criarUrlImagem } from '@/estrutura/util/url_imagem';
 
 /** The photo just taken, kept ("Salvar", true) or sent back for another ("Outra foto", false). */
 export class VisualizacaoImagemController extends CustomGetXController {
@@ -30,7 +27,7 @@ export class VisualizacaoImagemController extends CustomGetXController {
       const caminho = this.argumentos.pathImagem;
       if (!caminho) throw new Error('A foto a visualizar não foi informada.');
       this.pathImagem = caminho;
-      const url = await (await urlImagem()).criarUrlImagem(caminho);
+      const url = await criarUrlImagem(caminho);
       if (this.fechado) URL.revokeObjectURL(url);
       else runInAction(() => (this.urlImagem = url));
     } catch (erro) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ROTAS_DO_APP } from '@/aplicativo/rotas_do_app';
 import { PendenciasDAO } from '@/dominio/dao/referencias_dao';
 import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
 import { formatarDataHora } from '@/dominio/models/data_hora';
@@ -6,8 +7,11 @@ import { MODO_LOGIN, Preference, Preferences } from '@/dominio/estado_login/pref
 import { Pendencias } from '@/dominio/models/referencias';
 import { RegistrosPonto } from '@/dominio/models/registros_ponto';
 import { Users } from '@/dominio/models/users';
+import { NomesRotas, Rotas } from '@/estrutura/navegacao/rotas';
+import { MyAlertDialog, estadoAlertas } from '@/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
+import { estadoCarregamento } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import { ConsultaPontosController } from '@/negocio/pages/consulta_pontos/consulta_pontos_controller';
-import { listaPendencias } from '@/negocio/processos/pendencias_ponto';
+import { listaPendencias, verPendencias } from '@/negocio/processos/pendencias_ponto';
 import { ConsultaPontos } from '@/negocio/requisicoes/consulta_pontos';
 import { local, usarAmbienteDeTeste } from './apoio/ambiente';
 import { usarServidor } from './apoio/par_http';
@@ -45,6 +49,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  for (const alerta of [...estadoAlertas.abertos]) MyAlertDialog.fechar(alerta);
   await proxy.fechar();
   await servidor.encerrar();
 });
@@ -170,5 +175,43 @@ describe('the pending-items list', () => {
       ['2024-04-02T00:00:00.000', 'Falta sem justificativa'],
       ['2024-04-01T00:00:00.000', 'Falta'],
     ]);
+  });
+});
+
+describe('"Ver pendências" of the punch screens', () => {
+  const rotas = () => Rotas.pilha.entradas.map((e) => e.rota);
+
+  beforeEach(() => {
+    Rotas.registrar(ROTAS_DO_APP);
+    Rotas.iniciar(NomesRotas.MENU);
+  });
+
+  it('without an employee says the number is invalid and opens nothing', async () => {
+    await verPendencias(null, [new Pendencias({ data: PENDENCIA_DO_DIA, titulo: 'Falta' })]);
+    expect(estadoAlertas.atual?.mensagem).toBe('A matrícula informada é inválida.');
+    expect(rotas()).toEqual([NomesRotas.MENU]);
+  });
+
+  it('stops when nothing is chosen; a chosen day opens the query with that day of the server, the dialog closed', async () => {
+    noServidor('2024-04-02T08:00:00.000', '2024-04-02T23:59:30.000', '2024-04-03T08:00:00.000');
+    const pendencias = [new Pendencias({ user_id: ana.id as number, data: PENDENCIA_DO_DIA, titulo: 'Marcação ímpar' })];
+    const semEscolha = verPendencias(ana, pendencias);
+    // The search list opens at once, before anything is awaited.
+    expect(Rotas.pilha.topo?.rota).toBe(NomesRotas.PESQUISA_PADRAO);
+    expect(Rotas.pilha.topo?.argumentos).toEqual({ searchList: new Map([[PENDENCIA_DO_DIA, 'Marcação ímpar']]), titulo: 'Pendências' });
+    Rotas.voltar();
+    await semEscolha;
+    expect(rotas()).toEqual([NomesRotas.MENU]);
+
+    const escolha = verPendencias(ana, pendencias);
+    Rotas.voltar(PENDENCIA_DO_DIA);
+    await escolha;
+    expect(rotas()).toEqual([NomesRotas.MENU, NomesRotas.CONSULTA_PONTOS]);
+    const { user, dataHoraSelecionada, response } = Rotas.pilha.topo!.argumentos;
+    expect(user).toBe(ana);
+    expect(dataHoraSelecionada).toEqual(DIA);
+    expect(response?.map((p) => p.data_hora_registro)).toEqual(['2024-04-02T08:00:00.000', '2024-04-02T23:59:30.000']);
+    expect(estadoCarregamento.aberto).toBe(false);
+    expect(estadoAlertas.atual).toBeNull();
   });
 });

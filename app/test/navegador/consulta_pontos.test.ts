@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, SENHA_DEMO, admin, idDoAparelho } from '../apoio/servidor_referencia';
 import { verificarAcessibilidade } from './acessibilidade';
 import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
-import { ganchoLogin, servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
+import { ganchoLogin, gravarTextosDoDialogo, servirAppNoServidor, textosDoDialogo, type AppNoServidor } from './login/app_no_servidor';
 import { abrirApp, rotasNaPilha } from './servidor_app';
 
 // The punch query in Chromium at a phone's size, against the reference
@@ -20,6 +20,7 @@ const GANCHO_CONSULTA = '/test/navegador/consulta_pontos/gancho_consulta.ts';
 const MENU = '/negocio/pages/menu/menu_page';
 const PESQUISA = '/negocio/pages/pesquisa_padrao/pesquisa_padrao_page';
 const CONSULTA = '/negocio/pages/consulta_pontos/consulta_pontos_page';
+const LANCAMENTO_MANUAL = '/negocio/pages/lancamento_manual/lancamento_manual_page';
 const CNPJ_DIGITADO = '34.281.095/0001-80';
 const CHAVE_ID_APARELHO = 'ponto-corvel-dispositivo:id';
 const PASTA_CAPTURAS = pastaDeCapturas();
@@ -162,6 +163,27 @@ describe('the pending items of an employee lead to the punch query of the chosen
     await pagina.evaluate(() => window.corvelTeste!.alterarTema());
     await capturar(pagina, 'consulta-pontos-escuro');
     await pagina.evaluate(() => window.corvelTeste!.alterarTema());
+    expect(erros).toEqual([]);
+  });
+
+  it('coming back from the manual entry without recording anything fetches the day again', async () => {
+    // Meanwhile the server learnt of one more punch of the day (a colleague's terminal sent it).
+    const banco = app.servidor.banco;
+    const ana = (banco.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.ana) as { id: number }).id;
+    const { data } = banco.prepare("SELECT data FROM pendencias WHERE user_id = ? AND titulo = 'Marcação ímpar'").get(ana) as { data: string };
+    banco
+      .prepare("INSERT INTO registros_ponto (unique_id, user_id, data_hora_registro, latitude, longitude, desconsiderado, created_at, updated_at) VALUES (?, ?, ?, '-23.5595', '-46.599', 0, 'x', 'x')")
+      .run('MOBILE-tablet-tarde', ana, `${data.slice(0, 10)}T18:20:00.000`);
+    await gravarTextosDoDialogo(pagina);
+    await topo(pagina).getByTestId('consulta-lancamento-manual').click();
+    await naTela(pagina, LANCAMENTO_MANUAL);
+    await pagina.evaluate(() => window.corvelTeste!.voltarDoSistema());
+    await naTela(pagina, CONSULTA);
+    const linhas = topo(pagina).getByTestId('timeline-ponto');
+    await expect.poll(() => linhas.count()).toBe(5);
+    await expect(linhas.last().locator('time').textContent()).resolves.toBe('18:20');
+    expect(await textosDoDialogo(pagina)).toEqual(['Buscando pendências..']);
+    await pagina.getByTestId('dialogo-carregamento').waitFor({ state: 'detached' });
     expect(erros).toEqual([]);
   });
 });

@@ -88,6 +88,19 @@ describe('table downloads', () => {
     expect((await tabela('registros_ponto', consulta('2024-03-16', 'false'))).corpo.data).toEqual([]);
   });
 
+  it('takes the upper limit "23:59" as the whole last minute: a punch at 23:59:30 or 23:59:59.999 is in its day, midnight is not', async () => {
+    const ana = idUsuario(t(), '1001');
+    const inserir = t().servidor.banco.prepare(
+      "INSERT INTO registros_ponto (unique_id, user_id, data_hora_registro, desconsiderado, created_at, updated_at) VALUES (?, ?, ?, 0, 'x', 'x')",
+    );
+    for (const hora of ['2024-04-02T00:00:00.000', '2024-04-02T23:59:30.000', '2024-04-02T23:59:59.999', '2024-04-03T00:00:00.000']) {
+      inserir.run(`MOBILE-ultimo-minuto-${hora}`, ana, hora);
+    }
+    const consulta = `?filtros[desconsiderado]=eq:false&filtros[user_id]=eq:${ana}&filtros[data_hora_registro]=bt:2024-04-02%2000:00,2024-04-02%2023:59&`;
+    const dia = (await tabela('registros_ponto', consulta)).corpo.data as { data_hora_registro: string }[];
+    expect(dia.map((p) => p.data_hora_registro)).toEqual(['2024-04-02T00:00:00.000', '2024-04-02T23:59:30.000', '2024-04-02T23:59:59.999']);
+  });
+
   it.each([
     ['a field outside the allow-list', 'users', '?filtros[senha_hash]=eq:x&', /campo "senha_hash"/],
     ['an unknown field', 'cercos', '?filtros[cor]=eq:azul&', /campo "cor"/],

@@ -14,7 +14,8 @@ import type { HarnessServido } from './servidor_harness';
 const LOGIN = '/negocio/pages/login/login_page';
 const MENU = '/negocio/pages/menu/menu_page';
 const MANUTENCAO = '/negocio/pages/manutencao/manutencao_page';
-const CONSULTA = '/negocio/pages/consulta_pontos/consulta_pontos_page';
+// A second page that opens without arguments (the punch query needs its day and employee).
+const CONFIGURACOES = '/negocio/pages/configuracoes/configuracoes_page';
 
 let servidor: HarnessServido;
 let navegador: NavegadorDeTeste;
@@ -72,7 +73,7 @@ describe('o aplicativo', () => {
   it('o voltar do navegador é o voltar da página do topo, e na primeira página não sai do aplicativo', async () => {
     const endereco = pagina.url();
     await abrirRota(MANUTENCAO);
-    await abrirRota(CONSULTA);
+    await abrirRota(CONFIGURACOES);
     await pagina.goBack();
     await expect.poll(() => rotasNaPilha(pagina)).toEqual([LOGIN, MANUTENCAO]);
     await pagina.goBack();
@@ -147,8 +148,8 @@ describe('o aplicativo', () => {
 
   it('uma falha fatal deixa só a página de login na pilha, com o alerta por cima', async () => {
     await pagina.evaluate(() => window.corvelTeste!.irSemRetorno('/negocio/pages/manutencao/manutencao_page' as never));
-    await abrirRota(CONSULTA);
-    expect(await rotasNaPilha(pagina)).toEqual([MANUTENCAO, CONSULTA]);
+    await abrirRota(CONFIGURACOES);
+    expect(await rotasNaPilha(pagina)).toEqual([MANUTENCAO, CONFIGURACOES]);
     await gancho((g) => g.exibirErro('O acesso deste dispositivo foi revogado.', true));
     await expect.poll(() => rotasNaPilha(pagina)).toEqual([LOGIN]);
     await alerta().getByText('O acesso deste dispositivo foi revogado.').waitFor();

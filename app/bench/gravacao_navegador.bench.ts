@@ -4,7 +4,10 @@
 // the same row in the same worker. The process waits 100 ms before its
 // alert: the figure is printed with that wait, as the user lives it, and
 // without it (the time the waits really took taken off), which is the
-// process's own work and the figure compared with the INSERT.
+// process's own work and the figure compared with the INSERT. Then the same
+// punch tapped on the punch screen of a shared device (its controller: the
+// geofence and tolerance checks, a process prepared per punch, the screen
+// cleared after), against the same INSERT.
 import { resolve } from 'node:path';
 import { abrirNavegador } from '../test/navegador/chromium';
 import { servirHarness } from '../test/navegador/servidor_harness';

@@ -155,6 +155,28 @@ async function entrarComoAna(pagina: Page): Promise<void> {
   await admin(app.servidor, 'POST', `aparelhos/${idAparelho}/autorizar`);
   await pagina.getByTestId('botao-entrar-usuario').click();
   await expect.poll(() => rotasNaPilha(pagina), { timeout: 30_000 }).toEqual([MENU]);
+  await aceitarTermos(pagina);
+}
+
+/** The company's login on a new device, the phone layout set by the administrator, up to the menu with the terms accepted. */
+async function entrarComoEmpresa(pagina: Page): Promise<void> {
+  await pagina.getByTestId('switch-login-empresa').click();
+  await expect
+    .poll(() => pagina.getByTestId('paginador-login').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth)))
+    .toBe(0);
+  await digitar(pagina, 'campo-cnpj-empresa', CNPJ_DIGITADO);
+  await pagina.getByTestId('botao-entrar-empresa').click();
+  // The login waits for the device's authorization, asking again meanwhile.
+  await pagina.getByText(/^Aguardando autorização/).waitFor({ timeout: 30_000 });
+  const idLocal = await pagina.evaluate((chave) => localStorage.getItem(chave), CHAVE_ID_APARELHO);
+  const idAparelho = await idDoAparelho(app.servidor, idLocal!);
+  await admin(app.servidor, 'PATCH', `aparelhos/${idAparelho}`, { enviar_ponto_ao_registrar: true, tipo_layout_registro_ponto_id: 1 });
+  await admin(app.servidor, 'POST', `aparelhos/${idAparelho}/autorizar`);
+  await expect.poll(() => rotasNaPilha(pagina), { timeout: 60_000 }).toEqual([MENU]);
+  await aceitarTermos(pagina);
+}
+
+async function aceitarTermos(pagina: Page): Promise<void> {
   await folha(pagina).waitFor();
   const aceite = folha(pagina).getByTestId('switch-aceite-termos');
   await expect.poll(() => aceite.evaluate((el) => (el as HTMLIonToggleElement).disabled), { timeout: 30_000 }).toBe(false);
@@ -286,6 +308,34 @@ describe('a tela "Registrar ponto" de uma funcionária', { timeout: 240_000 }, (
       await naTela(pagina, REGISTRAR);
       await expect.poll(() => estadosNaTela(pagina), { timeout: 30_000 }).toHaveLength(1);
       await capturar(pagina, `registrar-ponto-com-ponto-${tema}`);
+      expect(erros).toEqual([]);
+    } finally {
+      await navegador.fechar();
+    }
+  });
+
+  it('num aparelho da empresa, a matrícula digitada: o erro enquanto não é de ninguém, o nome quando é, e a tela limpa depois do ponto', async () => {
+    regrasDaEmpresa({ captura_foto: 1, captura_assinatura: 1, campo_adicional: 1 });
+    const { navegador, pagina, erros } = await abrirAparelho();
+    try {
+      await entrarComoEmpresa(pagina);
+      await abrirTelaDePonto(pagina);
+      const campo = topo(pagina).getByTestId('campo-matricula');
+      const erro = topo(pagina).getByText('A matrícula informada é inválida.', { exact: true });
+      await campo.locator('input').pressSequentially('100');
+      await erro.waitFor();
+      await expect(topo(pagina).getByText('Sem pontos!', { exact: true }).isVisible()).resolves.toBe(true);
+      await capturar(pagina, 'registrar-ponto-matricula-invalida');
+      await campo.locator('input').pressSequentially('1');
+      await erro.waitFor({ state: 'hidden' });
+      // Not logged in: the header names the employee without the number.
+      await topo(pagina).getByText(/^Ana /).first().waitFor();
+      await expect(topo(pagina).getByText(/^1001 - /).count()).resolves.toBe(0);
+      await registrarComSucesso(pagina);
+      // Ready for the next employee.
+      await expect.poll(() => campo.locator('input').inputValue()).toBe('');
+      await expect(topo(pagina).getByText('Sem pontos!', { exact: true }).isVisible()).resolves.toBe(true);
+      expect(await pontosNoAparelho(pagina)).toHaveLength(1);
       expect(erros).toEqual([]);
     } finally {
       await navegador.fechar();

@@ -172,6 +172,17 @@ describe('RegistrarPontoController: the employee', () => {
     expect(c.horaAtual.get()).toBe('08:05:07');
   });
 
+  it('left before its start is over: no clock keeps ticking', async () => {
+    await empresa();
+    modoEmpresa();
+    const c = new RegistrarPontoController();
+    controllers.push(c);
+    const inicio = c.onInit();
+    c.onClose();
+    await inicio;
+    expect(c.timerRelogio).toBeNull();
+  });
+
   it('the storage permission refused: its message, and the screen stays with its clock running', async () => {
     await empresa();
     modoEmpresa();

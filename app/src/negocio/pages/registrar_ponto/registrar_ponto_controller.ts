@@ -43,6 +43,8 @@ export class RegistrarPontoController extends CustomGetXController {
   /** Each lookup's turn: a lookup that a later keystroke overtook is dropped. */
   private consulta = 0;
   private pararRecebidos: IReactionDisposer | null = null;
+  /** Left before its start was over: nothing is started any more. */
+  private fechado = false;
 
   constructor() {
     super();
@@ -67,10 +69,12 @@ export class RegistrarPontoController extends CustomGetXController {
         await this.carregarRegistros();
       }
       // A punch the server receives (now or by a later synchronization) shows as received at once.
-      this.pararRecebidos = reaction(
-        () => recebidosServidor.get(),
-        () => void this.carregarRegistros(),
-      );
+      if (!this.fechado) {
+        this.pararRecebidos = reaction(
+          () => recebidosServidor.get(),
+          () => void this.carregarRegistros(),
+        );
+      }
       await PermissaoStorage.solicitarPermissao();
     } catch (erro) {
       MyException.exibir(erro);
@@ -84,13 +88,14 @@ export class RegistrarPontoController extends CustomGetXController {
   }
 
   override onClose(): void {
+    this.fechado = true;
     if (this.timerRelogio !== null) clearInterval(this.timerRelogio);
     this.timerRelogio = null;
     this.pararRecebidos?.();
   }
 
   atualizarHoraAtual(): void {
-    if (this.timerRelogio !== null) return;
+    if (this.timerRelogio !== null || this.fechado) return;
     this.timerRelogio = setInterval(() => void this._getTime(), UM_SEGUNDO_MS);
   }
 

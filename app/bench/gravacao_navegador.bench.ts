@@ -4,7 +4,10 @@
 // the same row in the same worker. The process waits 100 ms before its
 // alert: the figure is printed with that wait, as the user lives it, and
 // without it (the time the waits really took taken off), which is the
-// process's own work and the figure compared with the INSERT.
+// process's own work and the figure compared with the INSERT. Then the same
+// punch tapped on the punch screen of a shared device (its controller: the
+// geofence and tolerance checks, a process prepared per punch, the screen
+// cleared after), against the same INSERT.
 import { resolve } from 'node:path';
 import { abrirNavegador } from '../test/navegador/chromium';
 import { servirHarness } from '../test/navegador/servidor_harness';
@@ -55,6 +58,25 @@ export async function benchGravacaoNavegador(): Promise<void> {
     );
     console.log(`  sem a pausa: processo ${porPonto(gravar.produto.mediana)} · INSERT cru ${porPonto(gravar.base.mediana)} (medianas) · razão ${gravar.razao.toFixed(2)}`);
     imprimirComparacao('rodada inteira, sem a pausa', gravar, { produto: 'processo', base: 'cru' });
+
+    // The same punches tapped on the punch screen: its geofence and tolerance checks, a process prepared per punch, the screen cleared after.
+    const telaComPausa: number[] = [];
+    const tela = await comparar(
+      {
+        rodar: async () => {
+          const { total, pausa } = await pagina.evaluate(() => window.benchGravacao!.registrarPelaTela());
+          telaComPausa.push(total);
+          return total - pausa;
+        },
+      },
+      { rodar: () => pagina.evaluate(() => window.benchGravacao!.inserirCru()) },
+      { aquecimento: AQUECIMENTO, rodadas: 11 },
+    );
+    const telaTotal = mediana(telaComPausa.slice(AQUECIMENTO));
+    console.log(`\nToque em "Registrar ponto" até o alerta de sucesso, empresa sem foto (${pontosPorRodada} por rodada; por ponto)`);
+    console.log(`  com a pausa de 100 ms: tela ${porPonto(telaTotal)} · INSERT cru ${porPonto(tela.base.mediana)} · razão ${(telaTotal / tela.base.mediana).toFixed(1)}`);
+    console.log(`  sem a pausa: tela ${porPonto(tela.produto.mediana)} · INSERT cru ${porPonto(tela.base.mediana)} (medianas) · razão ${tela.razao.toFixed(2)}`);
+    imprimirComparacao('rodada inteira pela tela, sem a pausa', tela, { produto: 'tela', base: 'cru' });
   } finally {
     await navegador.fechar();
     await servido.fechar();

@@ -17,6 +17,8 @@ import { Users } from '@/dominio/models/users';
 import { criarPlataformaNavegador } from '@/estrutura/plataforma/navegador/index';
 import { definirPlataforma, plataforma } from '@/estrutura/plataforma/plataforma';
 import { estadoAlertasModais } from '@/estrutura/servicos/alertas_modais/alertas_modais';
+import { UsersDAO } from '@/dominio/dao/users_dao';
+import { RegistrarPontoController } from '@/negocio/pages/registrar_ponto/registrar_ponto_controller';
 import { GravacaoRegistroPonto } from '@/negocio/processos/gravacao_registro_ponto';
 import { linhaCrua } from '../apoio/pontos_crus';
 import { conferirPragmas, pragmasDoProduto } from '../apoio/pragmas';
@@ -29,6 +31,8 @@ export interface BenchGravacao {
   readonly pontosPorRodada: number;
   /** The punches of a round, from each tap to its success alert: ms in all, and ms of it the alert's pauses took. */
   gravar(): Promise<{ total: number; pausa: number }>;
+  /** The punches of a round from the punch screen: each tap on "Registrar ponto" to its success alert, as `gravar`. */
+  registrarPelaTela(): Promise<{ total: number; pausa: number }>;
   /** As many raw INSERTs of the process's last row (under new unique ids); ms. */
   inserirCru(): Promise<number>;
 }
@@ -60,7 +64,8 @@ async function iniciar(): Promise<BenchGravacao> {
   await Preferences.abrir();
   await (await new FiliaisDAO().init()).create(new Filiais({ id: 3, empresa_id: 1, cnpj: CNPJ, nome: 'Matriz', created_at: '2024-01-01T00:00:00', updated_at: '2024-01-01T00:00:00' }));
   await (await new EmpresasDAO().init()).create(
-    new Empresas({ id: 1, exigirCapturaGps: false, obterDataHoraPorGps: false, capturaFoto: 1, capturaAssinatura: 1, campoAdicional: 1 }),
+    // No tolerance: the punches of a round follow one another at once.
+    new Empresas({ id: 1, tolerancia: 0, exigirCapturaGps: false, obterDataHoraPorGps: false, capturaFoto: 1, capturaAssinatura: 1, campoAdicional: 1 }),
   );
   await (await new AparelhosDAO().init()).create(new Aparelhos({ id: 7, filial_id: 3, unique_id: await plataforma().dispositivo.idUnico(), autorizado: true }));
   void Preferences.salvar(Preference.MOD_ULTIMO_LOGIN, MODO_LOGIN.EMPRESA);
@@ -75,6 +80,10 @@ async function iniciar(): Promise<BenchGravacao> {
   await gravacao.inicializar({ chamarCamera: false });
   gravacao.user = new Users({ id: 42, estadoPessoaId: 1 });
   const dao = await new RegistrosPontoDAO().init();
+  // The punch screen on a shared device: the employee's number typed before each tap.
+  await (await new UsersDAO().init()).create(new Users({ id: 43, matricula: '1001', estadoPessoaId: 1, ativo: true }));
+  const tela = new RegistrarPontoController();
+  await tela.onInit();
 
   return {
     pontosPorRodada: PONTOS_POR_RODADA,
@@ -88,6 +97,20 @@ async function iniciar(): Promise<BenchGravacao> {
         alerta.confirmar();
       }
       return { total: performance.now() - inicio, pausa };
+    },
+    registrarPelaTela: async () => {
+      let total = 0;
+      pausa = 0;
+      for (let i = 0; i < PONTOS_POR_RODADA; i++) {
+        await tela.alterarMatricula('1001');
+        const inicio = performance.now();
+        await tela.onClickRegistrarPonto();
+        total += performance.now() - inicio;
+        const alerta = estadoAlertasModais.sucesso;
+        if (!alerta) throw new Error('O ponto não foi registrado pela tela.');
+        alerta.confirmar();
+      }
+      return { total, pausa };
     },
     inserirCru: async () => {
       const ultimo = await dao.getBy(' order by rowid desc');

@@ -154,7 +154,7 @@ describe('ir e voltar', () => {
 describe('controllers das rotas', () => {
   it('onInit quando é feito, onReady depois do primeiro quadro da página, onClose quando a rota sai da pilha', () => {
     const ciclo: string[] = [];
-    vi.spyOn(GravacaoRegistroController.prototype, 'onInit').mockImplementation(() => void ciclo.push('onInit'));
+    vi.spyOn(GravacaoRegistroController.prototype, 'onInit').mockImplementation(async () => void ciclo.push('onInit'));
     vi.spyOn(GravacaoRegistroController.prototype, 'onReady').mockImplementation(() => void ciclo.push('onReady'));
     vi.spyOn(GravacaoRegistroController.prototype, 'onClose').mockImplementation(() => void ciclo.push('onClose'));
     abrir(NomesRotas.GRAVACAO_REGISTRO, GravacaoRegistroController);

@@ -9,14 +9,15 @@ import { DEMO, SENHA_DEMO, admin, idDoAparelho } from '../apoio/servidor_referen
 import { criarVideoFalso } from '../apoio/video_falso';
 import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
 import { ganchoLogin, servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
+import { reterEnviosDePonto } from './registro_ponto/envios_retidos';
 import { abrirApp, rotasNaPilha } from './servidor_app';
 
 // One punch from the login screen to the server, as an employee makes it in
 // Chromium at a phone's size: the reference server on loopback serves the
 // app; the fake camera films the astronaut; the position is inside the
 // "Matriz — Mooca" geofence of the first demo company, which asks for GPS, a
-// photo and a signature. A stand-in recording page runs the punch process,
-// which opens the real camera and signature screens. Then the punch either
+// photo and a signature. The menu opens the punch screen, whose recording
+// screen opens the camera and, on "Gravar", the signature screen. Then the punch either
 // reaches the server at once, or waits on the device until "Sincronizar".
 // Each case is one device: a fresh browser profile.
 
@@ -24,6 +25,9 @@ const FOTO = '/work/shared/fixtures/fotos/astronaut.png';
 const GANCHO_REGISTRO = '/test/navegador/registro_ponto/gancho_registro.ts';
 const MENU = '/negocio/pages/menu/menu_page';
 const GRAVACAO = '/negocio/pages/gravacao_registro_page';
+const REGISTRAR = '/negocio/pages/registrar_ponto/registrar_ponto_page';
+const AGUARDANDO = 'Aguardando envio';
+const RECEBIDO = 'Recebido pelo servidor';
 const CAMERA = '/negocio/pages/camera/visualizacao_imagem_page';
 const PREVIA = '/negocio/pages/visualizacao_imagem/visualizacao_imagem_page';
 const ASSINATURA = '/negocio/pages/assinatura/assinatura_page';
@@ -58,6 +62,12 @@ const pontosNoAparelho = (pagina: Page) => pagina.evaluate(() => window.corvelTe
 function imagensNoAparelho(pagina: Page, linha: Record<string, unknown>): Promise<(string | null)[]> {
   return Promise.all([linha.foto, linha.assinatura].map((nome) => pagina.evaluate((n) => window.corvelTesteRegistro!.imagem(n), String(nome))));
 }
+
+/** The upload state of each of today's punches on the punch screen, newest first, by the name a screen reader gives it. */
+const estadosNaTela = (pagina: Page) =>
+  topo(pagina)
+    .getByTestId('estado-envio')
+    .evaluateAll((els) => els.map((el) => el.querySelector('ion-icon')?.getAttribute('aria-label') ?? null));
 
 const topo = (pagina: Page) => pagina.locator('.pilha-paginas__pagina[data-topo="true"]');
 const alerta = (pagina: Page) => pagina.locator('ion-alert.dialogo-alerta:not(.overlay-hidden)');
@@ -242,12 +252,17 @@ describe('um ponto do login ao servidor', { timeout: 240_000 }, () => {
         await navegador.contexto.setOffline(true);
       }
 
-      await pagina.evaluate(() => window.corvelTesteRegistro!.abrirGravacao());
+      // The menu opens the punch screen; the company's photo opens the recording screen and its camera at once.
+      await topo(pagina).getByTestId('menu-registrar-ponto').click();
+      await naTela(pagina, REGISTRAR);
+      await topo(pagina).getByTestId('botao-registrar-ponto').click();
       await tirarFoto(pagina);
-      await expect.poll(() => pagina.evaluate(() => window.corvelTesteRegistro!.estado()), { timeout: 30_000 }).toEqual({ preparacao: '', faces: 1 });
-      await expect.poll(() => molduras(pagina)).toEqual([VERMELHO]);
+      await expect.poll(() => molduras(pagina), { timeout: 30_000 }).toEqual([VERMELHO]);
+      await expect(topo(pagina).getByTestId('botao-foto').textContent()).resolves.toBe('Outra foto');
       await capturar(pagina, 'registro-ponto-foto');
 
+      // The upload made on recording is held at the network until the punch screen has shown the punch as waiting.
+      const retido = caso.enviar && !caso.semRede ? await reterEnviosDePonto(navegador.contexto) : null;
       const antes = await pagina.evaluate(() => Date.now());
       await topo(pagina).getByTestId('botao-gravar').click();
       await assinar(pagina);
@@ -258,7 +273,15 @@ describe('um ponto do login ao servidor', { timeout: 240_000 }, () => {
       await capturar(pagina, 'registro-ponto-sucesso');
       await sucesso.getByRole('button', { name: 'OK' }).click();
       await sucesso.waitFor({ state: 'detached' });
-      expect(await rotasNaPilha(pagina)).toEqual([MENU, GRAVACAO]);
+      // OK closes the recording screen; the punch screen lists the punch, still on the device unless it went through.
+      await naTela(pagina, REGISTRAR);
+      expect(await rotasNaPilha(pagina)).toEqual([MENU, REGISTRAR]);
+      await expect.poll(() => estadosNaTela(pagina)).toEqual([AGUARDANDO]);
+      await capturar(pagina, 'registro-ponto-aguardando');
+      if (retido) {
+        retido.liberar();
+        await expect.poll(() => estadosNaTela(pagina), { timeout: 30_000 }).toEqual([RECEBIDO]);
+      }
 
       // The upload attempts the recording started: one when it goes through, three with no network, none when the device does not send.
       const tentativas = await pagina.evaluate(() => window.corvelTesteRegistro!.aguardarEnvios());

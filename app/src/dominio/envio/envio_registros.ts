@@ -14,6 +14,7 @@ import type { LancamentoJustificativas } from '@/dominio/models/lancamento_justi
 import type { RegistrosPonto } from '@/dominio/models/registros_ponto';
 import { credencialDoRegistro } from './credencial_envio';
 import { darNovoUniqueId } from './novo_unique_id';
+import { avisarRecebidoServidor } from './recebidos_servidor';
 import { JUSTIFICATIVA, PONTO, type TipoEnviavel } from './tipos_enviaveis';
 
 /** Uploads carry photos; they get more time than the other requests. */
@@ -156,6 +157,7 @@ async function marcarEnviado<T extends CustomModel>(tipo: TipoEnviavel<T>, dao: 
   guardado.id = id;
   const json = guardado.toJson();
   await dao.updateByUniqueId(guardado, uniqueIdDe(json));
+  avisarRecebidoServidor();
   const pasta = await tipo.pasta();
   for (const chave of Object.keys(tipo.arquivos)) {
     const nome = json[chave];

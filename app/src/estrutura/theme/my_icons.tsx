@@ -8,6 +8,8 @@ import {
   checkmarkCircleOutline,
   chevronForward,
   close,
+  cloudDoneOutline,
+  cloudUploadOutline,
   idCardOutline,
   location,
   lockClosed,
@@ -81,4 +83,6 @@ export const MyIcons = {
   iconeIdBadge: criar({ icone: personCircleOutline, tamanho: 22 }),
   iconeConfiguracao: criar({ icone: settings, cor: MyColors.branco }),
   iconeCompartilhar: criar({ icone: shareSocial, tamanho: 22 }),
+  iconeRecebidoServidor: criar({ icone: cloudDoneOutline, tamanho: 20, cor: MyColors.destaqueVerde }),
+  iconeAguardandoEnvio: criar({ icone: cloudUploadOutline, tamanho: 20 }),
 } satisfies Record<string, Icone>;

@@ -188,6 +188,8 @@ const TEXTOS: Record<Str, string> = {
   [Str.TEMA_ESCURO]: 'Habilitar tema escuro (DarkMode)',
   [Str.INSERIR_AUTOMATICAMENTE_X1_AO_GRAVAR_PONTO]: 'Inserir automaticamente o %s ao gravar um ponto?',
   [Str.PERMITIR_SELECAO_DE_X1_NO_REGISTRO_DE_PONTO]: 'Permitir seleção de %s no registro de ponto?',
+  [Str.AGUARDANDO_ENVIO]: 'Aguardando envio',
+  [Str.RECEBIDO_PELO_SERVIDOR]: 'Recebido pelo servidor',
 };
 
 export const PTBR = {

@@ -53,7 +53,8 @@ const AVISOS_ESTADO_PESSOA: Readonly<Record<number, Str>> = {
 const OFERECIDO = 2;
 const OBRIGATORIO = 3;
 
-function oferecido(modo: number | null | undefined): boolean {
+/** Whether the company offers (or demands) a capture of this mode. */
+export function oferecido(modo: number | null | undefined): boolean {
   return modo === OFERECIDO || modo === OBRIGATORIO;
 }
 

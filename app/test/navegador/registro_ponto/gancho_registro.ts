@@ -1,17 +1,22 @@
 import { DbHelper } from '@/dominio/database/db_helper';
 import { RegistrosPonto } from '@/dominio/models/registros_ponto';
-import { NomesRotas, Rotas } from '@/estrutura/navegacao/rotas';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
-import { PaginaGravacaoDeTeste } from './pagina_gravacao';
+import { GravacaoRegistroPonto } from '@/negocio/processos/gravacao_registro_ponto';
 
-// A third test hook, for the punch tests: the stand-in recording page opened
-// in place of the recording route, the punches and image files the browser
-// holds, and the uploads the process started. Test builds only.
+// A third test hook, for the punch tests: the punches and image files the
+// browser holds, and the uploads the punch process started. Test builds only.
 
-let pagina: PaginaGravacaoDeTeste | null = null;
-/** Every upload chain the open page's process started (each settles after its last attempt). */
+/** Every upload chain a punch process started (each settles after its last attempt). */
 const envios: Promise<void>[] = [];
 let tentativasDeEnvio = 0;
+
+const enviarPonto = GravacaoRegistroPonto.prototype.enviarPonto;
+GravacaoRegistroPonto.prototype.enviarPonto = function (this: GravacaoRegistroPonto, ponto, opcoes) {
+  const envio = enviarPonto.call(this, ponto, opcoes);
+  // Only the first attempt of a chain: it settles after the retries it leads to.
+  if ((opcoes?.contador ?? 1) === 1) envios.push(envio);
+  return envio;
+};
 
 // Each upload attempt, whoever makes it (the process or a synchronization run).
 const enviar = RegistrosPonto.prototype.enviar;
@@ -27,29 +32,7 @@ function base64(bytes: Uint8Array): string {
 }
 
 const ganchoRegistro = {
-  /** Opens the stand-in recording page, which prepares its process (and so opens the camera). */
-  abrirGravacao: () => {
-    const fazer = () => {
-      pagina = new PaginaGravacaoDeTeste();
-      const processo = pagina.processo;
-      const enviarPonto = processo.enviarPonto.bind(processo);
-      processo.enviarPonto = (ponto, opcoes) => {
-        const envio = enviarPonto(ponto, opcoes);
-        envios.push(envio);
-        return envio;
-      };
-      return pagina;
-    };
-    Rotas.registrar(
-      Rotas.obter().map((d) => (d.nome === NomesRotas.GRAVACAO_REGISTRO ? { ...d, pagina: async () => fazer(), paginaImediata: fazer } : d)),
-    );
-    void Rotas.ir(NomesRotas.GRAVACAO_REGISTRO);
-  },
-
-  /** The preparation's end ("" or its failure; null while it runs) and the faces on the waiting photo. */
-  estado: () => ({ preparacao: pagina?.preparacao.get() ?? null, faces: pagina?.processo.faces?.length ?? null }),
-
-  /** Waits for every upload the page's process started; answers the upload attempts made so far in this page. */
+  /** Waits for every upload the punch processes started; answers the upload attempts made so far in this page. */
   aguardarEnvios: async (): Promise<number> => {
     await Promise.all(envios);
     return tentativasDeEnvio;

@@ -13,10 +13,12 @@ interface PropsTimelineRegistroPontoNovo {
   dataHoraRegistro: Date;
   latitude?: string | null;
   longitude?: string | null;
+  /** Whether the server holds the punch; left out, no upload state is shown. */
+  recebido?: boolean;
 }
 
 /** One punch in a list: its time, the timeline's mark, and its position on the map when it has one. */
-export function TimelineRegistroPontoNovo({ dataHoraRegistro, latitude, longitude }: PropsTimelineRegistroPontoNovo) {
+export function TimelineRegistroPontoNovo({ dataHoraRegistro, latitude, longitude, recebido }: PropsTimelineRegistroPontoNovo) {
   const temPosicao = typeof longitude === 'string' && longitude !== '';
   const abrirMapa = () => {
     abrirNoGoogleMaps(latitude, longitude).catch((erro: unknown) => MyException.exibir(erro));
@@ -40,7 +42,19 @@ export function TimelineRegistroPontoNovo({ dataHoraRegistro, latitude, longitud
           {Traducao.obter(Str.SEM_POSICAO_NO_MAPA)}
         </span>
       )}
+      {recebido === undefined ? null : <EstadoEnvio recebido={recebido} />}
     </div>
+  );
+}
+
+/** Whether the punch still waits on the device or the server holds it: an icon with its name. */
+function EstadoEnvio({ recebido }: { recebido: boolean }) {
+  const rotulo = Traducao.obter(recebido ? Str.RECEBIDO_PELO_SERVIDOR : Str.AGUARDANDO_ENVIO);
+  const icone = recebido ? MyIcons.iconeRecebidoServidor : MyIcons.iconeAguardandoEnvio;
+  return (
+    <span className="timeline-ponto__envio" title={rotulo} data-testid="estado-envio" data-recebido={recebido}>
+      {icone({ rotulo })}
+    </span>
   );
 }
 

@@ -1,5 +1,5 @@
-import type { RegistrosPonto } from '@/dominio/models/registros_ponto';
 import type { Users } from '@/dominio/models/users';
+import type { PontoServidor } from '@/negocio/requisicoes/consulta_pontos';
 
 /** What a screen hands to the screen it opens: one map with fixed keys. */
 export interface ArgumentosRota {
@@ -7,7 +7,7 @@ export interface ArgumentosRota {
   user?: Users;
   dataHoraSelecionada?: Date;
   /** The punches the server answered to the punch query. */
-  response?: readonly RegistrosPonto[];
+  response?: readonly PontoServidor[];
   /** The search list's entries, key to shown text, in order. */
   searchList?: ReadonlyMap<string, string>;
   /** The title of the search list or of the web view. */

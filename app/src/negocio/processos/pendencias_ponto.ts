@@ -1,0 +1,44 @@
+import { formatarDataHora, lerDataHora } from '@/dominio/models/data_hora';
+import type { Pendencias } from '@/dominio/models/referencias';
+import type { Users } from '@/dominio/models/users';
+import { NomesRotas, Rotas } from '@/estrutura/navegacao/rotas';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import { MyLoadingDialog } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
+import { Str } from '@/negocio/internacionalizacao/str';
+import { ConsultaPontos } from '@/negocio/requisicoes/consulta_pontos';
+
+/**
+ * The search list's entries: each pending item's day, as a local date-time
+ * text that reads back to the same moment, to its title. A later item of the
+ * same day replaces the earlier one; an item without a day cannot be chosen.
+ */
+export function listaPendencias(pendencias: readonly Pendencias[]): Map<string, string> {
+  const lista = new Map<string, string>();
+  for (const p of pendencias) {
+    if (p.data === null || p.data === undefined || p.data === '') continue;
+    lista.set(formatarDataHora(lerDataHora(p.data, 'data')), p.titulo ?? '');
+  }
+  return lista;
+}
+
+/**
+ * The pending items of the punch screens: the employee chooses a day in the
+ * search list, its punches are fetched from the server and the punch query
+ * opens on them; the caller does not wait for the query screen. Never throws.
+ */
+export async function verPendencias(user: Users | null | undefined, pendencias: readonly Pendencias[]): Promise<void> {
+  try {
+    if (!user) throw new ExceptionTratada(Traducao.obter(Str.A_MATRICULA_INFORMADA_E_INVALIDA));
+    const searchList = listaPendencias(pendencias);
+    const escolhida = await Rotas.ir<string>(NomesRotas.PESQUISA_PADRAO, { searchList, titulo: Traducao.obter(Str.PENDENCIAS) });
+    if (escolhida === undefined || escolhida === null) return;
+    const dataHoraSelecionada = lerDataHora(escolhida, 'data');
+    MyLoadingDialog.exibir(Traducao.obter(Str.BUSCANDO_PENDENCIAS));
+    const response = await ConsultaPontos.buscarOnline(user, dataHoraSelecionada);
+    MyLoadingDialog.ocultar();
+    void Rotas.ir(NomesRotas.CONSULTA_PONTOS, { user, dataHoraSelecionada, response });
+  } catch (erro) {
+    MyLoadingDialog.ocultarComAbrirDialogErro(erro);
+  }
+}

@@ -198,6 +198,13 @@ describe('o ponto coletivo num tablet', () => {
     await expect.poll(() => pontosNoServidor(['1003']).then((l) => l.length), { timeout: 30_000 }).toBe(1);
   });
 
+  it('um teclado físico ligado ao tablet também digita e apaga', async () => {
+    for (const tecla of ['1', '0', '0', '3', 'Backspace', '2']) await pagina.keyboard.press(tecla);
+    expect(await campo().inputValue()).toBe('1002');
+    await expect.poll(() => cabecalho().textContent()).toContain('1002 - ');
+    await limparCampo();
+  });
+
   it.each([
     ['tablet', 800, 1280],
     ['telefone', 390, 844],

@@ -239,6 +239,32 @@ describe('funcionário afastado', () => {
   });
 });
 
+describe('Ver pendências', () => {
+  it('sem funcionário: a mensagem; com um, a lista "Pendências" dos dias dele, e nada escolhido deixa tudo como está', async () => {
+    await dispositivo();
+    const c = await tela();
+    await c.onClickVerPendencias();
+    expect(mensagemDeErro()).toBe('A matrícula informada é inválida.');
+    MyAlertDialog.fechar(estadoAlertas.atual!);
+
+    const argumentos: unknown[] = [];
+    telas = roteirizarTelas({
+      [NomesRotas.PESQUISA_PADRAO]: [
+        () => {
+          const { titulo, searchList } = Rotas.pilha.topo!.argumentos;
+          argumentos.push({ titulo, dias: [...(searchList as Map<string, string>).values()] });
+          return undefined;
+        },
+      ],
+    });
+    await digitar(c, '12');
+    await c.onClickVerPendencias();
+    expect(argumentos).toEqual([{ titulo: 'Pendências', dias: ['Falta de marcação'] }]);
+    expect(estado(c)).toEqual({ numero: '12', invalida: false, cabecalho: '12 - Bruno Sales' });
+    expect(c.gravacaoRegistroPonto.user?.pendencias).toHaveLength(1);
+  });
+});
+
 describe('usuário logado no aparelho', () => {
   it('sem teclado; o número é o dele e fica depois de cada ponto', async () => {
     await dispositivo({}, { user: DOZE, senha: 'segredo' });

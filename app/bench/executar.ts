@@ -10,9 +10,11 @@ import { benchInicio } from './inicio.bench';
 import { benchRegistrosPonto } from './registros_ponto.bench';
 import { benchRostosNavegador } from './rostos_navegador.bench';
 import { benchSincronizacao } from './sincronizacao.bench';
+import { benchTecladoTablet } from './teclado_tablet.bench';
 
 await benchRegistrosPonto();
 await benchGravacaoPonto();
+await benchTecladoTablet();
 await benchImportacao();
 await benchBancoNavegador();
 await benchGravacaoNavegador();

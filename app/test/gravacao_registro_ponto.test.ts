@@ -437,6 +437,32 @@ describe('aviso de funcionário afastado ou em férias', () => {
   });
 });
 
+describe('aoConcluir: quando o ponto termina', () => {
+  it.each<[string, CamposDe<Empresas>, Users]>([
+    ['gravado', {}, ana()],
+    ['recusado pelo processo', { capturaFoto: 3 }, ana()],
+  ])('%s: uma vez, depois do alerta', async (_caso, regras, user) => {
+    await empresaLogada(regras);
+    const gravacao = await processo(user);
+    const alertas: unknown[] = [];
+    await gravacao.gravar({ aoConcluir: () => alertas.push(estadoAlertasModais.sucesso ?? mensagemDeErro()) });
+    expect(alertas).toHaveLength(1);
+    expect(alertas[0]).not.toBeNull();
+  });
+
+  it('parado no aviso: só depois do ponto que o OK grava', async () => {
+    await empresaLogada();
+    const gravacao = await processo(ana({ estadoPessoaId: 3 }));
+    let concluido = 0;
+    await gravacao.gravar({ aoConcluir: () => (concluido += 1) });
+    expect(concluido).toBe(0);
+    estadoAlertasModais.afastado!.confirmar();
+    await vi.waitFor(() => expect(concluido).toBe(1));
+    expect(estadoAlertasModais.sucesso).not.toBeNull();
+    expect(await pontos()).toHaveLength(1);
+  });
+});
+
 describe('alerta de sucesso', () => {
   it.each([
     [local(2025, 3, 3, 8, 5), '03/03 8:05'],

@@ -97,6 +97,13 @@ export interface OpcoesGravar {
   validarUsuario?: boolean;
   /** True makes the success alert's OK also close the calling screen. */
   voltar?: boolean;
+  /**
+   * Runs once this punch is over: its success alert or its failure shown;
+   * when it stopped at the leave or vacation warning, once the punch that the
+   * warning's OK records is over. A screen that serves the next employee
+   * clears itself here, so the confirmed punch still finds this one's state.
+   */
+  aoConcluir?: () => void;
 }
 
 /**
@@ -250,17 +257,19 @@ export class GravacaoRegistroPonto {
    * True: stop, a warning is showing and its OK records the punch. False:
    * go on. Fails with the message of the first demand not met.
    */
-  async validarRegistroPonto(validarUsuario: boolean): Promise<boolean> {
+  async validarRegistroPonto(validarUsuario: boolean, aoConcluir?: () => void): Promise<boolean> {
     if (!this.user) throw recusa(Str.A_MATRICULA_INFORMADA_E_INVALIDA);
-    return this.lancamentoManual ? this.validarRegistroPontoManual() : this.validarRegistriPontoAutomatico(validarUsuario);
+    return this.lancamentoManual ? this.validarRegistroPontoManual() : this.validarRegistriPontoAutomatico(validarUsuario, aoConcluir);
   }
 
-  async validarRegistriPontoAutomatico(validarUsuario: boolean): Promise<boolean> {
+  async validarRegistriPontoAutomatico(validarUsuario: boolean, aoConcluir?: () => void): Promise<boolean> {
     const empresa = this.empresaCarregada();
     const aviso = validarUsuario && !this.lancamentoManual ? AVISOS_ESTADO_PESSOA[this.user?.estadoPessoaId ?? -1] : undefined;
     if (aviso !== undefined) {
+      // The warning waits for the user above no loading dialog (a screen may have opened one).
+      MyLoadingDialog.ocultar();
       // The confirmed punch runs on the state the process has when OK is tapped, and leaves the screen open.
-      AlertUsuarioAfastado.exibir(Traducao.obter(Str.AVISO), Traducao.obter(aviso), () => void this.gravar({ validarUsuario: false }));
+      AlertUsuarioAfastado.exibir(Traducao.obter(Str.AVISO), Traducao.obter(aviso), () => void this.gravar({ validarUsuario: false, aoConcluir }));
       return true;
     }
     if (empresa.capturaFoto === OBRIGATORIO) {
@@ -290,11 +299,13 @@ export class GravacaoRegistroPonto {
    * the caller: every failure is shown to the user, and nothing is stored
    * unless the row could be written.
    */
-  async gravar({ validarUsuario = true, voltar = false }: OpcoesGravar = {}): Promise<void> {
+  async gravar({ validarUsuario = true, voltar = false, aoConcluir }: OpcoesGravar = {}): Promise<void> {
     if (this.gravando) return;
     this.gravando = true;
+    let aguardaAviso = false;
     try {
-      if (await this.validarRegistroPonto(validarUsuario)) return;
+      aguardaAviso = await this.validarRegistroPonto(validarUsuario, aoConcluir);
+      if (aguardaAviso) return;
       MyLoadingDialog.exibir(Traducao.obter(Str.GRAVANDO_REGISTRO));
       const registro = await this.montarRegistro();
       await this.registrosPontoDAO.update(registro);
@@ -314,6 +325,7 @@ export class GravacaoRegistroPonto {
     } finally {
       this.gravando = false;
     }
+    if (!aguardaAviso) aoConcluir?.();
   }
 
   /**

@@ -360,17 +360,19 @@ export class GravacaoRegistroPonto {
    * "MOBILE", the device's id, the employee's id and the time in
    * milliseconds; a time whose id a stored punch, or image files left from
    * an attempt that failed, already hold is passed over, so no stored punch
-   * is ever written over.
+   * is ever written over. Only the images this punch will write are looked
+   * for: a punch without them can overwrite none.
    */
   private async uniqueIdNovo(prefixo: string): Promise<string> {
     const arquivos = plataforma().arquivos;
-    const pasta = await RegistrosPonto.obterPathImagens();
+    const pasta = this.arquivoFoto || this.arquivoAssinatura ? await RegistrosPonto.obterPathImagens() : '';
+    const existe = (nome: string) => arquivos.existe(`${pasta}${nome}`);
     for (;;) {
       const uniqueId = Util.criarUniqueId(prefixo);
       const ocupado =
         (await this.registrosPontoDAO.obterPorUniqueId(uniqueId)) !== null ||
-        (await arquivos.existe(`${pasta}${RegistrosPonto.nomeFoto(uniqueId)}`)) ||
-        (await arquivos.existe(`${pasta}${RegistrosPonto.nomeAssinatura(uniqueId)}`));
+        (this.arquivoFoto !== null && (await existe(RegistrosPonto.nomeFoto(uniqueId)))) ||
+        (this.arquivoAssinatura !== null && (await existe(RegistrosPonto.nomeAssinatura(uniqueId))));
       if (!ocupado) return uniqueId;
       await plataforma().relogio.esperar(1);
     }

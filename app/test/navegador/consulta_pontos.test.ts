@@ -99,6 +99,13 @@ async function capturar(pagina: Page, nome: string): Promise<void> {
   await verificarAcessibilidade(pagina, nome);
 }
 
+/** The day after a "yyyy-MM-dd" day. */
+function diaSeguinte(dia: string): string {
+  const amanha = new Date(`${dia}T12:00:00Z`);
+  amanha.setUTCDate(amanha.getUTCDate() + 1);
+  return amanha.toISOString().slice(0, 10);
+}
+
 /** "HH:mm" of a stored local time. */
 const hora = (dataHora: string) => dataHora.slice(11, 16);
 
@@ -125,9 +132,7 @@ describe('the pending items of an employee lead to the punch query of the chosen
     const ana = (banco.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.ana) as { id: number }).id;
     const { data } = banco.prepare("SELECT data FROM pendencias WHERE user_id = ? AND titulo = 'Marcação ímpar'").get(ana) as { data: string };
     const dia = data.slice(0, 10);
-    const amanha = new Date(`${dia}T12:00:00Z`);
-    amanha.setUTCDate(amanha.getUTCDate() + 1);
-    const diaSeguinte = amanha.toISOString().slice(0, 10);
+    const amanha = diaSeguinte(dia);
     const doServidor = (
       banco
         .prepare("SELECT data_hora_registro AS h FROM registros_ponto WHERE user_id = ? AND desconsiderado = 0 AND substr(data_hora_registro, 1, 10) = ? ORDER BY 1")
@@ -138,7 +143,7 @@ describe('the pending items of an employee lead to the punch query of the chosen
     expect(antes).toContain(`${ana} ${data} Marcação ímpar`);
     // Other employees' items and other days' stay, whatever they are.
     await pagina.evaluate((d) => window.corvelTesteConsulta!.gravarPendencia('outro', d, 'Falta'), data);
-    await pagina.evaluate((d) => window.corvelTesteConsulta!.gravarPendencia('eu', d, 'Falta'), `${diaSeguinte}T00:00:00.000`);
+    await pagina.evaluate((d) => window.corvelTesteConsulta!.gravarPendencia('eu', d, 'Falta'), `${amanha}T00:00:00.000`);
     const outras = await pagina.evaluate(() => window.corvelTesteConsulta!.pendencias());
     const esperadasDepois = outras.filter((p) => p !== `${ana} ${data} Marcação ímpar`);
     expect(esperadasDepois).toHaveLength(outras.length - 1);
@@ -146,7 +151,7 @@ describe('the pending items of an employee lead to the punch query of the chosen
     // Her last punch of that day, between the second and the third, and one of the next morning, both still on the device.
     const naoEnviado = `${dia}T12:45:00.000`;
     await pagina.evaluate((q) => window.corvelTesteConsulta!.gravarPontoNaoEnviado(q), naoEnviado);
-    await pagina.evaluate((q) => window.corvelTesteConsulta!.gravarPontoNaoEnviado(q), `${diaSeguinte}T07:10:00.000`);
+    await pagina.evaluate((q) => window.corvelTesteConsulta!.gravarPontoNaoEnviado(q), `${amanha}T07:10:00.000`);
 
     await abrirTelaDePonto(pagina);
     await verPendencias(pagina).click();
@@ -198,6 +203,20 @@ describe('the pending items of an employee lead to the punch query of the chosen
     await expect(linhas.last().locator('time').textContent()).resolves.toBe('18:20');
     expect(await textosDoDialogo(pagina)).toEqual(['Buscando pendências..']);
     await pagina.getByTestId('dialogo-carregamento').waitFor({ state: 'detached' });
+    expect(erros).toEqual([]);
+  });
+
+  it('back on the punch screen, the settled day is no longer among the pending items; the next day still is', async () => {
+    const banco = app.servidor.banco;
+    const ana = (banco.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.ana) as { id: number }).id;
+    const { data } = banco.prepare("SELECT data FROM pendencias WHERE user_id = ? AND titulo = 'Marcação ímpar'").get(ana) as { data: string };
+    await pagina.evaluate(() => window.corvelTeste!.voltarDoSistema());
+    await naTela(pagina, REGISTRAR);
+    await verPendencias(pagina).click();
+    await naTela(pagina, PESQUISA);
+    const dias = await topo(pagina).locator('[data-chave]').evaluateAll((els) => els.map((el) => el.getAttribute('data-chave')));
+    expect(dias).not.toContain(data);
+    expect(dias).toContain(`${diaSeguinte(data.slice(0, 10))}T00:00:00.000`);
     expect(erros).toEqual([]);
   });
 });

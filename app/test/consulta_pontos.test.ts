@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROTAS_DO_APP } from '@/aplicativo/rotas_do_app';
 import { PendenciasDAO } from '@/dominio/dao/referencias_dao';
 import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
@@ -192,7 +192,7 @@ describe('"Ver pendências" of the punch screens', () => {
     expect(rotas()).toEqual([NomesRotas.MENU]);
   });
 
-  it('stops when nothing is chosen; a chosen day opens the query with that day of the server, the dialog closed', async () => {
+  it('stops when nothing is chosen; a chosen day opens the query with that day of the server, the dialog closed, and returns once the query is left', async () => {
     noServidor('2024-04-02T08:00:00.000', '2024-04-02T23:59:30.000', '2024-04-03T08:00:00.000');
     const pendencias = [new Pendencias({ user_id: ana.id as number, data: PENDENCIA_DO_DIA, titulo: 'Marcação ímpar' })];
     const semEscolha = verPendencias(ana, pendencias);
@@ -203,15 +203,20 @@ describe('"Ver pendências" of the punch screens', () => {
     await semEscolha;
     expect(rotas()).toEqual([NomesRotas.MENU]);
 
-    const escolha = verPendencias(ana, pendencias);
+    let terminou = false;
+    const escolha = verPendencias(ana, pendencias).then(() => (terminou = true));
     Rotas.voltar(PENDENCIA_DO_DIA);
-    await escolha;
-    expect(rotas()).toEqual([NomesRotas.MENU, NomesRotas.CONSULTA_PONTOS]);
+    await vi.waitFor(() => expect(rotas()).toEqual([NomesRotas.MENU, NomesRotas.CONSULTA_PONTOS]));
     const { user, dataHoraSelecionada, response } = Rotas.pilha.topo!.argumentos;
     expect(user).toBe(ana);
     expect(dataHoraSelecionada).toEqual(DIA);
     expect(response?.map((p) => p.data_hora_registro)).toEqual(['2024-04-02T08:00:00.000', '2024-04-02T23:59:30.000']);
     expect(estadoCarregamento.aberto).toBe(false);
     expect(estadoAlertas.atual).toBeNull();
+    // The caller reads the pending items again only once the employee has left the query.
+    expect(terminou).toBe(false);
+    Rotas.voltar();
+    await escolha;
+    expect(rotas()).toEqual([NomesRotas.MENU]);
   });
 });

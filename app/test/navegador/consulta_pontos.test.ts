@@ -11,16 +11,20 @@ import { abrirApp, rotasNaPilha } from './servidor_app';
 // The punch query in Chromium at a phone's size, against the reference
 // server on loopback, which also serves the app. Ana's demo data holds a day
 // with three punches and the pending item "Marcação ímpar"; her fourth punch
-// of that day waits on this device, with one of the next morning. She opens
-// her pending items as the punch screens do, chooses that day, and the query
+// of that day waits on this device, with one of the next morning. On the
+// punch screen she taps "Ver pendências", chooses that day, and the query
 // shows the day's four punches in time order; the day is then settled and
-// its local pending item removed.
+// its local pending item removed. An employee without pending items is not
+// offered them.
 
 const GANCHO_CONSULTA = '/test/navegador/consulta_pontos/gancho_consulta.ts';
 const MENU = '/negocio/pages/menu/menu_page';
+const REGISTRAR = '/negocio/pages/registrar_ponto/registrar_ponto_page';
 const PESQUISA = '/negocio/pages/pesquisa_padrao/pesquisa_padrao_page';
 const CONSULTA = '/negocio/pages/consulta_pontos/consulta_pontos_page';
 const LANCAMENTO_MANUAL = '/negocio/pages/lancamento_manual/lancamento_manual_page';
+/** An employee of the same branch with no pending items. */
+const CARLA = 'carla.duarte@bandeirantes.example';
 const CNPJ_DIGITADO = '34.281.095/0001-80';
 const CHAVE_ID_APARELHO = 'ponto-corvel-dispositivo:id';
 const PASTA_CAPTURAS = pastaDeCapturas();
@@ -51,12 +55,12 @@ async function digitar(pagina: Page, id: string, texto: string): Promise<void> {
   await entrada.pressSequentially(texto);
 }
 
-/** Ana's login on a new device, authorized by the company after the first refusal; then the terms and the first synchronization. */
-async function entrarComoAna(pagina: Page): Promise<void> {
+/** An employee's login on a new device, authorized by the company after the first refusal; then the terms and the first synchronization. */
+async function entrar(pagina: Page, login: string): Promise<void> {
   await pagina.getByTestId('switch-login-usuario').click();
   await expect.poll(() => pagina.getByTestId('paginador-login').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(1);
   await digitar(pagina, 'campo-cnpj-usuario', CNPJ_DIGITADO);
-  await digitar(pagina, 'campo-login', DEMO.ana);
+  await digitar(pagina, 'campo-login', login);
   await digitar(pagina, 'campo-senha', SENHA_DEMO);
   await pagina.getByTestId('botao-entrar-usuario').click();
   await alerta(pagina).getByText('Aparelho não autorizado!', { exact: true }).waitFor({ timeout: 30_000 });
@@ -76,6 +80,15 @@ async function entrarComoAna(pagina: Page): Promise<void> {
   await ganchoLogin(pagina, (g) => g.aguardarSincronizacoesDoMenu());
 }
 
+const verPendencias = (pagina: Page) => topo(pagina).getByRole('button', { name: 'Ver pendências', exact: true });
+
+/** "Registrar ponto" from the menu, up to its running clock. */
+async function abrirTelaDePonto(pagina: Page): Promise<void> {
+  await topo(pagina).getByTestId('menu-registrar-ponto').click();
+  await naTela(pagina, REGISTRAR);
+  await topo(pagina).getByTestId('relogio').getByText(/^\d{2}:\d{2}:\d{2}$/).waitFor();
+}
+
 /** A screenshot for review once nothing moves, then the screen's accessibility. */
 async function capturar(pagina: Page, nome: string): Promise<void> {
   await pagina.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -84,6 +97,13 @@ async function capturar(pagina: Page, nome: string): Promise<void> {
   await pagina.screenshot({ path: arquivo });
   expect((await stat(arquivo)).size).toBeGreaterThan(20_000);
   await verificarAcessibilidade(pagina, nome);
+}
+
+/** The day after a "yyyy-MM-dd" day. */
+function diaSeguinte(dia: string): string {
+  const amanha = new Date(`${dia}T12:00:00Z`);
+  amanha.setUTCDate(amanha.getUTCDate() + 1);
+  return amanha.toISOString().slice(0, 10);
 }
 
 /** "HH:mm" of a stored local time. */
@@ -107,14 +127,12 @@ describe('the pending items of an employee lead to the punch query of the chosen
   });
 
   it('chooses the day in the search list; its server punches and the unsent one show in time order; the settled day loses its pending item', async () => {
-    await entrarComoAna(pagina);
+    await entrar(pagina, DEMO.ana);
     const banco = app.servidor.banco;
     const ana = (banco.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.ana) as { id: number }).id;
     const { data } = banco.prepare("SELECT data FROM pendencias WHERE user_id = ? AND titulo = 'Marcação ímpar'").get(ana) as { data: string };
     const dia = data.slice(0, 10);
-    const amanha = new Date(`${dia}T12:00:00Z`);
-    amanha.setUTCDate(amanha.getUTCDate() + 1);
-    const diaSeguinte = amanha.toISOString().slice(0, 10);
+    const amanha = diaSeguinte(dia);
     const doServidor = (
       banco
         .prepare("SELECT data_hora_registro AS h FROM registros_ponto WHERE user_id = ? AND desconsiderado = 0 AND substr(data_hora_registro, 1, 10) = ? ORDER BY 1")
@@ -125,7 +143,7 @@ describe('the pending items of an employee lead to the punch query of the chosen
     expect(antes).toContain(`${ana} ${data} Marcação ímpar`);
     // Other employees' items and other days' stay, whatever they are.
     await pagina.evaluate((d) => window.corvelTesteConsulta!.gravarPendencia('outro', d, 'Falta'), data);
-    await pagina.evaluate((d) => window.corvelTesteConsulta!.gravarPendencia('eu', d, 'Falta'), `${diaSeguinte}T00:00:00.000`);
+    await pagina.evaluate((d) => window.corvelTesteConsulta!.gravarPendencia('eu', d, 'Falta'), `${amanha}T00:00:00.000`);
     const outras = await pagina.evaluate(() => window.corvelTesteConsulta!.pendencias());
     const esperadasDepois = outras.filter((p) => p !== `${ana} ${data} Marcação ímpar`);
     expect(esperadasDepois).toHaveLength(outras.length - 1);
@@ -133,15 +151,16 @@ describe('the pending items of an employee lead to the punch query of the chosen
     // Her last punch of that day, between the second and the third, and one of the next morning, both still on the device.
     const naoEnviado = `${dia}T12:45:00.000`;
     await pagina.evaluate((q) => window.corvelTesteConsulta!.gravarPontoNaoEnviado(q), naoEnviado);
-    await pagina.evaluate((q) => window.corvelTesteConsulta!.gravarPontoNaoEnviado(q), `${diaSeguinte}T07:10:00.000`);
+    await pagina.evaluate((q) => window.corvelTesteConsulta!.gravarPontoNaoEnviado(q), `${amanha}T07:10:00.000`);
 
-    await pagina.evaluate(() => window.corvelTesteConsulta!.verPendencias());
+    await abrirTelaDePonto(pagina);
+    await verPendencias(pagina).click();
     await naTela(pagina, PESQUISA);
     await expect(topo(pagina).locator('h1').textContent()).resolves.toBe('Pendências');
     await topo(pagina).locator(`[data-chave="${data}"]`).click();
 
     await naTela(pagina, CONSULTA);
-    await expect.poll(() => rotasNaPilha(pagina)).toEqual([MENU, CONSULTA]);
+    await expect.poll(() => rotasNaPilha(pagina)).toEqual([MENU, REGISTRAR, CONSULTA]);
     const linhas = topo(pagina).getByTestId('timeline-ponto');
     await expect.poll(() => linhas.count()).toBe(4);
     const esperadas = [...doServidor, naoEnviado].sort();
@@ -185,5 +204,44 @@ describe('the pending items of an employee lead to the punch query of the chosen
     expect(await textosDoDialogo(pagina)).toEqual(['Buscando pendências..']);
     await pagina.getByTestId('dialogo-carregamento').waitFor({ state: 'detached' });
     expect(erros).toEqual([]);
+  });
+
+  it('back on the punch screen, the settled day is no longer among the pending items; the next day still is', async () => {
+    const banco = app.servidor.banco;
+    const ana = (banco.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.ana) as { id: number }).id;
+    const { data } = banco.prepare("SELECT data FROM pendencias WHERE user_id = ? AND titulo = 'Marcação ímpar'").get(ana) as { data: string };
+    await pagina.evaluate(() => window.corvelTeste!.voltarDoSistema());
+    await naTela(pagina, REGISTRAR);
+    await verPendencias(pagina).click();
+    await naTela(pagina, PESQUISA);
+    const dias = await topo(pagina).locator('[data-chave]').evaluateAll((els) => els.map((el) => el.getAttribute('data-chave')));
+    expect(dias).not.toContain(data);
+    expect(dias).toContain(`${diaSeguinte(data.slice(0, 10))}T00:00:00.000`);
+    expect(erros).toEqual([]);
+  });
+});
+
+describe('an employee without pending items', () => {
+  let navegador: NavegadorDeTeste;
+  let pagina: Page;
+
+  beforeAll(async () => {
+    navegador = await abrirNavegador({ telefone: { largura: 390, altura: 844, escala: 2 } });
+    pagina = navegador.contexto.pages()[0] ?? (await navegador.contexto.newPage());
+    await abrirApp(pagina, app.url);
+  }, 120_000);
+
+  afterAll(async () => {
+    await navegador?.fechar();
+  });
+
+  it('is not offered "Ver pendências" on the punch screen', async () => {
+    const banco = app.servidor.banco;
+    const carla = (banco.prepare('SELECT id FROM users WHERE email = ?').get(CARLA) as { id: number }).id;
+    expect(banco.prepare('SELECT count(*) AS n FROM pendencias WHERE user_id = ?').get(carla)).toEqual({ n: 0 });
+    await entrar(pagina, CARLA);
+    await abrirTelaDePonto(pagina);
+    await expect(topo(pagina).getByTestId('botao-registrar-ponto').isVisible()).resolves.toBe(true);
+    await expect(verPendencias(pagina).count()).resolves.toBe(0);
   });
 });

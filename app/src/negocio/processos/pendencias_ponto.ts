@@ -25,7 +25,9 @@ export function listaPendencias(pendencias: readonly Pendencias[]): Map<string, 
 /**
  * The pending items of the punch screens: the employee chooses a day in the
  * search list, its punches are fetched from the server and the punch query
- * opens on them; the caller does not wait for the query screen. Never throws.
+ * opens on them. Returns once the employee leaves the query, which may have
+ * settled the day and removed its local pending item: the caller reads the
+ * items again then. Never throws.
  */
 export async function verPendencias(user: Users | null | undefined, pendencias: readonly Pendencias[]): Promise<void> {
   try {
@@ -37,7 +39,7 @@ export async function verPendencias(user: Users | null | undefined, pendencias: 
     MyLoadingDialog.exibir(Traducao.obter(Str.BUSCANDO_PENDENCIAS));
     const response = await ConsultaPontos.buscarOnline(user, dataHoraSelecionada);
     MyLoadingDialog.ocultar();
-    void Rotas.ir(NomesRotas.CONSULTA_PONTOS, { user, dataHoraSelecionada, response });
+    await Rotas.ir(NomesRotas.CONSULTA_PONTOS, { user, dataHoraSelecionada, response });
   } catch (erro) {
     MyLoadingDialog.ocultarComAbrirDialogErro(erro);
   }

@@ -4,11 +4,9 @@ import { lerDataHora } from '@/dominio/models/data_hora';
 import { Preferences } from '@/dominio/estado_login/preferences';
 import { Pendencias } from '@/dominio/models/referencias';
 import { RegistrosPonto } from '@/dominio/models/registros_ponto';
-import { verPendencias } from '@/negocio/processos/pendencias_ponto';
 
-// A hook for the punch query tests: punches left unsent on the device, the
-// local pending items, and the pending-items flow of the punch screens run
-// for the logged-in user. Test builds only.
+// A hook for the punch query tests: punches left unsent on the device and
+// the local pending items. Test builds only.
 
 async function usuario() {
   const user = await Preferences.usuarioLogado();
@@ -43,13 +41,6 @@ const ganchoConsulta = {
   /** The local pending items, as "user_id data titulo". */
   pendencias: async (): Promise<string[]> =>
     (await (await new PendenciasDAO().init()).get('order by user_id, data')).map((p) => `${String(p.user_id)} ${p.data ?? ''} ${p.titulo ?? ''}`),
-
-  /** "Ver pendências" of the logged-in user, as the punch screens run it; not awaited (it waits for the search list). */
-  verPendencias: async (): Promise<void> => {
-    const user = await usuario();
-    const pendencias = (await (await new PendenciasDAO().init()).get()).filter((p) => p.user_id === user.id);
-    void verPendencias(user, pendencias);
-  },
 };
 
 export type GanchoConsulta = typeof ganchoConsulta;

@@ -116,16 +116,34 @@ async function textosEmIngles(pagina: Page): Promise<string[]> {
   }, PALAVRAS_EM_INGLES);
 }
 
+/** The overlays on screen (alerts, modals, sheets), as a text that changes when one opens or closes. */
+function dialogosAbertos(pagina: Page): Promise<string> {
+  return pagina.evaluate(() =>
+    [...document.querySelectorAll('ion-alert, ion-modal, ion-popover, ion-toast, ion-loading, [role="dialog"], [role="alertdialog"]')]
+      .filter((el) => !el.classList.contains('overlay-hidden'))
+      .map((el) => `${el.tagName}#${el.id}`)
+      .join(' '),
+  );
+}
+
 /**
  * Everything wrong on the page as it is now (once no page is sliding in or
  * out and no animation is running, so the colours are final).
  */
 export async function violacoesGraves(pagina: Page): Promise<Violacao[]> {
-  await pagina.locator('.pilha-paginas__pagina--entrando, .pilha-paginas__pagina--saindo, .pilha-paginas__pagina--aguardando').waitFor({ state: 'detached' });
-  await pagina.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  const resultado = await new AxeBuilder({ page: pagina }).exclude(QUADROS_SEM_SCRIPTS).setLegacyMode(true).analyze();
+  // A screen whose start-up fails opens its error alert a moment later, maybe
+  // while axe reads the page, which then sees the alert's colours mid-fade:
+  // when the open dialogs changed during the reading, the page is read again.
+  let resultado: Awaited<ReturnType<AxeBuilder['analyze']>>;
+  for (let leitura = 1; ; leitura++) {
+    const antes = await dialogosAbertos(pagina);
+    await pagina.locator('.pilha-paginas__pagina--entrando, .pilha-paginas__pagina--saindo, .pilha-paginas__pagina--aguardando').waitFor({ state: 'detached' });
+    await pagina.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+    resultado = await new AxeBuilder({ page: pagina }).exclude(QUADROS_SEM_SCRIPTS).setLegacyMode(true).analyze();
+    if ((await dialogosAbertos(pagina)) === antes || leitura === 3) break;
+  }
   const violacoes = resultado.violations.filter((v) => IMPACTOS_PROIBIDOS.has(v.impact ?? '')).map(resumir);
 
   const indecisos = resultado.incomplete

@@ -122,7 +122,7 @@ describe('o aplicativo', () => {
       await gravarQuadros(pagina);
       await gancho((g) => g.ir('/negocio/pages/configuracoes/configuracoes_page' as never));
       await pagina.locator('.pilha-paginas__pagina--aguardando[data-rota="/negocio/pages/configuracoes/configuracoes_page"]').waitFor({ state: 'attached' });
-      await paginaDoTopo().getByText('Esta tela ainda não está disponível.').waitFor();
+      await paginaDoTopo().getByTestId('configuracoes-salvar').waitFor();
       await pagina.locator('.pilha-paginas__pagina--entrando, .pilha-paginas__pagina--aguardando').waitFor({ state: 'detached' });
       await pagina.evaluate(() => new Promise((feito) => setTimeout(feito, 100)));
       const { total, vazios } = await quadrosVazios(pagina);
@@ -147,9 +147,10 @@ describe('o aplicativo', () => {
   });
 
   it('uma falha fatal deixa só a página de login na pilha, com o alerta por cima', async () => {
+    // Two pages that need no login (the settings would show their own start-up failure first).
     await pagina.evaluate(() => window.corvelTeste!.irSemRetorno('/negocio/pages/manutencao/manutencao_page' as never));
-    await abrirRota(CONFIGURACOES);
-    expect(await rotasNaPilha(pagina)).toEqual([MANUTENCAO, CONFIGURACOES]);
+    await abrirRota(MANUTENCAO);
+    expect(await rotasNaPilha(pagina)).toEqual([MANUTENCAO, MANUTENCAO]);
     await gancho((g) => g.exibirErro('O acesso deste dispositivo foi revogado.', true));
     await expect.poll(() => rotasNaPilha(pagina)).toEqual([LOGIN]);
     await alerta().getByText('O acesso deste dispositivo foi revogado.').waitFor();

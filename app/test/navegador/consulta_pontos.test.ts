@@ -116,6 +116,9 @@ describe('the pending items of an employee lead to the punch query of the chosen
 
   beforeAll(async () => {
     navegador = await abrirNavegador({ telefone: { largura: 390, altura: 844, escala: 2 } });
+    // The company demands GPS: the manual entry asks for the location permission when it opens.
+    await navegador.contexto.grantPermissions(['geolocation'], { origin: new URL(app.url).origin });
+    await navegador.contexto.setGeolocation({ latitude: -23.5595, longitude: -46.599 });
     pagina = navegador.contexto.pages()[0] ?? (await navegador.contexto.newPage());
     erros = [];
     pagina.on('pageerror', (erro) => erros.push(erro.message));
@@ -203,6 +206,51 @@ describe('the pending items of an employee lead to the punch query of the chosen
     await expect(linhas.last().locator('time').textContent()).resolves.toBe('18:20');
     expect(await textosDoDialogo(pagina)).toEqual(['Buscando pendências..']);
     await pagina.getByTestId('dialogo-carregamento').waitFor({ state: 'detached' });
+    expect(erros).toEqual([]);
+  });
+
+  it('a manual entry: the time through its mask, the checks in order, then the punch recorded and the day fetched again', async () => {
+    const banco = app.servidor.banco;
+    const ana = (banco.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.ana) as { id: number }).id;
+    const { data } = banco.prepare("SELECT data FROM pendencias WHERE user_id = ? AND titulo = 'Marcação ímpar'").get(ana) as { data: string };
+    await topo(pagina).getByTestId('consulta-lancamento-manual').click();
+    await naTela(pagina, LANCAMENTO_MANUAL);
+    const cabecalho = await topo(pagina).locator('header').innerText();
+    expect(cabecalho).toContain('Lançamento manual');
+    expect(cabecalho).toContain('1001 - ');
+    expect(cabecalho).toContain(`${data.slice(8, 10)}/${data.slice(5, 7)}/${data.slice(0, 4)}`);
+    await capturar(pagina, 'lancamento-manual-claro');
+    await pagina.evaluate(() => window.corvelTeste!.alterarTema());
+    await capturar(pagina, 'lancamento-manual-escuro');
+    await pagina.evaluate(() => window.corvelTeste!.alterarTema());
+
+    const registrar = topo(pagina).getByTestId('botao-registrar-lancamento');
+    const recusa = async (mensagem: string) => {
+      await registrar.click();
+      await alerta(pagina).getByText(mensagem, { exact: true }).waitFor();
+      await alerta(pagina).locator('button.alert-button').click();
+      await alerta(pagina).waitFor({ state: 'detached' });
+    };
+    await recusa('A hora é obrigatória');
+    // The mask takes digits only and puts the colon in.
+    await digitar(pagina, 'campo-hora', '1a23');
+    await expect(topo(pagina).getByTestId('campo-hora').locator('input').inputValue()).resolves.toBe('12:3');
+    await recusa('O motivo é obrigatório!');
+    await topo(pagina).getByTestId('campo-motivo').locator('textarea').fill('Esqueci de bater a volta do almoço');
+    await digitar(pagina, 'campo-hora', '2500');
+    await recusa('Hora inválida!');
+    await digitar(pagina, 'campo-hora', '12345');
+    await expect(topo(pagina).getByTestId('campo-hora').locator('input').inputValue()).resolves.toBe('12:34');
+
+    await registrar.click();
+    const sucesso = pagina.getByRole('alertdialog', { name: 'Ponto registrado com sucesso!' });
+    await sucesso.waitFor({ timeout: 30_000 });
+    await expect(sucesso.locator('.alerta-modal__texto').textContent()).resolves.toBe(`${data.slice(8, 10)}/${data.slice(5, 7)} 12:34`);
+    await sucesso.getByRole('button', { name: 'OK' }).click();
+    await naTela(pagina, CONSULTA);
+    await pagina.getByTestId('dialogo-carregamento').waitFor({ state: 'detached' });
+    const horas = await topo(pagina).getByTestId('timeline-ponto').locator('time').allTextContents();
+    expect(horas).toContain('12:34');
     expect(erros).toEqual([]);
   });
 

@@ -79,6 +79,7 @@ const TEXTOS: Record<Str, string> = {
   [Str.VOCE_DESEJA_SAIR_SEM_GRAVAR_O_PONTO]: 'Você deseja sair sem gravar o ponto?',
   [Str.REGISTRANDO_PONTO]: 'Registrando ponto',
   [Str.GRAVANDO_REGISTRO]: 'Gravando registro',
+  [Str.GRAVANDO]: 'Gravando..',
   [Str.ESTE_USUARIO_ESTA_AFASTADO_MAS_O_PONTO_SERA_REGISTRADO]: 'Este usuário está afastado, mas o ponto será registrado.',
   [Str.ESTE_USUARIO_ESTA_EM_FERIAS_MAS_O_PONTO_SERA_REGISTRADO]: 'Este usuário está em férias, mas o ponto será registrado.',
   [Str.A_CAPTURA_DE_FACE_FOTO_E_OBRIGATORIA]: 'A captura de face (foto) é obrigatória.',

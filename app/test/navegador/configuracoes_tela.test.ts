@@ -7,6 +7,7 @@ import { verificarAcessibilidade } from './acessibilidade';
 import { abrirNavegador, pastaDeCapturas } from './chromium';
 import { ganchoLogin, servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
 import { abrirApp, rotasNaPilha } from './servidor_app';
+import { alerta, digitar, folha, naTela, topo } from './telas_do_app';
 
 // The settings screen in Chromium at a phone's size, reached from the menu
 // after the demo employee's login: the additional field's default chosen in
@@ -33,21 +34,7 @@ afterAll(async () => {
   await app?.fechar();
 }, 60_000);
 
-const topo = (pagina: Page) => pagina.locator('.pilha-paginas__pagina[data-topo="true"]');
-const alerta = (pagina: Page) => pagina.locator('ion-alert.dialogo-alerta:not(.overlay-hidden)');
-const folha = (pagina: Page) => pagina.locator('ion-modal.folha-politica.show-modal');
 const preferencia = (pagina: Page, chave: string) => pagina.evaluate((c) => localStorage.getItem(`ponto-corvel:${c}`), chave);
-
-async function naTela(pagina: Page, rota: string): Promise<void> {
-  await pagina.locator(`.pilha-paginas__pagina[data-topo="true"][data-rota="${rota}"]`).waitFor({ timeout: 30_000 });
-  await expect.poll(() => pagina.locator('.pilha-paginas__pagina--entrando, .pilha-paginas__pagina--saindo').count()).toBe(0);
-}
-
-async function digitar(pagina: Page, id: string, texto: string): Promise<void> {
-  const entrada = pagina.getByTestId(id).locator('input');
-  await entrada.fill('');
-  await entrada.pressSequentially(texto);
-}
 
 /** The demo employee's login on a new device the company then authorizes, up to the menu with the terms accepted. */
 async function entrarComoAna(pagina: Page): Promise<void> {

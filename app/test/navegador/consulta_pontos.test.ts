@@ -7,6 +7,7 @@ import { verificarAcessibilidade } from './acessibilidade';
 import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
 import { ganchoLogin, gravarTextosDoDialogo, servirAppNoServidor, textosDoDialogo, type AppNoServidor } from './login/app_no_servidor';
 import { abrirApp, rotasNaPilha } from './servidor_app';
+import { alerta, digitar, folha, naTela, topo } from './telas_do_app';
 
 // The punch query in Chromium at a phone's size, against the reference
 // server on loopback, which also serves the app. Ana's demo data holds a day
@@ -39,21 +40,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.fechar();
 }, 60_000);
-
-const topo = (pagina: Page) => pagina.locator('.pilha-paginas__pagina[data-topo="true"]');
-const alerta = (pagina: Page) => pagina.locator('ion-alert.dialogo-alerta:not(.overlay-hidden)');
-const folha = (pagina: Page) => pagina.locator('ion-modal.folha-politica.show-modal');
-
-async function naTela(pagina: Page, rota: string): Promise<void> {
-  await pagina.locator(`.pilha-paginas__pagina[data-topo="true"][data-rota="${rota}"]`).waitFor({ timeout: 30_000 });
-  await expect.poll(() => pagina.locator('.pilha-paginas__pagina--entrando, .pilha-paginas__pagina--saindo').count()).toBe(0);
-}
-
-async function digitar(pagina: Page, id: string, texto: string): Promise<void> {
-  const entrada = pagina.getByTestId(id).locator('input');
-  await entrada.fill('');
-  await entrada.pressSequentially(texto);
-}
 
 /** An employee's login on a new device, authorized by the company after the first refusal; then the terms and the first synchronization. */
 async function entrar(pagina: Page, login: string): Promise<void> {

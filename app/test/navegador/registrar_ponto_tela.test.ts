@@ -8,6 +8,7 @@ import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromi
 import { ganchoLogin, servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
 import { reterEnviosDePonto } from './registro_ponto/envios_retidos';
 import { abrirApp, rotasNaPilha } from './servidor_app';
+import { alerta, digitar, folha, naTela, topo } from './telas_do_app';
 
 // The personal punch screen as an employee uses it in Chromium at a phone's
 // size, the reference server on loopback serving the app: the demo employee
@@ -57,9 +58,6 @@ function regrasDaEmpresa(regras: Regras): void {
   }
 }
 
-const topo = (pagina: Page) => pagina.locator('.pilha-paginas__pagina[data-topo="true"]');
-const alerta = (pagina: Page) => pagina.locator('ion-alert.dialogo-alerta:not(.overlay-hidden)');
-const folha = (pagina: Page) => pagina.locator('ion-modal.folha-politica.show-modal');
 const pontosNoAparelho = (pagina: Page) => pagina.evaluate(() => window.corvelTesteRegistro!.pontos());
 
 /** The upload state of each of today's punches, newest first, by the name a screen reader gives it. */
@@ -67,17 +65,6 @@ const estadosNaTela = (pagina: Page) =>
   topo(pagina)
     .getByTestId('estado-envio')
     .evaluateAll((els) => els.map((el) => el.querySelector('ion-icon')?.getAttribute('aria-label') ?? null));
-
-async function naTela(pagina: Page, rota: string): Promise<void> {
-  await pagina.locator(`.pilha-paginas__pagina[data-topo="true"][data-rota="${rota}"]`).waitFor({ timeout: 30_000 });
-  await expect.poll(() => pagina.locator('.pilha-paginas__pagina--entrando, .pilha-paginas__pagina--saindo').count()).toBe(0);
-}
-
-async function digitar(pagina: Page, id: string, texto: string): Promise<void> {
-  const entrada = pagina.getByTestId(id).locator('input');
-  await entrada.fill('');
-  await entrada.pressSequentially(texto);
-}
 
 async function fecharAlerta(pagina: Page, texto: string): Promise<void> {
   await alerta(pagina).getByText(texto, { exact: true }).waitFor({ timeout: 30_000 });

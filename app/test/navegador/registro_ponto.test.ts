@@ -11,6 +11,7 @@ import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromi
 import { ganchoLogin, servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
 import { reterEnviosDePonto } from './registro_ponto/envios_retidos';
 import { abrirApp, rotasNaPilha } from './servidor_app';
+import { alerta, digitar, folha, naTela, topo } from './telas_do_app';
 
 // One punch from the login screen to the server, as an employee makes it in
 // Chromium at a phone's size: the reference server on loopback serves the
@@ -69,16 +70,7 @@ const estadosNaTela = (pagina: Page) =>
     .getByTestId('estado-envio')
     .evaluateAll((els) => els.map((el) => el.querySelector('ion-icon')?.getAttribute('aria-label') ?? null));
 
-const topo = (pagina: Page) => pagina.locator('.pilha-paginas__pagina[data-topo="true"]');
-const alerta = (pagina: Page) => pagina.locator('ion-alert.dialogo-alerta:not(.overlay-hidden)');
-const folha = (pagina: Page) => pagina.locator('ion-modal.folha-politica.show-modal');
 const dialogo = (pagina: Page) => pagina.getByTestId('dialogo-carregamento');
-
-async function naTela(pagina: Page, rota: string): Promise<void> {
-  await pagina.locator(`.pilha-paginas__pagina[data-topo="true"][data-rota="${rota}"]`).waitFor({ timeout: 30_000 });
-  // Two pages may be leaving at once (the preview and the camera it answered for).
-  await expect.poll(() => pagina.locator('.pilha-paginas__pagina--entrando, .pilha-paginas__pagina--saindo').count()).toBe(0);
-}
 
 /** One device: a fresh profile at a phone's size with the fake camera, camera and location allowed, standing at the Mooca branch. */
 async function abrirAparelho(): Promise<{ navegador: NavegadorDeTeste; pagina: Page; erros: string[] }> {
@@ -96,12 +88,6 @@ async function abrirAparelho(): Promise<{ navegador: NavegadorDeTeste; pagina: P
   await pagina.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await pagina.waitForFunction(() => navigator.serviceWorker.controller !== null);
   return { navegador, pagina, erros };
-}
-
-async function digitar(pagina: Page, id: string, texto: string): Promise<void> {
-  const entrada = pagina.getByTestId(id).locator('input');
-  await entrada.fill('');
-  await entrada.pressSequentially(texto);
 }
 
 async function fecharAlerta(pagina: Page, texto: string): Promise<void> {

@@ -16,6 +16,10 @@ import { alerta, digitar, folha, naTela, topo } from './telas_do_app';
 const MENU = '/negocio/pages/menu/menu_page';
 const CONFIGURACOES = '/negocio/pages/configuracoes/configuracoes_page';
 const PESQUISA = '/negocio/pages/pesquisa_padrao/pesquisa_padrao_page';
+const REGISTRAR = '/negocio/pages/registrar_ponto/registrar_ponto_page';
+const GRAVACAO = '/negocio/pages/gravacao_registro_page';
+const SUCESSO = 'Ponto registrado com sucesso!';
+const MOOCA = { latitude: -23.5595, longitude: -46.599 };
 const CNPJ_DIGITADO = '34.281.095/0001-80';
 const CHAVE_ID_APARELHO = 'ponto-corvel-dispositivo:id';
 const PASTA_CAPTURAS = pastaDeCapturas();
@@ -28,6 +32,10 @@ beforeAll(async () => {
   app.servidor.banco
     .prepare('UPDATE empresas SET titulo_campo_adicional = ? WHERE id = (SELECT empresa_id FROM filiais WHERE cnpj = ?)')
     .run('Centro de Custo', DEMO.cnpjMatriz);
+  // The punch at the end needs no photo and no signature.
+  app.servidor.banco
+    .prepare('UPDATE empresas SET captura_foto = 1, captura_assinatura = 1 WHERE id = (SELECT empresa_id FROM filiais WHERE cnpj = ?)')
+    .run(DEMO.cnpjMatriz);
 }, 240_000);
 
 afterAll(async () => {
@@ -50,7 +58,9 @@ async function entrarComoAna(pagina: Page): Promise<void> {
   await alerta(pagina).locator('button.alert-button').click();
   await alerta(pagina).waitFor({ state: 'detached' });
   const idLocal = await pagina.evaluate((chave) => localStorage.getItem(chave), CHAVE_ID_APARELHO);
-  await admin(app.servidor, 'POST', `aparelhos/${await idDoAparelho(app.servidor, idLocal!)}/autorizar`);
+  const idAparelho = await idDoAparelho(app.servidor, idLocal!);
+  await admin(app.servidor, 'PATCH', `aparelhos/${idAparelho}`, { enviar_ponto_ao_registrar: true });
+  await admin(app.servidor, 'POST', `aparelhos/${idAparelho}/autorizar`);
   await pagina.getByTestId('botao-entrar-usuario').click();
   await expect.poll(() => rotasNaPilha(pagina), { timeout: 30_000 }).toEqual([MENU]);
   await folha(pagina).waitFor();
@@ -73,10 +83,13 @@ async function capturar(pagina: Page, nome: string): Promise<void> {
 }
 
 const valorMostrado = (pagina: Page) => topo(pagina).getByTestId('campo-adicional-valor').textContent();
+const temaEscuroNaRaiz = (pagina: Page) => pagina.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
 
 describe('a tela "Configurações"', { timeout: 240_000 }, () => {
-  it('o valor padrão escolhido na lista e a chave de inserção gravados por "Salvar"; o tema escuro vale na hora', async () => {
+  it('o valor padrão escolhido na lista e a chave de inserção gravados por "Salvar"; o tema escuro vale na hora e depois de reabrir; o ponto seguinte leva o valor ao servidor', async () => {
     const navegador = await abrirNavegador({ telefone: { largura: 390, altura: 844, escala: 2 } });
+    await navegador.contexto.grantPermissions(['geolocation'], { origin: new URL(app.url).origin });
+    await navegador.contexto.setGeolocation(MOOCA);
     try {
       const pagina = navegador.contexto.pages()[0] ?? (await navegador.contexto.newPage());
       await abrirApp(pagina, app.url);
@@ -124,6 +137,36 @@ describe('a tela "Configurações"', { timeout: 240_000 }, () => {
       await topo(pagina).getByTestId('campo-adicional-remover').click();
       await expect.poll(() => valorMostrado(pagina)).toBe('Selecione...');
       expect(await preferencia(pagina, 'CHAVE_DADOS_AUXILIAR')).toBe(JSON.stringify(chave));
+      await pagina.getByTestId('botao-voltar').first().click();
+      await naTela(pagina, MENU);
+
+      // Started again, the app is still dark from its first screen on; the login asks for the password again.
+      await abrirApp(pagina);
+      expect(await temaEscuroNaRaiz(pagina)).toBe(true);
+      await expect.poll(() => pagina.getByTestId('campo-login').locator('input').inputValue()).toBe(DEMO.ana);
+      await digitar(pagina, 'campo-senha', SENHA_DEMO);
+      await pagina.getByTestId('botao-entrar-usuario').click();
+      await expect.poll(() => rotasNaPilha(pagina), { timeout: 30_000 }).toEqual([MENU]);
+      await ganchoLogin(pagina, (g) => g.aguardarSincronizacoesDoMenu());
+
+      const { id: idAna } = app.servidor.banco.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.ana) as { id: number };
+      const hoje = await pagina.evaluate(() => new Date().toLocaleDateString('sv'));
+      const pontosDeHoje = async () => (await admin(app.servidor, 'GET', `registros_ponto?user_id=${idAna}&data=${hoje}`)) as Record<string, unknown>[];
+      const anteriores = new Set((await pontosDeHoje()).map((p) => p.id));
+      const novos = async () => (await pontosDeHoje()).filter((p) => !anteriores.has(p.id));
+      // A punch takes the saved default without asking, and the server gets it.
+      await topo(pagina).getByTestId('menu-registrar-ponto').click();
+      await naTela(pagina, REGISTRAR);
+      await topo(pagina).getByTestId('relogio').getByText(/^\d{2}:\d{2}:\d{2}$/).waitFor();
+      // The company offers the field, so the recording screen comes, the saved value already in its box.
+      await topo(pagina).getByTestId('botao-registrar-ponto').click();
+      await naTela(pagina, GRAVACAO);
+      expect(await valorMostrado(pagina)).toBe(texto);
+      await topo(pagina).getByTestId('botao-gravar').click();
+      const sucesso = pagina.getByRole('alertdialog', { name: SUCESSO });
+      await sucesso.waitFor({ timeout: 30_000 });
+      await sucesso.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(async () => (await novos()).map((p) => p.valor_auxiliar), { timeout: 30_000 }).toEqual([chave]);
     } finally {
       await navegador.fechar();
     }

@@ -16,7 +16,8 @@ import { plataforma } from '@/estrutura/plataforma/plataforma';
 import { estadoAlertasModais } from '@/estrutura/servicos/alertas_modais/alertas_modais';
 import { MyAlertDialog, estadoAlertas } from '@/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
 import { MyLoadingDialog, estadoCarregamento } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
-import { LancamentoManualController, lerHora } from '@/negocio/pages/lancamento_manual/lancamento_manual_controller';
+import { lerHora } from '@/estrutura/util/texto_hora';
+import { LancamentoManualController } from '@/negocio/pages/lancamento_manual/lancamento_manual_controller';
 import { local, usarAmbienteDeTeste } from '../apoio/ambiente';
 
 // The manual entry's controller over the real local store and the Node

@@ -8,17 +8,10 @@ import { ExceptionTratada, PermissaoNegadaExcetion } from '@/estrutura/servicos/
 import { MyException } from '@/estrutura/servicos/tratamento_exceptions/my_exception';
 import { MyLoadingDialog } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import { DeviceUtils } from '@/estrutura/util/device_utils';
+import { lerHora } from '@/estrutura/util/texto_hora';
 import { Util } from '@/estrutura/util/util';
 import { Str } from '@/negocio/internacionalizacao/str';
 import { GravacaoRegistroPonto } from '@/negocio/processos/gravacao_registro_ponto';
-
-/** The hour and minute of "HH:mm", or null when a part is missing, not a whole number or out of range. */
-export function lerHora(texto: string): { hora: number; minuto: number } | null {
-  const partes = texto.split(':');
-  if (partes.length !== 2 || !partes.every((p) => /^\d+$/.test(p))) return null;
-  const [hora, minuto] = partes.map(Number) as [number, number];
-  return hora > 23 || minuto > 59 ? null : { hora, minuto };
-}
 
 /** A punch for a past moment of the chosen day, with the reason it was not punched then. */
 export class LancamentoManualController extends CustomGetXController {

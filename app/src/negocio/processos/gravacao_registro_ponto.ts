@@ -77,7 +77,7 @@ export function formatarMomentoPonto(momento: Date): string {
  * high, the width in proportion (rounded to the nearest pixel, halves up),
  * JPEG at quality 80.
  */
-async function comprimirParaRegistro(caminho: string): Promise<{ arquivo: string; tamanho: TamanhoImagem }> {
+export async function comprimirParaRegistro(caminho: string): Promise<{ arquivo: string; tamanho: TamanhoImagem }> {
   const imagens = plataforma().imagens;
   const { largura, altura } = await imagens.tamanho(caminho);
   // A very tall, thin picture still keeps one pixel of width.
@@ -350,9 +350,10 @@ export class GravacaoRegistroPonto {
     return this.empresa;
   }
 
-  private validarCampoAdicional(empresa: Empresas): void {
-    if (empresa.campoAdicional === OBRIGATORIO && !this.dadoAuxiliarSelecionado) {
-      throw recusa(Str.X1_E_DE_PREENCHIMENTO_OBRIGATORIO, [empresa.tituloCampoAdicional ?? TITULO_PADRAO_CAMPO_ADICIONAL]);
+  /** A company that demands the additional field gets no record without its value. */
+  validarCampoAdicional(empresa: Empresas | null): void {
+    if (empresa?.campoAdicional === OBRIGATORIO && !this.dadoAuxiliarSelecionado) {
+      throw recusa(Str.X1_E_DE_PREENCHIMENTO_OBRIGATORIO, [empresa.tituloCampoAdicional || TITULO_PADRAO_CAMPO_ADICIONAL]);
     }
   }
 

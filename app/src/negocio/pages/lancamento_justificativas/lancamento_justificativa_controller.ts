@@ -19,11 +19,7 @@ import { Log } from '@/estrutura/util/log';
 import { lerHoraCompleta } from '@/estrutura/util/texto_hora';
 import { Util } from '@/estrutura/util/util';
 import { Str } from '@/negocio/internacionalizacao/str';
-import { GravacaoRegistroPonto, oferecido } from '@/negocio/processos/gravacao_registro_ponto';
-
-/** A document photo is a JPEG this many pixels high, its width in proportion, as every punch image. */
-const ALTURA_FOTO = 500;
-const QUALIDADE_JPEG = 80;
+import { GravacaoRegistroPonto, comprimirParaRegistro, oferecido } from '@/negocio/processos/gravacao_registro_ponto';
 
 /** The capture mode under which a type demands its photo. */
 const FOTO_OBRIGATORIA = 3;
@@ -31,19 +27,8 @@ const FOTO_OBRIGATORIA = 3;
 /** How long the success alert waits after the loading dialog has gone. */
 const ESPERA_ANTES_DO_SUCESSO_MS = 100;
 
-/** Where the company gives the additional field no caption, the required-field message names it so. */
-const TITULO_PADRAO_CAMPO_ADICIONAL = 'Campo adicional';
-
 function recusa(chave: Str, params?: string[]): ExceptionTratada {
   return new ExceptionTratada(Traducao.obter(chave, { params }));
-}
-
-/** The picture compressed into a new temporary file: 500 pixels high, the width in proportion, JPEG at quality 80. */
-async function comprimirFoto(caminho: string): Promise<{ arquivo: string; tamanho: TamanhoImagem }> {
-  const imagens = plataforma().imagens;
-  const { largura, altura } = await imagens.tamanho(caminho);
-  const tamanho = { largura: Math.max(1, Math.round((ALTURA_FOTO / altura) * largura)), altura: ALTURA_FOTO };
-  return { arquivo: await imagens.comprimirJpeg(caminho, { ...tamanho, qualidade: QUALIDADE_JPEG }), tamanho };
 }
 
 function apagar(caminho: string): Promise<void> {
@@ -184,7 +169,7 @@ export class LancamentoJustificativaController extends CustomGetXController {
     try {
       const capturada = await Rotas.ir<string>(NomesRotas.CAMERA);
       if (!capturada) return;
-      const { arquivo, tamanho } = await comprimirFoto(capturada);
+      const { arquivo, tamanho } = await comprimirParaRegistro(capturada);
       await apagar(capturada);
       // The screen was left while the picture was being compressed.
       if (this.fechado) {
@@ -212,7 +197,7 @@ export class LancamentoJustificativaController extends CustomGetXController {
   async salvarFoto(arquivo: string, uniqueId: string): Promise<string> {
     const arquivos = plataforma().arquivos;
     const pasta = await LancamentoJustificativas.obterPathFoto();
-    const comprimido = await comprimirFoto(arquivo);
+    const comprimido = await comprimirParaRegistro(arquivo);
     const destino = `${pasta}${uniqueId}.jpg`;
     try {
       await arquivos.gravar(destino, await arquivos.ler(comprimido.arquivo));
@@ -244,7 +229,7 @@ export class LancamentoJustificativaController extends CustomGetXController {
     let fotoGravada: string | null = null;
     try {
       const dao = await new LancamentoJustificativasDAO().init();
-      this.validarCampoAdicional();
+      this.gravacaoRegistroPonto.validarCampoAdicional(this.gravacaoRegistroPonto.empresa);
       this.validarPreenchimentoHorasInicioFim();
       const tipo = this.justificativaSelecionada;
       if (!tipo) throw recusa(Str.A_SELECAO_DE_UMA_JUSTIFICATICA_E_OBRIGATORIA);
@@ -303,12 +288,5 @@ export class LancamentoJustificativaController extends CustomGetXController {
     const dia = new Date(this.dataHoraSelecionada);
     dia.setHours(1, 0, 0, 0);
     return dia;
-  }
-
-  private validarCampoAdicional(): void {
-    const empresa = this.gravacaoRegistroPonto.empresa;
-    if (empresa?.campoAdicional === 3 && !this.gravacaoRegistroPonto.dadoAuxiliarSelecionado) {
-      throw recusa(Str.X1_E_DE_PREENCHIMENTO_OBRIGATORIO, [empresa.tituloCampoAdicional || TITULO_PADRAO_CAMPO_ADICIONAL]);
-    }
   }
 }

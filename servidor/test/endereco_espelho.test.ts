@@ -76,8 +76,8 @@ describe('issuing the address', () => {
   });
 
   it.each([
-    ['the main environment', () => t().api, () => servico, () => ana, 'Ana Paula Ribeiro', ''],
-    ['another environment', () => t().apiSul, () => servicoSul, () => karina, 'Karina Schmidt', 'ambientes/regional-sul/'],
+    ['the main environment', () => t().api, (): string | null => servico, () => ana, 'Ana Paula Ribeiro', ''],
+    ['another environment', () => t().apiSul, (): string | null => servicoSul, () => karina, 'Karina Schmidt', 'ambientes/regional-sul/'],
   ])('gives a company-mode app, with an authorized terminal of the company, an employee of %s', async (_caso, base, token, userId, nome, caminho) => {
     const terminal = encodeURIComponent(terminalDaEmpresa(t(), userId()));
     const r = await obter(base(), `user_id=${userId()}&periodo_id=${periodoDe(t(), userId())}&unique_id=${terminal}`, token());
@@ -89,19 +89,19 @@ describe('issuing the address', () => {
   });
 
   it.each([
-    ['an employee asking for another employee', () => `user_id=${bruno}&periodo_id=${periodoDe(t(), bruno)}`, () => tokenAna, 403, /próprio espelho/],
-    ['an employee of another company', () => `user_id=${ana}&periodo_id=${periodoDe(t(), ana)}`, () => tokenZe, 403, /próprio espelho/],
-    ['the terminal of another company', () => `user_id=${ana}&periodo_id=${periodoDe(t(), ana)}&unique_id=tablet-cariri`, () => servico, 403, /não está autorizado/],
-    ['a terminal the company has not authorized', () => `user_id=${ana}&periodo_id=${periodoDe(t(), ana)}&unique_id=tablet-mooca-novo`, () => servico, 403, /não está autorizado/],
-    ['a company-mode app naming no terminal', () => `user_id=${ana}&periodo_id=${periodoDe(t(), ana)}`, () => servico, 400, /unique_id/],
-    ['an employee of another environment', () => `user_id=${karina}&periodo_id=${periodoDe(t(), karina)}&unique_id=${terminalDaEmpresa(t(), karina)}`, () => servico, 422, /Funcionário \d+ não encontrado/],
-    ["another environment's token", () => `user_id=${ana}&periodo_id=${periodoDe(t(), ana)}&unique_id=${terminalDaEmpresa(t(), ana)}`, () => servicoSul, 401, /outro ambiente/],
-    ['no token', () => `user_id=${ana}&periodo_id=${periodoDe(t(), ana)}`, () => null, 401, /ausente/],
-    ['an unknown employee', () => `user_id=999999&periodo_id=1&unique_id=x`, () => servico, 422, /Funcionário 999999 não encontrado/],
-    ['an unknown period', () => `user_id=${ana}&periodo_id=999999`, () => tokenAna, 422, /Período 999999 não encontrado/],
-    ["a period of another company's branch", () => `user_id=${c.usuario}&periodo_id=${periodoDe(t(), ana)}`, () => tokenZe, 422, /Período \d+ não encontrado/],
-    ['no period', () => `user_id=${ana}`, () => tokenAna, 400, /periodo_id/],
-    ['an unknown parameter', () => `user_id=${ana}&periodo_id=1&filial_id=1`, () => tokenAna, 400, /Parâmetro desconhecido/],
+    ['an employee asking for another employee', (): string => `user_id=${bruno}&periodo_id=${periodoDe(t(), bruno)}`, (): string | null => tokenAna, 403, /próprio espelho/],
+    ['an employee of another company', (): string => `user_id=${ana}&periodo_id=${periodoDe(t(), ana)}`, (): string | null => tokenZe, 403, /próprio espelho/],
+    ['the terminal of another company', (): string => `user_id=${ana}&periodo_id=${periodoDe(t(), ana)}&unique_id=tablet-cariri`, (): string | null => servico, 403, /não está autorizado/],
+    ['a terminal the company has not authorized', (): string => `user_id=${ana}&periodo_id=${periodoDe(t(), ana)}&unique_id=tablet-mooca-novo`, (): string | null => servico, 403, /não está autorizado/],
+    ['a company-mode app naming no terminal', (): string => `user_id=${ana}&periodo_id=${periodoDe(t(), ana)}`, (): string | null => servico, 400, /unique_id/],
+    ['an employee of another environment', (): string => `user_id=${karina}&periodo_id=${periodoDe(t(), karina)}&unique_id=${terminalDaEmpresa(t(), karina)}`, (): string | null => servico, 422, /Funcionário \d+ não encontrado/],
+    ["another environment's token", (): string => `user_id=${ana}&periodo_id=${periodoDe(t(), ana)}&unique_id=${terminalDaEmpresa(t(), ana)}`, (): string | null => servicoSul, 401, /outro ambiente/],
+    ['no token', (): string => `user_id=${ana}&periodo_id=${periodoDe(t(), ana)}`, (): string | null => null, 401, /ausente/],
+    ['an unknown employee', (): string => `user_id=999999&periodo_id=1&unique_id=x`, (): string | null => servico, 422, /Funcionário 999999 não encontrado/],
+    ['an unknown period', (): string => `user_id=${ana}&periodo_id=999999`, (): string | null => tokenAna, 422, /Período 999999 não encontrado/],
+    ["a period of another company's branch", (): string => `user_id=${c.usuario}&periodo_id=${periodoDe(t(), ana)}`, (): string | null => tokenZe, 422, /Período \d+ não encontrado/],
+    ['no period', (): string => `user_id=${ana}`, (): string | null => tokenAna, 400, /periodo_id/],
+    ['an unknown parameter', (): string => `user_id=${ana}&periodo_id=1&filial_id=1`, (): string | null => tokenAna, 400, /Parâmetro desconhecido/],
   ] as const)('refuses %s with an API error', async (_caso, consulta, token, status, mensagem) => {
     const r = await obter(t().api, consulta(), token());
     expect(r.status).toBe(status);
@@ -126,15 +126,15 @@ describe('opening the timesheet page', () => {
   const ultimo = (): string => token.slice(-1);
 
   it.each([
-    ['the employee changed', () => trocar(1, String(bruno)), 403, refusal],
-    ['the period changed', () => trocar(2, String(periodoDe(t(), ana) + 1)), 403, refusal],
-    ['the expiry put later', () => trocar(3, String(Number(token.split('.')[3]) + 3600)), 403, refusal],
-    ['the signature changed', () => `${url.slice(0, -1)}${ultimo() === 'A' ? 'B' : 'A'}`, 403, refusal],
-    ['the signature cut short', () => url.slice(0, -2), 403, refusal],
-    ['opened under another environment', () => url.replace(t().servidor.url, `${t().servidor.url}ambientes/regional-sul/`), 403, refusal],
-    ['the bare Base64 address', () => `${t().servidor.url}admin/controle-de-ponto-espelho/${gerarTokenEspelho(ana, periodoDe(t(), ana))}`, 403, /Abra o espelho pelo aplicativo[\s\S]*não abre mais por este endereço/],
-    ['a bare address of nobody', () => `${t().servidor.url}admin/controle-de-ponto-espelho/${gerarTokenEspelho(999999, 1)}`, 403, /Abra o espelho pelo aplicativo/],
-    ['a token that is neither', () => `${t().servidor.url}admin/controle-de-ponto-espelho/abc!`, 400, /incompleto ou inválido/],
+    ['the employee changed', (): string => trocar(1, String(bruno)), 403, refusal],
+    ['the period changed', (): string => trocar(2, String(periodoDe(t(), ana) + 1)), 403, refusal],
+    ['the expiry put later', (): string => trocar(3, String(Number(token.split('.')[3]) + 3600)), 403, refusal],
+    ['the signature changed', (): string => `${url.slice(0, -1)}${ultimo() === 'A' ? 'B' : 'A'}`, 403, refusal],
+    ['the signature cut short', (): string => url.slice(0, -2), 403, refusal],
+    ['opened under another environment', (): string => url.replace(t().servidor.url, `${t().servidor.url}ambientes/regional-sul/`), 403, refusal],
+    ['the bare Base64 address', (): string => `${t().servidor.url}admin/controle-de-ponto-espelho/${gerarTokenEspelho(ana, periodoDe(t(), ana))}`, 403, /Abra o espelho pelo aplicativo[\s\S]*não abre mais por este endereço/],
+    ['a bare address of nobody', (): string => `${t().servidor.url}admin/controle-de-ponto-espelho/${gerarTokenEspelho(999999, 1)}`, 403, /Abra o espelho pelo aplicativo/],
+    ['a token that is neither', (): string => `${t().servidor.url}admin/controle-de-ponto-espelho/abc!`, 400, /incompleto ou inválido/],
   ] as const)('refuses %s with its own Portuguese page', async (_caso, endereco, status, texto) => {
     const pagina = await abrir(endereco());
     expect(pagina.status).toBe(status);

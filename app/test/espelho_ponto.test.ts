@@ -6,6 +6,7 @@ import { MODO_LOGIN, Preference, Preferences } from '@/dominio/estado_login/pref
 import { plataforma } from '@/estrutura/plataforma/plataforma';
 import { ExceptionTratada, TenteNovamenteExcetion } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 import { EspelhoPonto } from '@/negocio/requisicoes/espelho_ponto';
+import { PathRequisicao, UrlsRequisicao } from '@/negocio/requisicoes/path_requisicao';
 import { usarAmbienteDeTeste } from './apoio/ambiente';
 import { usarServidor } from './apoio/par_http';
 import { criarProxy, type ProxyFalhas } from './apoio/proxy_falhas';
@@ -170,5 +171,15 @@ describe('against a server that knows only the bare address', () => {
     const pagina = await abrir(url);
     expect(pagina.status).toBe(200);
     expect(pagina.texto).toContain('Funcionário 57, período 12');
+  });
+});
+
+describe('the bare address', () => {
+  it('is a page of the web system, not of the API, and is never made without a company address', () => {
+    usarServidor('https://ponto.exemplo/empresa/');
+    expect(PathRequisicao.URL_ESPELHO_PONTO).toBe('https://ponto.exemplo/empresa/admin/controle-de-ponto-espelho/');
+    expect(UrlsRequisicao.espelhoPonto(57, '12')).toBe('https://ponto.exemplo/empresa/admin/controle-de-ponto-espelho/NTd8MTI=');
+    usarServidor('https://ponto.exemplo/', { api: '' });
+    expect(() => UrlsRequisicao.espelhoPonto(57, '12')).toThrow(/endereço da API não está configurado/);
   });
 });

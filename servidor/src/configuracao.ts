@@ -35,6 +35,11 @@ export interface OpcoesServidor {
   appDist?: string | null;
   /** New devices start authorized (handy for a demo; default false). */
   autorizarAparelhosNovos?: boolean;
+  /**
+   * The timesheet opens only by a signed, short-lived address (default true);
+   * false also serves the bare address, for apps that know no other.
+   */
+  assinarEspelho?: boolean;
   /** Largest request body accepted by the upload endpoints, in bytes. Default 15 MB. */
   limiteCorpoBytes?: number;
   /** scrypt cost (N) for new password hashes. Default 2^14. */
@@ -145,6 +150,8 @@ export function opcoesDoAmbiente(env: NodeJS.ProcessEnv, dadosPadrao: string): O
   if (appDist !== undefined) opcoes.appDist = appDist === 'nenhum' ? null : resolve(appDist);
   const autorizar = simNao(env, 'AUTORIZAR_APARELHOS_NOVOS');
   if (autorizar !== undefined) opcoes.autorizarAparelhosNovos = autorizar;
+  const assinar = simNao(env, 'ESPELHO_ASSINADO');
+  if (assinar !== undefined) opcoes.assinarEspelho = assinar;
   const limite = numero(env, 'LIMITE_CORPO_MB');
   if (limite !== undefined) opcoes.limiteCorpoBytes = Math.round(limite * 1024 * 1024);
   const custo = numero(env, 'SCRYPT_CUSTO');

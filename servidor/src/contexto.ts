@@ -16,6 +16,8 @@ export interface Contexto {
   pastaImagens: string;
   duplicados: 'aceitar' | 'recusar';
   autorizarAparelhosNovos: boolean;
+  /** The timesheet page refuses the bare (unsigned) address. */
+  assinarEspelho: boolean;
   custoScrypt: number;
   limiteCorpoBytes: number;
   /** How the absolute addresses handed to a client are made (see http/endereco_publico.ts). */

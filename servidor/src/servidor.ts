@@ -76,6 +76,7 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
     pastaImagens: join(opcoes.dados, 'imagens'),
     duplicados: opcoes.duplicados ?? 'aceitar',
     autorizarAparelhosNovos: opcoes.autorizarAparelhosNovos ?? false,
+    assinarEspelho: opcoes.assinarEspelho ?? true,
     custoScrypt: opcoes.custoScrypt ?? CUSTO_SCRYPT_PADRAO,
     limiteCorpoBytes: opcoes.limiteCorpoBytes ?? 15 * 1024 * 1024,
     enderecoPublico: {

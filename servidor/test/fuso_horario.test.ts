@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { gerarTokenEspelho } from '../src/servicos/servico_espelho';
-import { CNPJ_MATRIZ, cabecalhoAdmin, idDe, idUsuario, pedir, tokenServico, usarServidorDeTeste } from './apoio/servidor_teste';
+import { CNPJ_MATRIZ, cabecalhoAdmin, enderecoEspelho, idDe, idUsuario, pedir, tokenServico, usarServidorDeTeste } from './apoio/servidor_teste';
 
 // The pages show times as the company reads them, in São Paulo, whatever zone
 // the machine running the server is set to. The clock stands at 20/03/2024
@@ -34,7 +33,7 @@ describe.each(['UTC', 'Asia/Tokyo', 'America/Sao_Paulo'])('with the server in th
   it('the timesheet says when it was made in São Paulo time, and which days are still to come', async () => {
     const ana = idUsuario(t(), '1001');
     const periodo = idDe(t(), 'SELECT id FROM periodos WHERE ativo = 1 AND filial_id = (SELECT id FROM filiais WHERE cnpj = ?)', CNPJ_MATRIZ);
-    const texto = await (await fetch(`${t().servidor.url}admin/controle-de-ponto-espelho/${gerarTokenEspelho(ana, periodo)}`)).text();
+    const texto = await (await fetch(await enderecoEspelho(t(), ana, periodo))).text();
     expect(texto).toContain('Gerado em 20/03/2024 às 12:00');
     // The 20th is today, not a day to come; the 21st is.
     const classesDoDia = (dia: string) => new RegExp(`<div class="([^"]*)">\\s*<div class="data">${dia}<`).exec(texto)?.[1];

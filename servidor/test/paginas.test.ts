@@ -16,7 +16,10 @@ import {
   type ServidorDeTeste,
 } from './apoio/servidor_teste';
 
-const t = usarServidorDeTeste({ corsOrigens: ['http://localhost:5173'] });
+// The timesheet is opened here by the bare address, as a server set to
+// serve it (for apps that know no other) reads it; the signed address and the
+// refusal of the bare one are in endereco_espelho.test.ts.
+const t = usarServidorDeTeste({ corsOrigens: ['http://localhost:5173'], assinarEspelho: false });
 
 const periodoAtivo = (): number =>
   idDe(t(), "SELECT id FROM periodos WHERE ativo = 1 AND filial_id = (SELECT id FROM filiais WHERE cnpj = ?)", CNPJ_MATRIZ);

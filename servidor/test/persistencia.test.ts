@@ -46,7 +46,7 @@ describe('restart on the same data directory', () => {
     }
   });
 
-  it('uses credentials given in the environment and does not write them to disk', async () => {
+  it('uses credentials given in the environment and does not write them to disk (only the generated signing key)', async () => {
     const dados = await mkdtemp(join(tmpdir(), 'ponto-corvel-credenciais-'));
     pastas.push(dados);
     const servidor = await iniciarServidor({
@@ -61,8 +61,11 @@ describe('restart on the same data directory', () => {
     try {
       expect(servidor.contaServico).toEqual({ email: 'conta@empresa.example', senha: 'Abcdefgh123' });
       expect((await login(servidor.urlApi, undefined, 'conta@empresa.example', 'Abcdefgh123')).status).toBe(200);
-      const { readdir } = await import('node:fs/promises');
-      expect(await readdir(dados)).not.toContain('credenciais.json');
+      const { readFile } = await import('node:fs/promises');
+      const guardadas = await readFile(join(dados, 'credenciais.json'), 'utf8');
+      expect(Object.keys(JSON.parse(guardadas) as object).sort()).toEqual(['admin', 'contaServico', 'segredoEspelho']);
+      expect(guardadas).not.toContain('Abcdefgh123');
+      expect(guardadas).not.toContain('senha-do-gestor-longa');
     } finally {
       await servidor.fechar();
     }

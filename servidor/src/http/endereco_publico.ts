@@ -75,7 +75,7 @@ export function naoGuardarEntreEnderecos(endereco: EnderecoPublico, reply: Fasti
 }
 
 /** The web system address of an environment, absolute, ending in "/". */
-function urlWebDoAmbiente(base: string, ambiente: string): string {
+export function urlWebDoAmbiente(base: string, ambiente: string): string {
   return ambiente === '' ? base : `${base}ambientes/${encodeURIComponent(ambiente)}/`;
 }
 

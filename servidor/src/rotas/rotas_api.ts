@@ -4,12 +4,13 @@ import type { Contexto } from '../contexto';
 import type { Escopo } from '../dominio/tabelas';
 import { exigirContaServico, exigirEscopo } from '../http/autenticacao';
 import { lerConsulta, lerId, lerParametros } from '../http/consulta';
-import { naoGuardarEntreEnderecos, urlPublicaDoPedido } from '../http/endereco_publico';
+import { naoGuardarEntreEnderecos, urlPublicaDoPedido, urlWebDoAmbiente } from '../http/endereco_publico';
 import { naoEncontrado } from '../http/erros';
 import { ESQUEMA_CORPO_ENVIO, ESQUEMA_CORPO_LOGIN } from '../http/esquemas';
 import type { LimitadorLogin } from '../seguranca/limitador_login';
 import { pedirAutorizacao } from '../servicos/servico_aparelhos';
 import { ambienteExiste, resolverAmbiente } from '../servicos/servico_ambientes';
+import { emitirEnderecoEspelho } from '../servicos/servico_endereco_espelho';
 import { autenticar } from '../servicos/servico_login';
 import { pendenciasDaFilial, pendenciasDoUsuario } from '../servicos/servico_pendencias';
 import { listarTabela } from '../servicos/servico_tabelas';
@@ -72,6 +73,14 @@ export function rotasApi(contexto: Contexto, limitadorLogin: LimitadorLogin, pri
       const escopo = escopoDe(request);
       const { filial_id } = lerParametros(request.url, ['filial_id']);
       return { data: pendenciasDaFilial(contexto, escopo, lerId(filial_id, 'filial_id')) };
+    });
+
+    app.get('/base/espelho/obterEndereco', comToken, async (request, reply) => {
+      const pedido = lerParametros(request.url, ['user_id', 'periodo_id', 'unique_id']);
+      const sistemaWeb = urlWebDoAmbiente(urlPublicaDoPedido(contexto.enderecoPublico, request), ambienteDe(request));
+      const endereco = emitirEnderecoEspelho(contexto, escopoDe(request), pedido, sistemaWeb);
+      naoGuardarEntreEnderecos(contexto.enderecoPublico, reply);
+      return { data: endereco };
     });
 
     const upload = { ...comToken, bodyLimit: contexto.limiteCorpoBytes, schema: { body: ESQUEMA_CORPO_ENVIO } };

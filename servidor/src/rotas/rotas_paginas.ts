@@ -3,14 +3,14 @@ import type { Contexto } from '../contexto';
 import { paginaEspelho } from '../paginas/pagina_espelho';
 import { paginaMensagem } from '../paginas/html';
 import { paginaPoliticaConfidencialidade, paginaTermosDeUso } from '../paginas/paginas_legais';
-import { lerTokenEspelho, montarEspelho } from '../servicos/servico_espelho';
+import { montarEspelho } from '../servicos/servico_espelho';
+import { CAMINHO_ESPELHO, abrirTokenEspelho, type RecusaEspelho } from '../servicos/servico_endereco_espelho';
 import { ambienteExiste } from '../servicos/servico_ambientes';
 
 // Pages of the web system address of an environment ("/" for the main
 // server, "/ambientes/<name>/" for the others): the timesheet and the two
 // legal texts the app opens in its web view.
 
-const CAMINHO_ESPELHO = 'admin/controle-de-ponto-espelho/';
 export const CAMINHO_TERMOS = 'termos-de-uso-ponto-corvel';
 export const CAMINHO_POLITICA = 'politicas-de-confidencialidade-ponto-corvel';
 
@@ -49,6 +49,25 @@ function tokenDaUrl(urlBruta: string): string | null {
   }
 }
 
+/** The pages of a token that opens no timesheet (an incomplete one keeps the page below). */
+const RECUSAS: Readonly<Record<Exclude<RecusaEspelho, 'incompleto'>, readonly [number, string, string]>> = {
+  sem_assinatura: [
+    403,
+    'Abra o espelho pelo aplicativo',
+    'Por segurança, o espelho de ponto não abre mais por este endereço. Abra o espelho novamente pelo aplicativo; se esta página voltar a aparecer, atualize o aplicativo.',
+  ],
+  expirado: [
+    410,
+    'Endereço do espelho expirado',
+    'Este endereço do espelho de ponto valia por poucos minutos e já expirou. Abra o espelho novamente pelo aplicativo.',
+  ],
+  adulterado: [
+    403,
+    'Endereço do espelho inválido',
+    'Este endereço do espelho de ponto foi alterado ou não foi emitido por este servidor. Abra o espelho novamente pelo aplicativo.',
+  ],
+};
+
 export function rotasPaginas(contexto: Contexto, principal: boolean) {
   return async function (app: FastifyInstance): Promise<void> {
     const ambienteDe = (request: FastifyRequest): string =>
@@ -64,7 +83,12 @@ export function rotasPaginas(contexto: Contexto, principal: boolean) {
 
     app.get(`/${CAMINHO_ESPELHO}*`, async (request, reply) => {
       const token = tokenDaUrl(request.url);
-      const chave = token === null ? null : lerTokenEspelho(token);
+      const aberto = abrirTokenEspelho(contexto, ambienteDe(request), token);
+      if ('recusa' in aberto && aberto.recusa !== 'incompleto') {
+        const [status, titulo, texto] = RECUSAS[aberto.recusa];
+        return enviarHtml(reply, status, paginaMensagem(titulo, texto), { semCache: true });
+      }
+      const chave = 'chave' in aberto ? aberto.chave : null;
       if (!chave) {
         return enviarHtml(
           reply,

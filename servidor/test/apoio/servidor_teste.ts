@@ -135,3 +135,26 @@ export function idDe(t: ServidorDeTeste, sql: string, ...parametros: unknown[]):
 
 export const idUsuario = (t: ServidorDeTeste, matriculaOuEmail: string): number =>
   idDe(t, 'SELECT id FROM users WHERE matricula = ? OR email = ?', matriculaOuEmail, matriculaOuEmail);
+
+/** The demo's authorized terminal of the employee's company: what a company-mode app sends with its requests. */
+export function terminalDaEmpresa(t: ServidorDeTeste, userId: number): string {
+  const linha = t.servidor.banco
+    .prepare(
+      `SELECT a.unique_id FROM aparelhos a JOIN filiais f ON f.id = a.filial_id
+        WHERE a.autorizado = 1 AND f.empresa_id = (SELECT f2.empresa_id FROM users u JOIN filiais f2 ON f2.id = u.filial_id WHERE u.id = ?)
+        ORDER BY a.id LIMIT 1`,
+    )
+    .get(userId) as { unique_id: string } | undefined;
+  if (!linha) throw new Error(`Nenhum aparelho autorizado na empresa do usuário ${userId}.`);
+  return linha.unique_id;
+}
+
+/** A signed timesheet address, asked for as a company-mode app asks (service account and its terminal). */
+export async function enderecoEspelho(t: ServidorDeTeste, userId: number, periodoId: number, base = t.api): Promise<string> {
+  const unique = encodeURIComponent(terminalDaEmpresa(t, userId));
+  const r = await pedir(`${base}base/espelho/obterEndereco?user_id=${userId}&periodo_id=${periodoId}&unique_id=${unique}`, {
+    token: await tokenServico(t, base),
+  });
+  if (typeof r.corpo?.data?.url !== 'string') throw new Error(`Endereço do espelho recusado: ${JSON.stringify(r.corpo)}`);
+  return r.corpo.data.url as string;
+}

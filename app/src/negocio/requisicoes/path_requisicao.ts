@@ -15,6 +15,11 @@ function daEmpresa(): string {
   return base;
 }
 
+/** The company's web system: its API base without the final "api/". */
+function sistemaWebDaEmpresa(): string {
+  return daEmpresa().replace(/api\/$/, '');
+}
+
 export const PathRequisicao = {
   get URL_AUTENTICAR_CNPJ(): string {
     return `${principal()}base/ambiente/obterAmbiente?cnpj=`;
@@ -43,8 +48,13 @@ export const PathRequisicao = {
   get URL_CONSULTAR_PONTOS(): string {
     return `${daEmpresa()}base/registros_ponto/all`;
   },
+  /** The signed, short-lived timesheet address of a server that issues one. */
+  get URL_OBTER_ENDERECO_ESPELHO(): string {
+    return `${daEmpresa()}base/espelho/obterEndereco?user_id=`;
+  },
+  /** A page of the web system, not of the API. */
   get URL_ESPELHO_PONTO(): string {
-    return `${daEmpresa()}admin/controle-de-ponto-espelho/`;
+    return `${sistemaWebDaEmpresa()}admin/controle-de-ponto-espelho/`;
   },
 };
 
@@ -77,9 +87,16 @@ export const UrlsRequisicao = {
     return comFiltros(PathRequisicao.URL_CONSULTAR_PONTOS, filtros);
   },
 
-  /** The web system's address (the API base without "api/"), the timesheet path and the token. */
+  /** The request for the signed address; a company-mode device names itself, the server checks it is the company's. */
+  enderecoEspelho(userId: number, chavePeriodo: string, uniqueId: string): string {
+    return (
+      `${PathRequisicao.URL_OBTER_ENDERECO_ESPELHO}${userId}` +
+      `&periodo_id=${encodeURIComponent(chavePeriodo)}&unique_id=${encodeURIComponent(uniqueId)}`
+    );
+  },
+
+  /** The bare address: the web system's address, the timesheet path and the Base64 of "<employee>|<period>". */
   espelhoPonto(userId: number, chavePeriodo: string): string {
-    const sistemaWeb = (Ambiente.API_ASYNC ?? '').replace(/api\/$/, '');
-    return `${sistemaWeb}admin/controle-de-ponto-espelho/${textoParaBase64(`${userId}|${chavePeriodo}`)}`;
+    return `${PathRequisicao.URL_ESPELHO_PONTO}${textoParaBase64(`${userId}|${chavePeriodo}`)}`;
   },
 };

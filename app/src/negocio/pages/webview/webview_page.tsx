@@ -75,7 +75,7 @@ const CorpoWebview = observer(function CorpoWebview({ controller }: { controller
       ) : null}
       <div className="webview-page__aviso" role="status" aria-live="polite" data-testid="webview-aviso">
         {aviso ? (
-          <p style={TextStyles.styleBody1}>
+          <p style={{ ...TextStyles.styleBody1, color: '#FFFFFF' }}>
             <span>{aviso}</span>
           </p>
         ) : null}

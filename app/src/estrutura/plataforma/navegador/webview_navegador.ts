@@ -13,22 +13,23 @@ import type { ControleWebView, OpcoesWebView, WebViewPlataforma } from '@/estrut
 // own navigations; a link that asks for a new window (allow-popups) opens one
 // outside the sandbox, which is what the browser does with an address handed
 // to another application. So only the addresses given to `carregarUrl` reach
-// `decidirNavegacao`. Zoom, inline playback, debugging and back gestures are
-// the browser's, and a frame cannot choose its user agent.
+// `decidirNavegacao`. Each page opened inside the frame adds an entry to the
+// browser's history, which its back button walks through before it closes
+// the screen. Zoom, inline playback, debugging and back gestures are the
+// browser's, and a frame cannot choose its user agent.
 
 /** New windows from the page open as ordinary pages of the browser: that is how a browser hands an address on. */
 const SANDBOX_BASE = ['allow-popups', 'allow-popups-to-escape-sandbox'];
 /** Script pages may also send their forms. */
 const SANDBOX_SCRIPTS = ['allow-scripts', 'allow-forms'];
 
-export function sandboxDoQuadro(opcoes: Pick<OpcoesWebView, 'scripts'>): string {
+function sandboxDoQuadro(opcoes: Pick<OpcoesWebView, 'scripts'>): string {
   return [...(opcoes.scripts ? SANDBOX_SCRIPTS : []), ...SANDBOX_BASE].join(' ');
 }
 
 export class WebViewNavegador implements WebViewPlataforma {
   criar(elemento: HTMLElement, opcoes: OpcoesWebView): ControleWebView {
     const quadro = document.createElement('iframe');
-    quadro.className = 'web-view-quadro';
     quadro.title = opcoes.titulo;
     quadro.setAttribute('sandbox', sandboxDoQuadro(opcoes));
     // Without autoplay a page's media starts only on a touch inside it.
@@ -56,10 +57,8 @@ export class WebViewNavegador implements WebViewPlataforma {
         if (decisao !== 'navigate' || fechado) return;
         esperada = url;
         opcoes.aoIniciarPagina?.(url);
-        // A later address replaces the page in the frame's history, so the browser's back leaves the screen instead.
-        if (iniciado && quadro.contentWindow) quadro.contentWindow.location.replace(url);
-        else quadro.src = url;
         iniciado = true;
+        quadro.src = url;
       },
       fechar(): void {
         fechado = true;

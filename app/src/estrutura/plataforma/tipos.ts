@@ -221,7 +221,7 @@ export interface AplicativoPlataforma {
   abrirUrlExterna(url: string): Promise<void>;
 }
 
-/** How a web view's page was shared: by the share sheet, or (where there is none) copied for the user to paste. */
+/** How a text was shared: by the share sheet, copied for the user to paste (where there is no sheet), or not at all (the user closed the sheet). */
 export type FormaCompartilhamento = 'compartilhado' | 'copiado' | 'cancelado';
 
 /** The platform's share sheet. */

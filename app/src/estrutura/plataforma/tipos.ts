@@ -215,8 +215,60 @@ export interface OrientacaoPlataforma {
 export interface AplicativoPlataforma {
   /** Ends the application at once; nothing is cleared. */
   encerrar(): void;
+  /** Whether an application on the device can open the address (a browser answers for what it can hand on). */
+  podeAbrirUrlExterna(url: string): Promise<boolean>;
   /** Opens the address in whatever application handles it; fails with an `ErroPlataforma`. */
   abrirUrlExterna(url: string): Promise<void>;
+}
+
+/** How a text was shared: by the share sheet, copied for the user to paste (where there is no sheet), or not at all (the user closed the sheet). */
+export type FormaCompartilhamento = 'compartilhado' | 'copiado' | 'cancelado';
+
+/** The platform's share sheet. */
+export interface CompartilhamentoPlataforma {
+  /** Hands plain text to the share sheet; fails with an `ErroPlataforma`. */
+  compartilharTexto(texto: string): Promise<FormaCompartilhamento>;
+}
+
+/** What a web view is asked about each page it is about to open. */
+export type DecisaoNavegacao = 'navigate' | 'prevent';
+
+/** How a web view behaves; what a platform cannot honour it leaves as the platform does it. */
+export interface OpcoesWebView {
+  /** The accessible name of the view. */
+  titulo: string;
+  /** Whether the pages may run scripts. */
+  scripts: boolean;
+  zoom: boolean;
+  /** The user agent the pages' requests carry; a browser frame sends the browser's own. */
+  userAgent?: string;
+  /** Video plays inside the page rather than full screen. */
+  midiaEmLinha: boolean;
+  /** Media starts only after a touch of the user. */
+  midiaAposGesto: boolean;
+  /**
+   * Asked before the view opens an address it sees: the ones given to `carregarUrl`
+   * and, where the platform lets it, those the page itself opens. "prevent" leaves
+   * the view where it is.
+   */
+  decidirNavegacao?: (url: string) => Promise<DecisaoNavegacao>;
+  /** The address, where the platform can tell it. */
+  aoIniciarPagina?: (url: string | null) => void;
+  aoTerminarPagina?: (url: string | null) => void;
+  aoFalharRecurso?: (descricao: string) => void;
+}
+
+/** A web view that has been created, to steer it. */
+export interface ControleWebView {
+  /** Opens the address, once `decidirNavegacao` lets it. */
+  carregarUrl(url: string): Promise<void>;
+  /** Takes the view away; it opens nothing more. */
+  fechar(): void;
+}
+
+export interface WebViewPlataforma {
+  /** A web view filling the element, opening nothing until `carregarUrl`. */
+  criar(elemento: HTMLElement, opcoes: OpcoesWebView): ControleWebView;
 }
 
 export interface TecladoPlataforma {
@@ -328,4 +380,6 @@ export interface Plataforma {
   camera: CameraPlataforma;
   imagens: ImagensPlataforma;
   detectorRostos: DetectorRostosPlataforma;
+  compartilhamento: CompartilhamentoPlataforma;
+  webView: WebViewPlataforma;
 }

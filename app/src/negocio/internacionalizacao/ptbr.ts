@@ -64,6 +64,8 @@ const TEXTOS: Record<Str, string> = {
   [Str.VER_ESPELHO]: 'Ver espelho',
   [Str.BAIXANDO_ESPELHO]: 'Baixando espelho',
   [Str.O_WHATSAPP_NAO_PODE_SER_ABERTO]: 'O Whatsapp não pode ser aberto.',
+  [Str.COMPARTILHAR]: 'Compartilhar',
+  [Str.ENDERECO_COPIADO]: 'Endereço copiado. Cole-o onde quiser enviá-lo.',
   [Str.MATRICULA]: 'Matrícula',
   [Str.A_MATRICULA_INFORMADA_E_INVALIDA]: 'A matrícula informada é inválida.',
   [Str.SELECIONE_A_MATRICULA]: 'Selecione a matrícula',

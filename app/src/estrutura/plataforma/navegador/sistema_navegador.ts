@@ -33,6 +33,19 @@ export class AplicativoNavegador implements AplicativoPlataforma {
     location.replace(new URL(PAGINA_ENCERRADO, new URL(import.meta.env.BASE_URL, document.baseURI)));
   }
 
+  /**
+   * A browser cannot tell which applications are installed: it hands on the
+   * web addresses it can open itself (on a phone, the system then gives an
+   * address an application claims to that application).
+   */
+  async podeAbrirUrlExterna(url: string): Promise<boolean> {
+    try {
+      return ['http:', 'https:'].includes(new URL(url).protocol);
+    } catch {
+      return false;
+    }
+  }
+
   async abrirUrlExterna(url: string): Promise<void> {
     try {
       // With noopener the browser gives no handle back: there is nothing more to check.

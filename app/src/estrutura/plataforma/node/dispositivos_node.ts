@@ -97,9 +97,15 @@ export class AplicativoNode implements AplicativoPlataforma {
   readonly urlsAbertas: string[] = [];
   /** When set, opening an address fails with it (no application handles the address). */
   falhaAoAbrir: Error | null = null;
+  /** Whether some installed application handles the address (by default every one does). */
+  aplicativoPara: (url: string) => boolean = () => true;
 
   encerrar(): void {
     this.encerrado = true;
+  }
+
+  async podeAbrirUrlExterna(url: string): Promise<boolean> {
+    return this.aplicativoPara(url);
   }
 
   async abrirUrlExterna(url: string): Promise<void> {

@@ -19,6 +19,7 @@ import { CameraNode } from './camera_node';
 import { PASTA_FOTOS_CAMERA } from '@/estrutura/plataforma/pastas_temporarias';
 import { DetectorRostosNode } from './detector_rostos_node';
 import { ImagensNode } from './imagens_node';
+import { CompartilhamentoNode, WebViewNode } from './webview_node';
 import { relogioDoSistema } from '@/estrutura/plataforma/relogio_do_sistema';
 
 /** The device id lives in a file of the platform's directory, made on first use. */
@@ -73,6 +74,8 @@ export type PlataformaNode = Plataforma & {
   teclado: TecladoNode;
   voltarSistema: VoltarSistemaNode;
   camera: CameraNode;
+  compartilhamento: CompartilhamentoNode;
+  webView: WebViewNode;
 };
 
 export function criarPlataformaNode(opcoes: OpcoesPlataformaNode): PlataformaNode {
@@ -97,6 +100,8 @@ export function criarPlataformaNode(opcoes: OpcoesPlataformaNode): PlataformaNod
     camera: new CameraNode(join(opcoes.diretorio, 'documentos', PASTA_FOTOS_CAMERA)),
     imagens: new ImagensNode(arquivos),
     detectorRostos: new DetectorRostosNode(arquivos),
+    compartilhamento: new CompartilhamentoNode(),
+    webView: new WebViewNode(),
     assets: { lerTexto: (caminho) => readFile(join(assets, caminho), 'utf8') },
     dispositivo: opcoes.idDispositivo
       ? { idUnico: async () => opcoes.idDispositivo!, versaoApp: async () => VERSAO_DO_APP }

@@ -1,11 +1,85 @@
-import { CustomGetViewIndisponivel } from '@/negocio/pages/custom_page/pagina_indisponivel';
+import { observer } from 'mobx-react-lite';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
+import { MyIcons } from '@/estrutura/theme/my_icons';
+import { TextStyles } from '@/estrutura/theme/text_styles';
+import { MyAppBar } from '@/estrutura/widgets/my_app_bar';
+import { Str } from '@/negocio/internacionalizacao/str';
+import { CustomGetView } from '@/negocio/pages/custom_page/custom_get_view';
 import { MWebviewController } from './m_webview_controller';
+import { QuadroWebView } from './quadro_web_view';
+import './webview_page.css';
 
-/** Not built yet: the shared header and a notice. */
-export class WebviewPage extends CustomGetViewIndisponivel<MWebviewController> {
+/** A page of the company's web system (the timesheet) with its address to share. */
+export class WebviewPage extends CustomGetView<MWebviewController> {
   readonly tipoController = MWebviewController;
 
-  override tituloTela(): string | null {
-    return this.entrada.argumentos.titulo ?? null;
+  override tituloTela(): string {
+    return Traducao.obter(Str.VER_ESPELHO);
+  }
+
+  override subtituloTela(): string | null {
+    return this.controller.titulo;
+  }
+
+  override construirAppBar() {
+    return (
+      <MyAppBar
+        titulo={this.tituloTela()}
+        subtitulo={this.subtituloTela()}
+        onClickVoltar={() => this.onClickVoltar()}
+        exibirBotaoVoltar
+        altura={120}
+        botaoDireita={
+          <button
+            type="button"
+            className="my-app-bar__botao ion-activatable"
+            aria-label={Traducao.obter(Str.COMPARTILHAR)}
+            onClick={() => void this.controller.onClickCompartilhar()}
+            data-testid="webview-compartilhar"
+          >
+            {MyIcons.iconeCompartilhar({ cor: '#FFFFFF' })}
+          </button>
+        }
+      />
+    );
+  }
+
+  override construirWidgetBody() {
+    // Each build of the body makes a new web view, which opens the address again.
+    return <CorpoWebview key={this.contadorAtualizacao.get()} controller={this.controller} />;
   }
 }
+
+const CorpoWebview = observer(function CorpoWebview({ controller }: { controller: MWebviewController }) {
+  const { url, aviso } = controller;
+  return (
+    <div className="webview-page">
+      {url ? (
+        <QuadroWebView
+          opcoes={{
+            titulo: controller.titulo || Traducao.obter(Str.VER_ESPELHO),
+            scripts: true,
+            zoom: true,
+            userAgent: controller.userAgent,
+            midiaEmLinha: false,
+            midiaAposGesto: true,
+            decidirNavegacao: (destino) => controller.navigationDelegate(destino),
+            aoTerminarPagina: (destino) => controller.onPageFinish(destino),
+          }}
+          aoCriar={(controle) => {
+            controller.onWebviewCreated(controle);
+            void controle.carregarUrl(url);
+          }}
+          testId="webview-pagina"
+        />
+      ) : null}
+      <div className="webview-page__aviso" role="status" aria-live="polite" data-testid="webview-aviso">
+        {aviso ? (
+          <p style={{ ...TextStyles.styleBody1, color: '#FFFFFF' }}>
+            <span>{aviso}</span>
+          </p>
+        ) : null}
+      </div>
+    </div>
+  );
+});

@@ -135,13 +135,15 @@ describe('as web views no navegador', { timeout: 240_000 }, () => {
   it('o espelho de ponto, em outra origem do servidor, aparece no quadro com o título e o subtítulo', async () => {
     const { navegador, pagina } = await abrirTelefone();
     try {
+      // The server issues the address to a logged-in client only.
+      await entrarComoAna(pagina);
       const ana = app.servidor.banco.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.ana) as { id: number };
       const periodo = app.servidor.banco
         .prepare('SELECT p.id FROM periodos p JOIN filiais f ON f.id = p.filial_id WHERE f.cnpj = ? AND p.ativo = 1')
         .get(DEMO.cnpjMatriz) as { id: number };
       // The address the app itself makes, on the other origin ("localhost" and "127.0.0.1" are two origins of the one server).
       const doApp = await pagina.evaluate(([u, p]) => window.corvelTesteWebview!.enderecoDoEspelho(u!, String(p)), [ana.id, periodo.id]);
-      expect(doApp.startsWith(`${app.url}admin/controle-de-ponto-espelho/`)).toBe(true);
+      expect(doApp.startsWith(`${app.url}admin/controle-de-ponto-espelho/v1.`)).toBe(true);
       const endereco = doApp.replace('//127.0.0.1:', '//localhost:');
       await pagina.evaluate(([url]) => window.corvelTesteWebview!.abrirWebview(url!, 'Espelho de Ponto'), [endereco]);
       await naTela(pagina, WEBVIEW);

@@ -9,6 +9,7 @@ import { IonDatetime, IonModal } from '@/estrutura/widgets/ionic_sob_demanda';
 import { Str } from '@/negocio/internacionalizacao/str';
 import { CustomGetView } from '@/negocio/pages/custom_page/custom_get_view';
 import { ManutencaoController, type SeletorData } from './manutencao_controller';
+import { tornarSeletorDataAcessivel } from './seletor_data_acessivel';
 import './manutencao_page.css';
 
 /** A local day as the date picker writes it. */
@@ -68,6 +69,17 @@ const CampoMatricula = observer(function CampoMatricula({ controller }: { contro
   );
 });
 
+/**
+ * The picker's markup corrected for screen readers once it has drawn itself.
+ * Its element may be attached before the toolkit has defined it.
+ */
+function corrigirCalendario(el: HTMLIonDatetimeElement | null): void {
+  if (!el) return;
+  void customElements.whenDefined('ion-datetime').then(() => {
+    if (el.shadowRoot) tornarSeletorDataAcessivel(el.shadowRoot);
+  });
+}
+
 /** The date picker in a modal; OK and Cancelar close it, and so do the system back and a touch outside. */
 const SeletorDataReferencia = observer(function SeletorDataReferencia({ controller }: { controller: ManutencaoController }) {
   const seletor: SeletorData | null = controller.seletorData;
@@ -86,6 +98,7 @@ const SeletorDataReferencia = observer(function SeletorDataReferencia({ controll
     >
       {seletor ? (
         <IonDatetime
+          ref={corrigirCalendario}
           presentation="date"
           locale="pt-BR"
           color="primary"

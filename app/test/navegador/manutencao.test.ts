@@ -144,6 +144,15 @@ describe("the maintenance screen on Ana's phone", () => {
     await topo(pagina).getByTestId('campo-data-referencia').click();
     const seletor = seletorData(pagina);
     await seletor.locator('ion-datetime.datetime-ready').waitFor();
+    // Fully in: its entrance runs inside its shadow root, where the page's animation list does not look.
+    await expect
+      .poll(() =>
+        seletor.evaluate((el) => {
+          const moldura = el.shadowRoot!.querySelector('.modal-wrapper')!;
+          return getComputedStyle(moldura).opacity === '1' && moldura.getAnimations().every((a) => a.playState !== 'running');
+        }),
+      )
+      .toBe(true);
     const ano = Number(hoje.slice(0, 4));
     await expect(seletor.locator('ion-datetime').evaluate((el: HTMLIonDatetimeElement) => [el.min, el.max])).resolves.toEqual([
       `${ano - 1}-01-01`,

@@ -99,7 +99,8 @@ export class ManutencaoController extends CustomGetXController {
   alterarMatricula(texto: string): void {
     if (this.matriculaBloqueada || texto === this.textControllerMatricula) return;
     runInAction(() => (this.textControllerMatricula = texto));
-    this.debouncer.debounce(() => void this.buscar());
+    // Nothing awaits the timer's lookup: a failure of it goes to the error display.
+    this.debouncer.debounce(() => void this.buscar().catch((erro: unknown) => MyException.exibir(erro)));
   }
 
   private buscar(): Promise<void> {

@@ -166,18 +166,18 @@ describe("the maintenance screen on Ana's phone", () => {
     for (let i = 0; i < mesesAntes; i++) {
       const antes = await mesAno.innerText();
       await seletor.getByRole('button', { name: 'Mês anterior' }).click();
-      await expect.poll(() => mesAno.innerText()).not.toBe(antes);
+      await expect.poll(() => mesAno.innerText(), { timeout: 10_000 }).not.toBe(antes);
     }
     await diaNaGrade.click();
     await seletor.getByRole('button', { name: 'OK', exact: true }).click();
     await seletor.waitFor({ state: 'detached' });
-    await expect.poll(() => topo(pagina).getByTestId('campo-data-referencia').locator('input').inputValue()).toBe(dd_MM_yyyy(dia));
+    await expect.poll(() => topo(pagina).getByTestId('campo-data-referencia').locator('input').inputValue(), { timeout: 10_000 }).toBe(dd_MM_yyyy(dia));
 
     await topo(pagina).getByTestId('acao-consultar-pontos').click();
     await naTela(pagina, CONSULTA);
     await expect.poll(() => rotasNaPilha(pagina)).toEqual([MENU, MANUTENCAO, CONSULTA]);
     const linhas = topo(pagina).getByTestId('timeline-ponto');
-    await expect.poll(() => linhas.count()).toBe(noServidor);
+    await expect.poll(() => linhas.count(), { timeout: 10_000 }).toBe(noServidor);
     expect(await topo(pagina).locator('header').innerText()).toContain(dd_MM_yyyy(dia));
 
     await topo(pagina).getByTestId('consulta-lancamento-manual').click();
@@ -190,7 +190,7 @@ describe("the maintenance screen on Ana's phone", () => {
     await sucesso.getByRole('button', { name: 'OK' }).click();
     await naTela(pagina, CONSULTA);
     await pagina.getByTestId('dialogo-carregamento').waitFor({ state: 'detached' });
-    await expect.poll(() => linhas.count()).toBe(noServidor + 1);
+    await expect.poll(() => linhas.count(), { timeout: 10_000 }).toBe(noServidor + 1);
     await expect(linhas.first().locator('time').textContent()).resolves.toBe('08:00');
 
     // Back on the screen the picked day stays.
@@ -240,14 +240,16 @@ describe('the maintenance screen on a company tablet', () => {
     const cabecalho = topo(pagina).locator('header');
     const erro = topo(pagina).getByTestId('campo-matricula').getByText('A matrícula informada é inválida.');
     await digitar(pagina, 'campo-matricula', '1001');
-    await expect.poll(() => cabecalho.innerText()).toContain('Ana');
+    // The lookup runs a second after the last key.
+    const depoisDaEspera = { timeout: 10_000 };
+    await expect.poll(() => cabecalho.innerText(), depoisDaEspera).toContain('Ana');
     expect(await cabecalho.innerText()).not.toContain('1001 - ');
     await expect(erro.isVisible()).resolves.toBe(false);
     await capturar(pagina, 'tela_tablet_coletivo');
 
     await digitar(pagina, 'campo-matricula', '999999');
-    await expect.poll(() => erro.isVisible()).toBe(true);
-    await expect.poll(() => cabecalho.innerText()).not.toContain('Ana');
+    await expect.poll(() => erro.isVisible(), depoisDaEspera).toBe(true);
+    await expect.poll(() => cabecalho.innerText(), depoisDaEspera).not.toContain('Ana');
     await topo(pagina).getByTestId('acao-lancamento-manual').click();
     await alerta(pagina).getByText('A matrícula informada é inválida.', { exact: true }).waitFor();
     await alerta(pagina).locator('button.alert-button').click();

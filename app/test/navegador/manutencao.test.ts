@@ -200,7 +200,7 @@ describe("the maintenance screen on Ana's phone", () => {
     expect(erros).toEqual([]);
   });
 
-  it('the picker closed by Cancelar changes nothing', async () => {
+  it('the picker closed by Cancelar or by the system back changes nothing, and the screen stays', async () => {
     const antes = await topo(pagina).getByTestId('campo-data-referencia').locator('input').inputValue();
     await topo(pagina).getByTestId('campo-data-referencia').click();
     const seletor = seletorData(pagina);
@@ -208,6 +208,14 @@ describe("the maintenance screen on Ana's phone", () => {
     await seletor.locator('button.calendar-day:not([disabled])').first().click();
     await seletor.getByRole('button', { name: 'Cancelar', exact: true }).click();
     await seletor.waitFor({ state: 'detached' });
+    await expect(topo(pagina).getByTestId('campo-data-referencia').locator('input').inputValue()).resolves.toBe(antes);
+
+    // The system back (the browser's) closes the picker, not the screen.
+    await topo(pagina).getByTestId('campo-data-referencia').click();
+    await seletor.locator('ion-datetime.datetime-ready').waitFor();
+    await pagina.goBack();
+    await seletor.waitFor({ state: 'detached' });
+    expect(await rotasNaPilha(pagina)).toEqual([MENU, MANUTENCAO]);
     await expect(topo(pagina).getByTestId('campo-data-referencia').locator('input').inputValue()).resolves.toBe(antes);
     expect(erros).toEqual([]);
   });

@@ -14,6 +14,7 @@ import type { HarnessServido } from './servidor_harness';
 const LOGIN = '/negocio/pages/login/login_page';
 const MENU = '/negocio/pages/menu/menu_page';
 const MANUTENCAO = '/negocio/pages/manutencao/manutencao_page';
+const WEBVIEW_POLITICA_PRIVACIDADE = '/negocio/pages/webview_politica_privacidade/webview_pp_page';
 // A second page that opens without arguments (the punch query needs its day and employee).
 const CONFIGURACOES = '/negocio/pages/configuracoes/configuracoes_page';
 
@@ -63,9 +64,9 @@ describe('o aplicativo', () => {
   });
 
   it('uma rota ainda não construída abre uma página que diz isso, com o título e o voltar no cabeçalho', async () => {
-    await abrirRota(MANUTENCAO);
+    await abrirRota(WEBVIEW_POLITICA_PRIVACIDADE);
     await paginaDoTopo().getByText('Esta tela ainda não está disponível.').waitFor();
-    await expect(paginaDoTopo().locator('.my-app-bar__texto').textContent()).resolves.toBe('Manutenção');
+    await expect(paginaDoTopo().locator('.my-app-bar__texto').textContent()).resolves.toBe('Politica de privacidade');
     await paginaDoTopo().getByTestId('botao-voltar').click();
     await expect.poll(() => rotasNaPilha(pagina)).toEqual([LOGIN]);
   });
@@ -95,7 +96,7 @@ describe('o aplicativo', () => {
     await gravarQuadros(pagina);
     await gancho(acao);
     await expect.poll(() => rotasNaPilha(pagina)).toEqual(pilha);
-    await paginaDoTopo().getByText('Esta tela ainda não está disponível.').waitFor();
+    await paginaDoTopo().getByText('Qual a ação?').waitFor();
     await pagina.locator('.pilha-paginas__pagina--entrando, .pilha-paginas__pagina--saindo').waitFor({ state: 'detached' });
     // A few frames more, past the end of the change.
     await pagina.evaluate(() => new Promise((feito) => setTimeout(feito, 100)));

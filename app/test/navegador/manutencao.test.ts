@@ -1,0 +1,268 @@
+import { stat } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, SENHA_DEMO, admin, idDoAparelho } from '../apoio/servidor_referencia';
+import { verificarAcessibilidade } from './acessibilidade';
+import { VARIAVEL_HORA_LOCAL, abrirNavegador, type NavegadorDeTeste } from './chromium';
+import { ganchoLogin, servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
+import { abrirApp, rotasNaPilha } from './servidor_app';
+import { alerta, digitar, folha, naTela, topo } from './telas_do_app';
+
+// The maintenance screen in Chromium against the reference server, which
+// also serves the app. On Ana's phone: the menu's "Manutenção", a past day
+// of hers picked in the date picker by tapping, its punches consulted, a
+// manual punch at 08:00 added from the query and seen in it. On a company
+// tablet: the registration number typed, the employee's name once it is
+// found, the field's error for a number nobody has.
+
+const MENU = '/negocio/pages/menu/menu_page';
+const MANUTENCAO = '/negocio/pages/manutencao/manutencao_page';
+const CONSULTA = '/negocio/pages/consulta_pontos/consulta_pontos_page';
+const LANCAMENTO_MANUAL = '/negocio/pages/lancamento_manual/lancamento_manual_page';
+const CNPJ_DIGITADO = '34.281.095/0001-80';
+const CHAVE_ID_APARELHO = 'ponto-corvel-dispositivo:id';
+const HORA = (process.env[VARIAVEL_HORA_LOCAL] ?? 'agora').replace(':', '');
+
+let app: AppNoServidor;
+
+beforeAll(async () => {
+  app = await servirAppNoServidor();
+}, 240_000);
+
+afterAll(async () => {
+  await app?.fechar();
+}, 60_000);
+
+const seletorData = (pagina: Page) => pagina.locator('ion-modal.manutencao__modal-data.show-modal');
+const dd_MM_yyyy = (dia: string) => `${dia.slice(8, 10)}/${dia.slice(5, 7)}/${dia.slice(0, 4)}`;
+
+/** Both themes: a screenshot for review once nothing moves, then the accessibility of what is on screen. */
+async function capturar(pagina: Page, nome: string): Promise<void> {
+  try {
+    for (const tema of ['claro', 'escuro']) {
+      await pagina.evaluate(() => document.fonts.ready.then(() => undefined));
+      await pagina.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+      const arquivo = `/tmp/manutencao_${nome}_${tema}_${HORA}.png`;
+      await pagina.screenshot({ path: arquivo });
+      expect((await stat(arquivo)).size).toBeGreaterThan(20_000);
+      await verificarAcessibilidade(pagina, `${nome}, tema ${tema}`);
+      await pagina.evaluate(() => window.corvelTeste!.alterarTema());
+    }
+  } finally {
+    await pagina.evaluate(() => localStorage.removeItem('ponto-corvel:THEME_MODE'));
+  }
+}
+
+/** The terms accepted and the menu's first synchronization over. */
+async function aceitarTermos(pagina: Page): Promise<void> {
+  await expect.poll(() => rotasNaPilha(pagina), { timeout: 30_000 }).toEqual([MENU]);
+  await folha(pagina).waitFor();
+  const aceite = folha(pagina).getByTestId('switch-aceite-termos');
+  await expect.poll(() => aceite.evaluate((el) => (el as HTMLIonToggleElement).disabled), { timeout: 30_000 }).toBe(false);
+  await aceite.click();
+  await folha(pagina).getByTestId('botao-termos-continuar').click();
+  await folha(pagina).waitFor({ state: 'detached' });
+  await ganchoLogin(pagina, (g) => g.aguardarSincronizacoesDoMenu());
+}
+
+async function autorizarEsteAparelho(pagina: Page): Promise<void> {
+  await expect.poll(() => pagina.evaluate((chave) => localStorage.getItem(chave), CHAVE_ID_APARELHO), { timeout: 30_000 }).not.toBeNull();
+  const idLocal = await pagina.evaluate((chave) => localStorage.getItem(chave), CHAVE_ID_APARELHO);
+  await expect.poll(() => idDoAparelho(app.servidor, idLocal!).catch(() => null), { timeout: 30_000 }).not.toBeNull();
+  await admin(app.servidor, 'POST', `aparelhos/${await idDoAparelho(app.servidor, idLocal!)}/autorizar`);
+}
+
+async function abrirManutencao(pagina: Page): Promise<void> {
+  await topo(pagina).getByTestId('menu-manutencao').click();
+  await naTela(pagina, MANUTENCAO);
+  await topo(pagina).getByTestId('acao-consultar-pontos').waitFor();
+}
+
+describe("the maintenance screen on Ana's phone", () => {
+  let navegador: NavegadorDeTeste;
+  let pagina: Page;
+  const erros: string[] = [];
+
+  beforeAll(async () => {
+    navegador = await abrirNavegador({ telefone: { largura: 390, altura: 844, escala: 2 } });
+    // The company demands GPS: the manual entry asks for the location when it opens.
+    await navegador.contexto.grantPermissions(['geolocation'], { origin: new URL(app.url).origin });
+    await navegador.contexto.setGeolocation({ latitude: -23.5595, longitude: -46.599 });
+    pagina = navegador.contexto.pages()[0] ?? (await navegador.contexto.newPage());
+    pagina.on('pageerror', (erro) => erros.push(erro.message));
+    await abrirApp(pagina, app.url);
+  }, 120_000);
+
+  afterAll(async () => {
+    await navegador?.fechar();
+  });
+
+  it('from the menu: her number and name in the header, no registration-number field, today in the date field', async () => {
+    await pagina.getByTestId('switch-login-usuario').click();
+    await expect.poll(() => pagina.getByTestId('paginador-login').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(1);
+    await digitar(pagina, 'campo-cnpj-usuario', CNPJ_DIGITADO);
+    await digitar(pagina, 'campo-login', DEMO.ana);
+    await digitar(pagina, 'campo-senha', SENHA_DEMO);
+    await pagina.getByTestId('botao-entrar-usuario').click();
+    await alerta(pagina).getByText('Aparelho não autorizado!', { exact: true }).waitFor({ timeout: 30_000 });
+    await alerta(pagina).locator('button.alert-button').click();
+    await alerta(pagina).waitFor({ state: 'detached' });
+    await autorizarEsteAparelho(pagina);
+    await pagina.getByTestId('botao-entrar-usuario').click();
+    await aceitarTermos(pagina);
+
+    await abrirManutencao(pagina);
+    const cabecalho = await topo(pagina).locator('header').innerText();
+    expect(cabecalho).toContain('Manutenção');
+    expect(cabecalho).toContain('1001 - Ana');
+    await expect(topo(pagina).getByTestId('campo-matricula').count()).resolves.toBe(0);
+    const hoje = await pagina.evaluate(() => new Date().toLocaleDateString('pt-BR'));
+    await expect(topo(pagina).getByTestId('campo-data-referencia').locator('input').inputValue()).resolves.toBe(hoje);
+    const acoes = await topo(pagina).locator('.manutencao__acao').allTextContents();
+    expect(acoes).toEqual(['Consultar pontos', 'Lançamento manual', 'Lançamento de justificativa', 'Ver espelho']);
+    await capturar(pagina, 'tela_telefone');
+    expect(erros).toEqual([]);
+  });
+
+  it('a past day picked by tapping the field, the day and OK; its punches consulted; a manual punch at 08:00 from the query, then in it', async () => {
+    const banco = app.servidor.banco;
+    const ana = (banco.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.ana) as { id: number }).id;
+    const hoje = await pagina.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    // Her latest earlier day with punches on the server, none of them at 08:00.
+    const { dia } = banco
+      .prepare(
+        `SELECT substr(data_hora_registro, 1, 10) AS dia FROM registros_ponto WHERE user_id = ? AND desconsiderado = 0 AND substr(data_hora_registro, 1, 10) < ?
+         GROUP BY dia HAVING sum(substr(data_hora_registro, 12, 5) = '08:00') = 0 ORDER BY dia DESC LIMIT 1`,
+      )
+      .get(ana, hoje) as { dia: string };
+    const noServidor = (banco.prepare('SELECT count(*) AS n FROM registros_ponto WHERE user_id = ? AND desconsiderado = 0 AND substr(data_hora_registro, 1, 10) = ?').get(ana, dia) as { n: number }).n;
+    expect(noServidor).toBeGreaterThan(0);
+
+    await topo(pagina).getByTestId('campo-data-referencia').click();
+    const seletor = seletorData(pagina);
+    await seletor.locator('ion-datetime.datetime-ready').waitFor();
+    // Fully in: its entrance runs inside its shadow root, where the page's animation list does not look.
+    await expect
+      .poll(() =>
+        seletor.evaluate((el) => {
+          const moldura = el.shadowRoot!.querySelector('.modal-wrapper')!;
+          return getComputedStyle(moldura).opacity === '1' && moldura.getAnimations().every((a) => a.playState !== 'running');
+        }),
+      )
+      .toBe(true);
+    const ano = Number(hoje.slice(0, 4));
+    await expect(seletor.locator('ion-datetime').evaluate((el: HTMLIonDatetimeElement) => [el.min, el.max])).resolves.toEqual([
+      `${ano - 1}-01-01`,
+      `${ano + 1}-01-01`,
+    ]);
+    await capturar(pagina, 'seletor_data_telefone');
+
+    const mesesAntes = (ano - Number(dia.slice(0, 4))) * 12 + Number(hoje.slice(5, 7)) - Number(dia.slice(5, 7));
+    const diaNaGrade = seletor.locator(`button.calendar-day[data-year="${Number(dia.slice(0, 4))}"][data-month="${Number(dia.slice(5, 7))}"][data-day="${Number(dia.slice(8, 10))}"]`);
+    const mesAno = seletor.locator('.calendar-month-year');
+    for (let i = 0; i < mesesAntes; i++) {
+      const antes = await mesAno.innerText();
+      await seletor.getByRole('button', { name: 'Mês anterior' }).click();
+      await expect.poll(() => mesAno.innerText(), { timeout: 10_000 }).not.toBe(antes);
+    }
+    await diaNaGrade.click();
+    await seletor.getByRole('button', { name: 'OK', exact: true }).click();
+    await seletor.waitFor({ state: 'detached' });
+    await expect.poll(() => topo(pagina).getByTestId('campo-data-referencia').locator('input').inputValue(), { timeout: 10_000 }).toBe(dd_MM_yyyy(dia));
+
+    await topo(pagina).getByTestId('acao-consultar-pontos').click();
+    await naTela(pagina, CONSULTA);
+    await expect.poll(() => rotasNaPilha(pagina)).toEqual([MENU, MANUTENCAO, CONSULTA]);
+    const linhas = topo(pagina).getByTestId('timeline-ponto');
+    await expect.poll(() => linhas.count(), { timeout: 10_000 }).toBe(noServidor);
+    expect(await topo(pagina).locator('header').innerText()).toContain(dd_MM_yyyy(dia));
+
+    await topo(pagina).getByTestId('consulta-lancamento-manual').click();
+    await naTela(pagina, LANCAMENTO_MANUAL);
+    await digitar(pagina, 'campo-hora', '0800');
+    await topo(pagina).getByTestId('campo-motivo').locator('textarea').fill('Esqueci de bater a entrada');
+    await topo(pagina).getByTestId('botao-registrar-lancamento').click();
+    const sucesso = pagina.getByRole('alertdialog', { name: 'Ponto registrado com sucesso!' });
+    await sucesso.waitFor({ timeout: 30_000 });
+    await sucesso.getByRole('button', { name: 'OK' }).click();
+    await naTela(pagina, CONSULTA);
+    await pagina.getByTestId('dialogo-carregamento').waitFor({ state: 'detached' });
+    await expect.poll(() => linhas.count(), { timeout: 10_000 }).toBe(noServidor + 1);
+    await expect(linhas.first().locator('time').textContent()).resolves.toBe('08:00');
+
+    // Back on the screen the picked day stays.
+    await pagina.evaluate(() => window.corvelTeste!.voltarDoSistema());
+    await naTela(pagina, MANUTENCAO);
+    await expect(topo(pagina).getByTestId('campo-data-referencia').locator('input').inputValue()).resolves.toBe(dd_MM_yyyy(dia));
+    expect(erros).toEqual([]);
+  });
+
+  it('the picker closed by Cancelar or by the system back changes nothing, and the screen stays', async () => {
+    const antes = await topo(pagina).getByTestId('campo-data-referencia').locator('input').inputValue();
+    await topo(pagina).getByTestId('campo-data-referencia').click();
+    const seletor = seletorData(pagina);
+    await seletor.locator('ion-datetime.datetime-ready').waitFor();
+    await seletor.locator('button.calendar-day:not([disabled])').first().click();
+    await seletor.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await seletor.waitFor({ state: 'detached' });
+    await expect(topo(pagina).getByTestId('campo-data-referencia').locator('input').inputValue()).resolves.toBe(antes);
+
+    // The system back (the browser's) closes the picker, not the screen.
+    await topo(pagina).getByTestId('campo-data-referencia').click();
+    await seletor.locator('ion-datetime.datetime-ready').waitFor();
+    await pagina.goBack();
+    await seletor.waitFor({ state: 'detached' });
+    expect(await rotasNaPilha(pagina)).toEqual([MENU, MANUTENCAO]);
+    await expect(topo(pagina).getByTestId('campo-data-referencia').locator('input').inputValue()).resolves.toBe(antes);
+    expect(erros).toEqual([]);
+  });
+});
+
+describe('the maintenance screen on a company tablet', () => {
+  let navegador: NavegadorDeTeste;
+  let pagina: Page;
+  const erros: string[] = [];
+
+  beforeAll(async () => {
+    navegador = await abrirNavegador({ telefone: { largura: 800, altura: 1280, escala: 1 } });
+    pagina = navegador.contexto.pages()[0] ?? (await navegador.contexto.newPage());
+    pagina.on('pageerror', (erro) => erros.push(erro.message));
+    await abrirApp(pagina, app.url);
+  }, 120_000);
+
+  afterAll(async () => {
+    await navegador?.fechar();
+  });
+
+  it('the typed number finds the employee, shown by name; a number nobody has shows the field error', async () => {
+    await pagina.getByTestId('switch-login-empresa').click();
+    await digitar(pagina, 'campo-cnpj-empresa', CNPJ_DIGITADO);
+    await pagina.getByTestId('botao-entrar-empresa').click();
+    await autorizarEsteAparelho(pagina);
+    await aceitarTermos(pagina);
+    await abrirManutencao(pagina);
+
+    const cabecalho = topo(pagina).locator('header');
+    const erro = topo(pagina).getByTestId('campo-matricula').getByText('A matrícula informada é inválida.');
+    await digitar(pagina, 'campo-matricula', '1001');
+    // The lookup runs a second after the last key.
+    const depoisDaEspera = { timeout: 10_000 };
+    await expect.poll(() => cabecalho.innerText(), depoisDaEspera).toContain('Ana');
+    expect(await cabecalho.innerText()).not.toContain('1001 - ');
+    await expect(erro.isVisible()).resolves.toBe(false);
+    await capturar(pagina, 'tela_tablet_coletivo');
+
+    await digitar(pagina, 'campo-matricula', '999999');
+    await expect.poll(() => erro.isVisible(), depoisDaEspera).toBe(true);
+    await expect.poll(() => cabecalho.innerText(), depoisDaEspera).not.toContain('Ana');
+    await topo(pagina).getByTestId('acao-lancamento-manual').click();
+    await alerta(pagina).getByText('A matrícula informada é inválida.', { exact: true }).waitFor();
+    await alerta(pagina).locator('button.alert-button').click();
+    await alerta(pagina).waitFor({ state: 'detached' });
+    await capturar(pagina, 'tela_tablet_matricula_invalida');
+    expect(erros).toEqual([]);
+  });
+});

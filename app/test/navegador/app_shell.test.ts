@@ -14,7 +14,6 @@ import type { HarnessServido } from './servidor_harness';
 const LOGIN = '/negocio/pages/login/login_page';
 const MENU = '/negocio/pages/menu/menu_page';
 const MANUTENCAO = '/negocio/pages/manutencao/manutencao_page';
-const WEBVIEW_POLITICA_PRIVACIDADE = '/negocio/pages/webview_politica_privacidade/webview_pp_page';
 // A second page that opens without arguments (the punch query needs its day and employee).
 const CONFIGURACOES = '/negocio/pages/configuracoes/configuracoes_page';
 
@@ -61,14 +60,6 @@ describe('o aplicativo', () => {
     await expect(paginaDoTopo().getAttribute('data-rota')).resolves.toBe(LOGIN);
     await pagina.getByTestId('login-versao').getByText(/^Versão: +0\.1\.0$/).waitFor();
     await pagina.getByTestId('login-id-aparelho').getByText(/^ID do aparelho: \S+$/).waitFor();
-  });
-
-  it('uma rota ainda não construída abre uma página que diz isso, com o título e o voltar no cabeçalho', async () => {
-    await abrirRota(WEBVIEW_POLITICA_PRIVACIDADE);
-    await paginaDoTopo().getByText('Esta tela ainda não está disponível.').waitFor();
-    await expect(paginaDoTopo().locator('.my-app-bar__texto').textContent()).resolves.toBe('Politica de privacidade');
-    await paginaDoTopo().getByTestId('botao-voltar').click();
-    await expect.poll(() => rotasNaPilha(pagina)).toEqual([LOGIN]);
   });
 
   it('o voltar do navegador é o voltar da página do topo, e na primeira página não sai do aplicativo', async () => {

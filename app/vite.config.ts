@@ -17,7 +17,10 @@ const PASTA_FONTES = fileURLToPath(new URL('./src', import.meta.url));
  * same file (src/estrutura/widgets/ionic_sob_demanda.ts), which only lazily
  * loaded chunks import: their Ionic components then load with them.
  */
-const IONIC_REACT_SOB_DEMANDA = `${createRequire(import.meta.url).resolve('@ionic/react')}?sob-demanda`;
+const IONIC_REACT = createRequire(import.meta.url).resolve('@ionic/react');
+const IONIC_REACT_SOB_DEMANDA = `${IONIC_REACT}?sob-demanda`;
+/** A third instance for the date picker alone (about 30 KB), which only the maintenance screen shows. */
+const IONIC_REACT_SELETOR_DATA = `${IONIC_REACT}?seletor-data`;
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -27,7 +30,7 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 // worker, and no compressed copies (their server does not send them).
 export default defineConfig(({ mode }) => ({
   plugins: [react(), rostos(), ...(mode === 'harness' ? [] : [pwa(), compressao()])],
-  resolve: { alias: { '@': PASTA_FONTES, '@ionic/react/sob-demanda': IONIC_REACT_SOB_DEMANDA } },
+  resolve: { alias: { '@': PASTA_FONTES, '@ionic/react/sob-demanda': IONIC_REACT_SOB_DEMANDA, '@ionic/react/seletor-data': IONIC_REACT_SELETOR_DATA } },
   define: { __VERSAO_APP__: JSON.stringify(version) },
   worker: { format: 'es' },
   build: {

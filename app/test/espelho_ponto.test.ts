@@ -1,4 +1,3 @@
-import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AparelhosDAO } from '@/dominio/dao/aparelhos_dao';
 import { FiliaisDAO } from '@/dominio/dao/empresas_dao';
@@ -10,6 +9,7 @@ import { PathRequisicao, UrlsRequisicao } from '@/negocio/requisicoes/path_requi
 import { usarAmbienteDeTeste } from './apoio/ambiente';
 import { usarServidor } from './apoio/par_http';
 import { criarProxy, type ProxyFalhas } from './apoio/proxy_falhas';
+import { iniciarServidorEspelhoAntigo, type ServidorEspelhoAntigo } from './apoio/servidor_espelho_antigo';
 import { DEMO, SENHA_DEMO, admin, idDoAparelho, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
 
 // The timesheet address the maintenance screen opens: asked of the company's
@@ -125,46 +125,25 @@ describe('against the reference server', () => {
 });
 
 describe('against a server that knows only the bare address', () => {
-  let antigo: FastifyInstance;
-  let base = '';
-  const pedidos: Array<{ url: string; autorizacao: string | undefined }> = [];
+  let antigo: ServidorEspelhoAntigo;
 
-  /** A small company server: the login and the timesheet page by the bare token; anything else is its framework's. */
-  async function iniciarAntigo(naRotaDoEndereco?: number): Promise<void> {
-    antigo = Fastify();
-    antigo.addHook('onRequest', async (request) => {
-      pedidos.push({ url: request.url, autorizacao: request.headers.authorization });
-    });
-    antigo.post('/api/login', async () => ({ access_token: 'token-antigo', token_type: 'Bearer', expires_in: 3600 }));
-    antigo.get('/admin/controle-de-ponto-espelho/:token', async (request, reply) => {
-      const { token } = request.params as { token: string };
-      const texto = Buffer.from(token, 'base64').toString('utf8');
-      return reply.type('text/html; charset=utf-8').send(`<title>Espelho de Ponto</title><p>${texto === '57|12' ? 'Funcionário 57, período 12' : '?'}</p>`);
-    });
-    if (naRotaDoEndereco !== undefined) {
-      // A server that knows the path under another method answers this status to a GET.
-      antigo.post('/api/base/espelho/obterEndereco', async () => ({}));
-      antigo.get('/api/base/espelho/obterEndereco', async (_request, reply) => reply.code(naRotaDoEndereco).send({ message: 'Method Not Allowed' }));
-    }
-    base = await antigo.listen({ port: 0, host: '127.0.0.1' });
-    base = `${base}/`;
-    usarServidor(base);
+  async function iniciarAntigo(naRotaDoEndereco?: number): Promise<string> {
+    antigo = await iniciarServidorEspelhoAntigo(naRotaDoEndereco);
+    usarServidor(antigo.base);
     entrarComoAna();
+    return antigo.base;
   }
 
-  afterEach(async () => {
-    pedidos.length = 0;
-    await antigo.close();
-  });
+  afterEach(() => antigo.fechar());
 
   it.each([
     ["its framework's 404 for a route it lacks", undefined],
     ['405 for the path under another method', 405],
   ])('falls back to the Base64 of "57|12" on %s, after asking with the token, and that page opens', async (_caso, status) => {
-    await iniciarAntigo(status);
+    const base = await iniciarAntigo(status);
     const url = await EspelhoPonto.obterEndereco(57, '12');
     expect(url).toBe(`${base}admin/controle-de-ponto-espelho/NTd8MTI=`);
-    expect(pedidos.map((p) => [p.url, p.autorizacao])).toEqual([
+    expect(antigo.pedidos.map((p) => [p.url, p.autorizacao])).toEqual([
       ['/api/login', undefined],
       [expect.stringMatching(/^\/api\/base\/espelho\/obterEndereco\?user_id=57&periodo_id=12&unique_id=/), 'Bearer token-antigo'],
     ]);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ROTAS_DO_APP } from '@/aplicativo/rotas_do_app';
 import { PeriodosDAO } from '@/dominio/dao/referencias_dao';
 import { UsersDAO } from '@/dominio/dao/users_dao';
@@ -11,7 +11,9 @@ import { MyLoadingDialog, estadoCarregamento } from '@/estrutura/servicos/tratam
 import { SenhaOffline } from '@/estrutura/util/senha_offline';
 import { ManutencaoController } from '@/negocio/pages/manutencao/manutencao_controller';
 import { local, usarAmbienteDeTeste } from '../apoio/ambiente';
+import { usarServidor } from '../apoio/par_http';
 import { gravarPonto } from '../apoio/registros';
+import { iniciarServidorEspelhoAntigo } from '../apoio/servidor_espelho_antigo';
 import { DEMO, SENHA_DEMO, iniciarServidorDeTeste, type ServidorDeTeste } from '../apoio/servidor_referencia';
 
 // The maintenance screen's controller over the real local store, the Node
@@ -276,14 +278,17 @@ describe('ManutencaoController: the timesheet', () => {
     expect([rotas(), mensagem(), estadoCarregamento.aberto]).toEqual([[NomesRotas.MENU, NomesRotas.MANUTENCAO], null, false]);
   });
 
-  it('employee 57, period 12: the web view titled "Espelho de Ponto" on the address with the token Base64 of "57|12", the loading dialog closed over it', async () => {
+  it('employee 57, period 12, from a server that issues no signed address: the web view titled "Espelho de Ponto" on the address with the token Base64 of "57|12", the loading dialog closed over it', async () => {
     const c = await davi();
+    const antigo = await iniciarServidorEspelhoAntigo();
+    onTestFinished(() => antigo.fechar());
+    usarServidor(antigo.base);
     let terminou = false;
     const espelho = c.onClickVerEspelho().then(() => (terminou = true));
     await vi.waitFor(() => expect(topo().rota).toBe(NomesRotas.PESQUISA_PADRAO));
     Rotas.voltar('12');
     await vi.waitFor(() => expect(topo().rota).toBe(NomesRotas.WEBVIEW));
-    expect(topo().argumentos).toEqual({ url: `${servidor.url}admin/controle-de-ponto-espelho/NTd8MTI=`, titulo: 'Espelho de Ponto' });
+    expect(topo().argumentos).toEqual({ url: `${antigo.base}admin/controle-de-ponto-espelho/NTd8MTI=`, titulo: 'Espelho de Ponto' });
     expect(Buffer.from('NTd8MTI=', 'base64').toString('utf8')).toBe('57|12');
     expect([estadoCarregamento.aberto, terminou]).toEqual([false, false]);
     Rotas.voltar();

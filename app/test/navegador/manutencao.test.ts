@@ -1,7 +1,11 @@
-import { stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, SENHA_DEMO, admin, idDoAparelho } from '../apoio/servidor_referencia';
+import { criarVideoFalso } from '../apoio/video_falso';
 import { verificarAcessibilidade } from './acessibilidade';
 import { VARIAVEL_HORA_LOCAL, abrirNavegador, type NavegadorDeTeste } from './chromium';
 import { ganchoLogin, servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
@@ -11,7 +15,10 @@ import { alerta, digitar, folha, naTela, topo } from './telas_do_app';
 // The maintenance screen in Chromium against the reference server, which
 // also serves the app. On Ana's phone: the menu's "Manutenção", a past day
 // of hers picked in the date picker by tapping, its punches consulted, a
-// manual punch at 08:00 added from the query and seen in it. On a company
+// manual punch at 08:00 added from the query and seen in it, a whole-day
+// justification with a document photo from the fake camera, both on the
+// server once the menu is back, and the timesheet of the period in the app's
+// frame with the two. On a company
 // tablet: the registration number typed, the employee's name once it is
 // found, the field's error for a number nobody has.
 
@@ -19,18 +26,31 @@ const MENU = '/negocio/pages/menu/menu_page';
 const MANUTENCAO = '/negocio/pages/manutencao/manutencao_page';
 const CONSULTA = '/negocio/pages/consulta_pontos/consulta_pontos_page';
 const LANCAMENTO_MANUAL = '/negocio/pages/lancamento_manual/lancamento_manual_page';
+const JUSTIFICATIVA = '/negocio/pages/lancamento_justificativas/lancamento_justificativa_page';
+const PESQUISA = '/negocio/pages/pesquisa_padrao/pesquisa_padrao_page';
+const CAMERA = '/negocio/pages/camera/visualizacao_imagem_page';
+const PREVIA = '/negocio/pages/visualizacao_imagem/visualizacao_imagem_page';
+const WEBVIEW = '/negocio/pages/webview/webview_pp_page';
+const DOCUMENTO = '/work/shared/fixtures/fotos/coffee.png';
+const MOTIVO = 'Esqueci de bater a entrada';
 const CNPJ_DIGITADO = '34.281.095/0001-80';
 const CHAVE_ID_APARELHO = 'ponto-corvel-dispositivo:id';
 const HORA = (process.env[VARIAVEL_HORA_LOCAL] ?? 'agora').replace(':', '');
 
 let app: AppNoServidor;
+let pastaVideo: string;
+let video: string;
 
 beforeAll(async () => {
+  pastaVideo = await mkdtemp(join(tmpdir(), 'ponto-corvel-video-'));
+  video = join(pastaVideo, 'documento.y4m');
+  await criarVideoFalso(DOCUMENTO, video);
   app = await servirAppNoServidor();
 }, 240_000);
 
 afterAll(async () => {
   await app?.fechar();
+  if (pastaVideo) await rm(pastaVideo, { recursive: true, force: true });
 }, 60_000);
 
 const seletorData = (pagina: Page) => pagina.locator('ion-modal.manutencao__modal-data.show-modal');
@@ -82,11 +102,16 @@ describe("the maintenance screen on Ana's phone", () => {
   let navegador: NavegadorDeTeste;
   let pagina: Page;
   const erros: string[] = [];
+  /** The past day picked in the date picker, "yyyy-MM-dd". */
+  let dia = '';
 
   beforeAll(async () => {
-    navegador = await abrirNavegador({ telefone: { largura: 390, altura: 844, escala: 2 } });
-    // The company demands GPS: the manual entry asks for the location when it opens.
-    await navegador.contexto.grantPermissions(['geolocation'], { origin: new URL(app.url).origin });
+    navegador = await abrirNavegador({
+      telefone: { largura: 390, altura: 844, escala: 2 },
+      argumentos: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    });
+    // The company demands GPS: the entries ask for the location when they open.
+    await navegador.contexto.grantPermissions(['camera', 'geolocation'], { origin: new URL(app.url).origin });
     await navegador.contexto.setGeolocation({ latitude: -23.5595, longitude: -46.599 });
     pagina = navegador.contexto.pages()[0] ?? (await navegador.contexto.newPage());
     pagina.on('pageerror', (erro) => erros.push(erro.message));
@@ -132,12 +157,12 @@ describe("the maintenance screen on Ana's phone", () => {
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     });
     // Her latest earlier day with punches on the server, none of them at 08:00.
-    const { dia } = banco
+    ({ dia } = banco
       .prepare(
         `SELECT substr(data_hora_registro, 1, 10) AS dia FROM registros_ponto WHERE user_id = ? AND desconsiderado = 0 AND substr(data_hora_registro, 1, 10) < ?
          GROUP BY dia HAVING sum(substr(data_hora_registro, 12, 5) = '08:00') = 0 ORDER BY dia DESC LIMIT 1`,
       )
-      .get(ana, hoje) as { dia: string };
+      .get(ana, hoje) as { dia: string });
     const noServidor = (banco.prepare('SELECT count(*) AS n FROM registros_ponto WHERE user_id = ? AND desconsiderado = 0 AND substr(data_hora_registro, 1, 10) = ?').get(ana, dia) as { n: number }).n;
     expect(noServidor).toBeGreaterThan(0);
 
@@ -183,7 +208,7 @@ describe("the maintenance screen on Ana's phone", () => {
     await topo(pagina).getByTestId('consulta-lancamento-manual').click();
     await naTela(pagina, LANCAMENTO_MANUAL);
     await digitar(pagina, 'campo-hora', '0800');
-    await topo(pagina).getByTestId('campo-motivo').locator('textarea').fill('Esqueci de bater a entrada');
+    await topo(pagina).getByTestId('campo-motivo').locator('textarea').fill(MOTIVO);
     await topo(pagina).getByTestId('botao-registrar-lancamento').click();
     const sucesso = pagina.getByRole('alertdialog', { name: 'Ponto registrado com sucesso!' });
     await sucesso.waitFor({ timeout: 30_000 });
@@ -197,6 +222,93 @@ describe("the maintenance screen on Ana's phone", () => {
     await pagina.evaluate(() => window.corvelTeste!.voltarDoSistema());
     await naTela(pagina, MANUTENCAO);
     await expect(topo(pagina).getByTestId('campo-data-referencia').locator('input').inputValue()).resolves.toBe(dd_MM_yyyy(dia));
+    expect(erros).toEqual([]);
+  });
+
+  it('a whole-day justification with a document photo from the camera; back at the menu, it and the manual punch reach the server', async () => {
+    const banco = app.servidor.banco;
+    const ana = (banco.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.ana) as { id: number }).id;
+    await topo(pagina).getByTestId('acao-lancamento-justificativa').click();
+    await naTela(pagina, JUSTIFICATIVA);
+    await topo(pagina).getByTestId('campo-justificativa').getByTestId('campo-adicional-caixa').click();
+    await naTela(pagina, PESQUISA);
+    await topo(pagina).locator('[data-chave="ATESTADO"]').click();
+    await naTela(pagina, JUSTIFICATIVA);
+    await topo(pagina).getByTestId('botao-tirar-foto').click();
+    await naTela(pagina, CAMERA);
+    await pagina.waitForFunction(() => {
+      const previa = document.querySelector<HTMLVideoElement>('[data-topo="true"] [data-testid="camera-previa"] video');
+      return previa !== null && previa.videoWidth > 0 && !previa.paused;
+    });
+    await topo(pagina).getByRole('button', { name: 'Tirar foto' }).click();
+    await naTela(pagina, PREVIA);
+    await topo(pagina).getByTestId('visualizacao-salvar').click();
+    await naTela(pagina, JUSTIFICATIVA);
+    await topo(pagina).getByTestId('caixa-foto').getByTestId('image-and-faces').waitFor();
+    // "Dia todo" stays on: no hours.
+    await expect(topo(pagina).getByTestId('campo-hora-inicio').count()).resolves.toBe(0);
+    await topo(pagina).getByTestId('botao-registrar-justificativa').click();
+    const sucesso = pagina.getByRole('alertdialog', { name: 'Justificativa enviada com sucesso!' });
+    await sucesso.waitFor({ timeout: 30_000 });
+    await sucesso.getByRole('button', { name: 'OK' }).click();
+    await naTela(pagina, MANUTENCAO);
+
+    // This device keeps its entries for the synchronization: the menu sends them once the screen is left.
+    await topo(pagina).getByTestId('botao-voltar').click();
+    await naTela(pagina, MENU);
+    const doDia = async () =>
+      ((await admin(app.servidor, 'GET', `lancamento_justificativas?user_id=${ana}&data=${dia}`)) as Record<string, unknown>[]).filter((j) =>
+        String(j.unique_id).startsWith('MOBILE'),
+      );
+    await expect.poll(async () => (await doDia()).length, { timeout: 30_000 }).toBe(1);
+    const [entrada] = await doDia();
+    expect(entrada).toMatchObject({ justificativa_falta_valor: 'Atestado médico', data: `${dia}T01:00:00.000`, hora_inicio: '', hora_fim: '' });
+    const resposta = await fetch(new URL(String(entrada!.foto_url), app.url), {
+      headers: { authorization: `Basic ${Buffer.from(`${app.servidor.admin.login}:${app.servidor.admin.senha}`).toString('base64')}` },
+    });
+    expect(resposta.status).toBe(200);
+    const foto = await sharp(Buffer.from(await resposta.arrayBuffer())).metadata();
+    expect([foto.format, foto.height]).toEqual(['jpeg', 500]);
+    const manual = banco
+      .prepare("SELECT count(*) AS n FROM registros_ponto WHERE user_id = ? AND alteracao_manual = 1 AND data_hora_registro LIKE ? AND justificativa = ?")
+      .get(ana, `${dia}T08:00%`, MOTIVO) as { n: number };
+    expect(manual.n).toBe(1);
+    expect(erros).toEqual([]);
+  });
+
+  it('"Ver espelho": the periods newest first, the open one marked; the period of the day opens the server\'s timesheet in the app, with the manual punch and the justification', async () => {
+    const banco = app.servidor.banco;
+    const periodos = banco
+      .prepare('SELECT p.id, p.nome, p.ativo, p.data_inicial, p.data_final FROM periodos p JOIN filiais f ON f.id = p.filial_id WHERE f.cnpj = ? ORDER BY p.data_final DESC')
+      .all(DEMO.cnpjMatriz) as Array<{ id: number; nome: string; ativo: number; data_inicial: string; data_final: string }>;
+    const doDia = periodos.find((p) => p.data_inicial.slice(0, 10) <= dia && dia <= p.data_final.slice(0, 10))!;
+    expect(doDia).toBeDefined();
+
+    await abrirManutencao(pagina);
+    await topo(pagina).getByTestId('acao-ver-espelho').click();
+    await naTela(pagina, PESQUISA);
+    expect(await topo(pagina).locator('header').innerText()).toContain('Períodos');
+    const itens = topo(pagina).locator('.pesquisa-padrao__item');
+    await expect.poll(() => itens.count()).toBe(periodos.length);
+    expect((await itens.allTextContents()).map((t) => t.trim())).toEqual(periodos.map((p) => (p.ativo ? `${p.nome} - ABERTO` : p.nome)));
+    await topo(pagina).locator(`[data-chave="${doDia.id}"]`).click();
+
+    await naTela(pagina, WEBVIEW);
+    expect(await rotasNaPilha(pagina)).toEqual([MENU, MANUTENCAO, WEBVIEW]);
+    const cabecalho = await topo(pagina).locator('header').innerText();
+    expect(cabecalho).toContain('Ver espelho');
+    expect(cabecalho).toContain('Espelho de Ponto');
+    // The address the server signed for this login, never the bare token.
+    await expect(topo(pagina).getByTestId('webview-pagina').locator('iframe').getAttribute('src')).resolves.toMatch(/\/admin\/controle-de-ponto-espelho\/v1\./);
+    const espelho = topo(pagina).frameLocator('[data-testid="webview-pagina"] iframe');
+    await espelho.getByRole('heading', { name: 'Espelho de Ponto' }).waitFor({ timeout: 30_000 });
+    await espelho.getByText(`Lançamento manual das 08:00: ${MOTIVO}`).waitFor();
+    await espelho.getByText('Justificativa: Atestado médico (dia inteiro)').first().waitFor();
+    await capturar(pagina, 'espelho_telefone');
+
+    await topo(pagina).getByTestId('botao-voltar').click();
+    await naTela(pagina, MANUTENCAO);
+    await expect(pagina.getByTestId('dialogo-carregamento').count()).resolves.toBe(0);
     expect(erros).toEqual([]);
   });
 

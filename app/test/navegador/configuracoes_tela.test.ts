@@ -2,12 +2,13 @@ import { mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, SENHA_DEMO, admin, idDoAparelho } from '../apoio/servidor_referencia';
+import { DEMO, SENHA_DEMO, admin } from '../apoio/servidor_referencia';
 import { verificarAcessibilidade } from './acessibilidade';
 import { abrirNavegador, pastaDeCapturas } from './chromium';
-import { ganchoLogin, servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
+import { servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
+import { aguardarSincronizacoesDoMenu, entrarComoAna } from './login/entrar_no_app';
 import { abrirApp, rotasNaPilha } from './servidor_app';
-import { alerta, digitar, folha, naTela, topo } from './telas_do_app';
+import { alerta, digitar, naTela, topo } from './telas_do_app';
 
 // The settings screen in Chromium at a phone's size, reached from the menu
 // after the demo employee's login: the additional field's default chosen in
@@ -20,8 +21,6 @@ const REGISTRAR = '/negocio/pages/registrar_ponto/registrar_ponto_page';
 const GRAVACAO = '/negocio/pages/gravacao_registro_page';
 const SUCESSO = 'Ponto registrado com sucesso!';
 const MOOCA = { latitude: -23.5595, longitude: -46.599 };
-const CNPJ_DIGITADO = '34.281.095/0001-80';
-const CHAVE_ID_APARELHO = 'ponto-corvel-dispositivo:id';
 const PASTA_CAPTURAS = pastaDeCapturas();
 
 let app: AppNoServidor;
@@ -44,34 +43,6 @@ afterAll(async () => {
 
 const preferencia = (pagina: Page, chave: string) => pagina.evaluate((c) => localStorage.getItem(`ponto-corvel:${c}`), chave);
 
-/** The demo employee's login on a new device the company then authorizes, up to the menu with the terms accepted. */
-async function entrarComoAna(pagina: Page): Promise<void> {
-  await pagina.getByTestId('switch-login-usuario').click();
-  await expect
-    .poll(() => pagina.getByTestId('paginador-login').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth)))
-    .toBe(1);
-  await digitar(pagina, 'campo-cnpj-usuario', CNPJ_DIGITADO);
-  await digitar(pagina, 'campo-login', DEMO.ana);
-  await digitar(pagina, 'campo-senha', SENHA_DEMO);
-  await pagina.getByTestId('botao-entrar-usuario').click();
-  await alerta(pagina).getByText('Aparelho não autorizado!').waitFor({ timeout: 30_000 });
-  await alerta(pagina).locator('button.alert-button').click();
-  await alerta(pagina).waitFor({ state: 'detached' });
-  const idLocal = await pagina.evaluate((chave) => localStorage.getItem(chave), CHAVE_ID_APARELHO);
-  const idAparelho = await idDoAparelho(app.servidor, idLocal!);
-  await admin(app.servidor, 'PATCH', `aparelhos/${idAparelho}`, { enviar_ponto_ao_registrar: true });
-  await admin(app.servidor, 'POST', `aparelhos/${idAparelho}/autorizar`);
-  await pagina.getByTestId('botao-entrar-usuario').click();
-  await expect.poll(() => rotasNaPilha(pagina), { timeout: 30_000 }).toEqual([MENU]);
-  await folha(pagina).waitFor();
-  const aceite = folha(pagina).getByTestId('switch-aceite-termos');
-  await expect.poll(() => aceite.evaluate((el) => (el as HTMLIonToggleElement).disabled), { timeout: 30_000 }).toBe(false);
-  await aceite.click();
-  await folha(pagina).getByTestId('botao-termos-continuar').click();
-  await folha(pagina).waitFor({ state: 'detached' });
-  await ganchoLogin(pagina, (g) => g.aguardarSincronizacoesDoMenu());
-}
-
 /** A screenshot for review, once nothing moves; then the screen's accessibility. */
 async function capturar(pagina: Page, nome: string): Promise<void> {
   await pagina.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -93,7 +64,7 @@ describe('a tela "Configurações"', { timeout: 240_000 }, () => {
     try {
       const pagina = navegador.contexto.pages()[0] ?? (await navegador.contexto.newPage());
       await abrirApp(pagina, app.url);
-      await entrarComoAna(pagina);
+      await entrarComoAna(pagina, app, { regras: { enviar_ponto_ao_registrar: true } });
       await topo(pagina).getByTestId('botao-configuracoes').click();
       await naTela(pagina, CONFIGURACOES);
       await topo(pagina).getByText('Inserir automaticamente o centro de custo ao gravar um ponto?').waitFor();
@@ -147,7 +118,7 @@ describe('a tela "Configurações"', { timeout: 240_000 }, () => {
       await digitar(pagina, 'campo-senha', SENHA_DEMO);
       await pagina.getByTestId('botao-entrar-usuario').click();
       await expect.poll(() => rotasNaPilha(pagina), { timeout: 30_000 }).toEqual([MENU]);
-      await ganchoLogin(pagina, (g) => g.aguardarSincronizacoesDoMenu());
+      await aguardarSincronizacoesDoMenu(pagina);
 
       const { id: idAna } = app.servidor.banco.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.ana) as { id: number };
       const hoje = await pagina.evaluate(() => new Date().toLocaleDateString('sv'));

@@ -4,13 +4,14 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, SENHA_DEMO, admin, idDoAparelho } from '../apoio/servidor_referencia';
+import { DEMO, admin } from '../apoio/servidor_referencia';
 import { criarVideoFalso } from '../apoio/video_falso';
 import { verificarAcessibilidade } from './acessibilidade';
 import { VARIAVEL_HORA_LOCAL, abrirNavegador, type NavegadorDeTeste } from './chromium';
-import { ganchoLogin, servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
-import { abrirApp, rotasNaPilha } from './servidor_app';
-import { alerta, digitar, folha, naTela, topo } from './telas_do_app';
+import { servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
+import { entrarComoAna, fecharAlerta } from './login/entrar_no_app';
+import { abrirApp } from './servidor_app';
+import { digitar, naTela, topo } from './telas_do_app';
 
 // An absence justification in Chromium at a phone's size, against the
 // reference server on loopback, which also serves the app. Ana logs in on a
@@ -21,15 +22,12 @@ import { alerta, digitar, folha, naTela, topo } from './telas_do_app';
 // server with its photo.
 
 const DOCUMENTO = '/work/shared/fixtures/fotos/coffee.png';
-const MENU = '/negocio/pages/menu/menu_page';
 const REGISTRAR = '/negocio/pages/registrar_ponto/registrar_ponto_page';
 const PESQUISA = '/negocio/pages/pesquisa_padrao/pesquisa_padrao_page';
 const CONSULTA = '/negocio/pages/consulta_pontos/consulta_pontos_page';
 const JUSTIFICATIVA = '/negocio/pages/lancamento_justificativas/lancamento_justificativa_page';
 const CAMERA = '/negocio/pages/camera/visualizacao_imagem_page';
 const PREVIA = '/negocio/pages/visualizacao_imagem/visualizacao_imagem_page';
-const CNPJ_DIGITADO = '34.281.095/0001-80';
-const CHAVE_ID_APARELHO = 'ponto-corvel-dispositivo:id';
 const MOOCA = { latitude: -23.5595, longitude: -46.599 };
 /** Screenshots for review, one set per clock time of the run. */
 const PREFIXO_CAPTURAS = `/tmp/justificativa_${(process.env[VARIAVEL_HORA_LOCAL] ?? '').replace(':', 'h')}`;
@@ -49,37 +47,6 @@ afterAll(async () => {
   await app?.fechar();
   if (pastaVideo) await rm(pastaVideo, { recursive: true, force: true });
 }, 60_000);
-
-async function fecharAlerta(pagina: Page, texto: string): Promise<void> {
-  await alerta(pagina).getByText(texto, { exact: true }).waitFor({ timeout: 30_000 });
-  await alerta(pagina).locator('button.alert-button').click();
-  await alerta(pagina).waitFor({ state: 'detached' });
-}
-
-/** Ana's login on a new device, authorized by the company to send on recording; then the terms and the first synchronization. */
-async function entrarComoAna(pagina: Page): Promise<void> {
-  await pagina.getByTestId('switch-login-usuario').click();
-  await expect.poll(() => pagina.getByTestId('paginador-login').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(1);
-  await digitar(pagina, 'campo-cnpj-usuario', CNPJ_DIGITADO);
-  await digitar(pagina, 'campo-login', DEMO.ana);
-  await digitar(pagina, 'campo-senha', SENHA_DEMO);
-  await pagina.getByTestId('botao-entrar-usuario').click();
-  await fecharAlerta(pagina, 'Aparelho não autorizado!');
-  const idLocal = await pagina.evaluate((chave) => localStorage.getItem(chave), CHAVE_ID_APARELHO);
-  const idAparelho = await idDoAparelho(app.servidor, idLocal!);
-  await admin(app.servidor, 'PATCH', `aparelhos/${idAparelho}`, { enviar_ponto_ao_registrar: true });
-  await admin(app.servidor, 'POST', `aparelhos/${idAparelho}/autorizar`);
-  await pagina.getByTestId('botao-entrar-usuario').click();
-  await expect.poll(() => rotasNaPilha(pagina), { timeout: 30_000 }).toEqual([MENU]);
-  await folha(pagina).waitFor();
-  const aceite = folha(pagina).getByTestId('switch-aceite-termos');
-  await expect.poll(() => aceite.evaluate((el) => (el as HTMLIonToggleElement).disabled), { timeout: 30_000 }).toBe(false);
-  await aceite.click();
-  await folha(pagina).getByTestId('botao-termos-continuar').click();
-  await folha(pagina).waitFor({ state: 'detached' });
-  await expect.poll(() => ganchoLogin(pagina, (g) => g.sincronizacoesDoMenuIniciadas())).toBe(1);
-  await ganchoLogin(pagina, (g) => g.aguardarSincronizacoesDoMenu());
-}
 
 /** A screenshot for review once nothing moves, then the screen's accessibility; in the light theme, then the dark one. */
 async function capturarNosDoisTemas(pagina: Page, nome: string): Promise<void> {
@@ -131,7 +98,7 @@ describe('an absence justification from the punch query to the server', () => {
   });
 
   it('"Atestado médico" with a photo and the hours: recorded, sent at once, and on the server with its photo', async () => {
-    await entrarComoAna(pagina);
+    await entrarComoAna(pagina, app, { regras: { enviar_ponto_ao_registrar: true } });
     const banco = app.servidor.banco;
     const ana = (banco.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.ana) as { id: number }).id;
     const { data } = banco.prepare("SELECT data FROM pendencias WHERE user_id = ? AND titulo = 'Marcação ímpar'").get(ana) as { data: string };

@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, admin } from '../apoio/servidor_referencia';
+import { DEMO } from '../apoio/servidor_referencia';
 import { abrirNavegador, type NavegadorDeTeste } from './chromium';
 import { servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
-import { abrirApp, rotasNaPilha } from './servidor_app';
+import { entrarComoEmpresa } from './login/entrar_no_app';
+import { abrirApp } from './servidor_app';
 
 // The app served by the reference server, opened by each name that reaches
 // that server. Chromium holds http://localhost:PORT and http://127.0.0.1:PORT
@@ -11,9 +12,6 @@ import { abrirApp, rotasNaPilha } from './servidor_app';
 // (settings, main API, the company's environment) must go to that same
 // origin, or the browser refuses it. A company login, with the device
 // authorized by the admin meanwhile, goes all the way to the menu.
-
-const MENU = '/negocio/pages/menu/menu_page';
-const CHAVE_ID_APARELHO = 'ponto-corvel-dispositivo:id';
 
 let app: AppNoServidor;
 
@@ -36,28 +34,6 @@ function vigiarRede(pagina: Page): { pedidos: string[]; falhas: string[] } {
   return rede;
 }
 
-/** Types the CNPJ on the company card and waits for the menu, authorizing this browser's device once it has asked. */
-async function entrarComoEmpresa(pagina: Page, cnpj: string): Promise<void> {
-  await pagina.getByTestId('switch-login-empresa').click();
-  const campo = pagina.getByTestId('campo-cnpj-empresa').locator('input');
-  await campo.fill('');
-  await campo.pressSequentially(cnpj);
-  await pagina.getByTestId('botao-entrar-empresa').click();
-  const uniqueId = await pagina.evaluate((chave) => localStorage.getItem(chave), CHAVE_ID_APARELHO);
-  let aparelhos: { id: number }[] = [];
-  await expect
-    .poll(
-      async () => {
-        aparelhos = (await admin(app.servidor, 'GET', `aparelhos?unique_id=${encodeURIComponent(uniqueId ?? '')}`)) as { id: number }[];
-        return aparelhos.length;
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(1);
-  await admin(app.servidor, 'POST', `aparelhos/${aparelhos[0]!.id}/autorizar`);
-  await expect.poll(() => rotasNaPilha(pagina), { timeout: 30_000 }).toEqual([MENU]);
-}
-
 describe('the app opened by each name of the server', () => {
   it.each([
     ['localhost', 'the main server', DEMO.cnpjMatriz, ''],
@@ -72,7 +48,7 @@ describe('the app opened by each name of the server', () => {
       const pagina = navegador.contexto.pages()[0] ?? (await navegador.contexto.newPage());
       const rede = vigiarRede(pagina);
       await abrirApp(pagina, base);
-      await entrarComoEmpresa(pagina, cnpj);
+      await entrarComoEmpresa(pagina, app, { cnpj });
 
       // The company's API base, as the environment resolution stored it.
       const api = await pagina.evaluate(() => localStorage.getItem('ponto-corvel:API'));

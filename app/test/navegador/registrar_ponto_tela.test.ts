@@ -2,13 +2,14 @@ import { mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, SENHA_DEMO, admin, idDoAparelho } from '../apoio/servidor_referencia';
+import { DEMO, admin } from '../apoio/servidor_referencia';
 import { verificarAcessibilidade } from './acessibilidade';
 import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
-import { ganchoLogin, servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
+import { servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
+import { aceitarTermos, entrarComoAna, entrarComoEmpresa, fecharAlerta } from './login/entrar_no_app';
 import { reterEnviosDePonto } from './registro_ponto/envios_retidos';
 import { abrirApp, rotasNaPilha } from './servidor_app';
-import { alerta, digitar, folha, naTela, topo } from './telas_do_app';
+import { naTela, topo } from './telas_do_app';
 
 // The personal punch screen as an employee uses it in Chromium at a phone's
 // size, the reference server on loopback serving the app: the demo employee
@@ -19,8 +20,6 @@ const GANCHO_REGISTRO = '/test/navegador/registro_ponto/gancho_registro.ts';
 const MENU = '/negocio/pages/menu/menu_page';
 const REGISTRAR = '/negocio/pages/registrar_ponto/registrar_ponto_page';
 const GRAVACAO = '/negocio/pages/gravacao_registro_page';
-const CNPJ_DIGITADO = '34.281.095/0001-80';
-const CHAVE_ID_APARELHO = 'ponto-corvel-dispositivo:id';
 const MOOCA = { latitude: -23.5595, longitude: -46.599 };
 /** Far from every geofence of the company. */
 const CENTRO_DO_RIO = { latitude: -22.9035, longitude: -43.2096 };
@@ -65,12 +64,6 @@ const estadosNaTela = (pagina: Page) =>
   topo(pagina)
     .getByTestId('estado-envio')
     .evaluateAll((els) => els.map((el) => el.querySelector('ion-icon')?.getAttribute('aria-label') ?? null));
-
-async function fecharAlerta(pagina: Page, texto: string): Promise<void> {
-  await alerta(pagina).getByText(texto, { exact: true }).waitFor({ timeout: 30_000 });
-  await alerta(pagina).locator('button.alert-button').click();
-  await alerta(pagina).waitFor({ state: 'detached' });
-}
 
 /**
  * Keeps, for each commit React makes in the page, the components that
@@ -125,54 +118,6 @@ async function abrirAparelho(posicao = MOOCA): Promise<{ navegador: NavegadorDeT
   return { navegador, pagina, erros };
 }
 
-/** The demo employee's login on a new device the company then authorizes, up to the menu with the terms accepted. */
-async function entrarComoAna(pagina: Page): Promise<void> {
-  await pagina.getByTestId('switch-login-usuario').click();
-  await expect
-    .poll(() => pagina.getByTestId('paginador-login').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth)))
-    .toBe(1);
-  await digitar(pagina, 'campo-cnpj-usuario', CNPJ_DIGITADO);
-  await digitar(pagina, 'campo-login', DEMO.ana);
-  await digitar(pagina, 'campo-senha', SENHA_DEMO);
-  await pagina.getByTestId('botao-entrar-usuario').click();
-  await fecharAlerta(pagina, 'Aparelho não autorizado!');
-  const idLocal = await pagina.evaluate((chave) => localStorage.getItem(chave), CHAVE_ID_APARELHO);
-  const idAparelho = await idDoAparelho(app.servidor, idLocal!);
-  await admin(app.servidor, 'PATCH', `aparelhos/${idAparelho}`, { enviar_ponto_ao_registrar: true });
-  await admin(app.servidor, 'POST', `aparelhos/${idAparelho}/autorizar`);
-  await pagina.getByTestId('botao-entrar-usuario').click();
-  await expect.poll(() => rotasNaPilha(pagina), { timeout: 30_000 }).toEqual([MENU]);
-  await aceitarTermos(pagina);
-}
-
-/** The company's login on a new device, the phone layout set by the administrator, up to the menu with the terms accepted. */
-async function entrarComoEmpresa(pagina: Page): Promise<void> {
-  await pagina.getByTestId('switch-login-empresa').click();
-  await expect
-    .poll(() => pagina.getByTestId('paginador-login').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth)))
-    .toBe(0);
-  await digitar(pagina, 'campo-cnpj-empresa', CNPJ_DIGITADO);
-  await pagina.getByTestId('botao-entrar-empresa').click();
-  // The login waits for the device's authorization, asking again meanwhile.
-  await pagina.getByText(/^Aguardando autorização/).waitFor({ timeout: 30_000 });
-  const idLocal = await pagina.evaluate((chave) => localStorage.getItem(chave), CHAVE_ID_APARELHO);
-  const idAparelho = await idDoAparelho(app.servidor, idLocal!);
-  await admin(app.servidor, 'PATCH', `aparelhos/${idAparelho}`, { enviar_ponto_ao_registrar: true, tipo_layout_registro_ponto_id: 1 });
-  await admin(app.servidor, 'POST', `aparelhos/${idAparelho}/autorizar`);
-  await expect.poll(() => rotasNaPilha(pagina), { timeout: 60_000 }).toEqual([MENU]);
-  await aceitarTermos(pagina);
-}
-
-async function aceitarTermos(pagina: Page): Promise<void> {
-  await folha(pagina).waitFor();
-  const aceite = folha(pagina).getByTestId('switch-aceite-termos');
-  await expect.poll(() => aceite.evaluate((el) => (el as HTMLIonToggleElement).disabled), { timeout: 30_000 }).toBe(false);
-  await aceite.click();
-  await folha(pagina).getByTestId('botao-termos-continuar').click();
-  await folha(pagina).waitFor({ state: 'detached' });
-  await ganchoLogin(pagina, (g) => g.aguardarSincronizacoesDoMenu());
-}
-
 async function abrirTelaDePonto(pagina: Page): Promise<void> {
   await topo(pagina).getByTestId('menu-registrar-ponto').click();
   await naTela(pagina, REGISTRAR);
@@ -210,7 +155,7 @@ describe('a tela "Registrar ponto" de uma funcionária', { timeout: 240_000 }, (
     regrasDaEmpresa({ captura_foto: 1, captura_assinatura: 1, campo_adicional: 1, tolerancia: 5 });
     const { navegador, pagina, erros } = await abrirAparelho();
     try {
-      await entrarComoAna(pagina);
+      await entrarComoAna(pagina, app, { regras: { enviar_ponto_ao_registrar: true } });
       await abrirTelaDePonto(pagina);
       await expect(topo(pagina).getByText('Sem pontos!', { exact: true }).isVisible()).resolves.toBe(true);
       await expect(topo(pagina).getByText(/^1001 - Ana /).count()).resolves.toBe(1);
@@ -259,7 +204,7 @@ describe('a tela "Registrar ponto" de uma funcionária', { timeout: 240_000 }, (
     regrasDaEmpresa({ exigir_captura_em_cerco: 1 });
     const { navegador, pagina, erros } = await abrirAparelho(CENTRO_DO_RIO);
     try {
-      await entrarComoAna(pagina);
+      await entrarComoAna(pagina, app, { regras: { enviar_ponto_ao_registrar: true } });
       await abrirTelaDePonto(pagina);
       await topo(pagina).getByTestId('botao-registrar-ponto').click();
       await fecharAlerta(pagina, FORA_DO_CERCO);
@@ -279,7 +224,7 @@ describe('a tela "Registrar ponto" de uma funcionária', { timeout: 240_000 }, (
     const { navegador, pagina, erros } = await abrirAparelho();
     try {
       await usarTema(pagina, modo);
-      await entrarComoAna(pagina);
+      await entrarComoAna(pagina, app, { regras: { enviar_ponto_ao_registrar: true } });
       await abrirTelaDePonto(pagina);
       await capturar(pagina, `registrar-ponto-${tema}`);
       await topo(pagina).getByTestId('botao-registrar-ponto').click();
@@ -305,7 +250,8 @@ describe('a tela "Registrar ponto" de uma funcionária', { timeout: 240_000 }, (
     regrasDaEmpresa({ captura_foto: 1, captura_assinatura: 1, campo_adicional: 1 });
     const { navegador, pagina, erros } = await abrirAparelho();
     try {
-      await entrarComoEmpresa(pagina);
+      await entrarComoEmpresa(pagina, app, { regras: { enviar_ponto_ao_registrar: true, tipo_layout_registro_ponto_id: 1 } });
+      await aceitarTermos(pagina);
       await abrirTelaDePonto(pagina);
       const campo = topo(pagina).getByTestId('campo-matricula');
       const erro = topo(pagina).getByText('A matrícula informada é inválida.', { exact: true });

@@ -5,13 +5,14 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, SENHA_DEMO, admin, idDoAparelho } from '../apoio/servidor_referencia';
+import { DEMO, admin } from '../apoio/servidor_referencia';
 import { criarVideoFalso } from '../apoio/video_falso';
 import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
-import { ganchoLogin, servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
+import { servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
+import { entrarComoAna } from './login/entrar_no_app';
 import { reterEnviosDePonto } from './registro_ponto/envios_retidos';
 import { abrirApp, rotasNaPilha } from './servidor_app';
-import { alerta, digitar, folha, naTela, topo } from './telas_do_app';
+import { naTela, topo } from './telas_do_app';
 
 // One punch from the login screen to the server, as an employee makes it in
 // Chromium at a phone's size: the reference server on loopback serves the
@@ -32,10 +33,7 @@ const RECEBIDO = 'Recebido pelo servidor';
 const CAMERA = '/negocio/pages/camera/visualizacao_imagem_page';
 const PREVIA = '/negocio/pages/visualizacao_imagem/visualizacao_imagem_page';
 const ASSINATURA = '/negocio/pages/assinatura/assinatura_page';
-const CNPJ_DIGITADO = '34.281.095/0001-80';
-const CHAVE_ID_APARELHO = 'ponto-corvel-dispositivo:id';
 const MOOCA = { latitude: -23.5595, longitude: -46.599 };
-const NAO_AUTORIZADO = 'Aparelho não autorizado!';
 const SUCESSO = 'Ponto registrado com sucesso!';
 const VERMELHO = 'rgb(244, 67, 54)';
 const PASTA_CAPTURAS = pastaDeCapturas();
@@ -88,46 +86,6 @@ async function abrirAparelho(): Promise<{ navegador: NavegadorDeTeste; pagina: P
   await pagina.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await pagina.waitForFunction(() => navigator.serviceWorker.controller !== null);
   return { navegador, pagina, erros };
-}
-
-async function fecharAlerta(pagina: Page, texto: string): Promise<void> {
-  await alerta(pagina).getByText(texto, { exact: true }).waitFor({ timeout: 30_000 });
-  await alerta(pagina).locator('button.alert-button').click();
-  await alerta(pagina).waitFor({ state: 'detached' });
-}
-
-/**
- * The employee's login on a new device: refused until the company authorizes
- * it, with the device's rules set by the administrator; then the menu, the
- * terms accepted and the first synchronization over.
- */
-async function entrarComoAna(pagina: Page, regras: Record<string, boolean>): Promise<number> {
-  await pagina.getByTestId('switch-login-usuario').click();
-  await expect
-    .poll(() => pagina.getByTestId('paginador-login').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth)))
-    .toBe(1);
-  await digitar(pagina, 'campo-cnpj-usuario', CNPJ_DIGITADO);
-  await digitar(pagina, 'campo-login', DEMO.ana);
-  await digitar(pagina, 'campo-senha', SENHA_DEMO);
-  await pagina.getByTestId('botao-entrar-usuario').click();
-  await fecharAlerta(pagina, NAO_AUTORIZADO);
-
-  const idLocal = await pagina.evaluate((chave) => localStorage.getItem(chave), CHAVE_ID_APARELHO);
-  const idAparelho = await idDoAparelho(app.servidor, idLocal!);
-  await admin(app.servidor, 'PATCH', `aparelhos/${idAparelho}`, regras);
-  await admin(app.servidor, 'POST', `aparelhos/${idAparelho}/autorizar`);
-  await pagina.getByTestId('botao-entrar-usuario').click();
-  await expect.poll(() => rotasNaPilha(pagina), { timeout: 30_000 }).toEqual([MENU]);
-
-  await folha(pagina).waitFor();
-  const aceite = folha(pagina).getByTestId('switch-aceite-termos');
-  await expect.poll(() => aceite.evaluate((el) => (el as HTMLIonToggleElement).disabled), { timeout: 30_000 }).toBe(false);
-  await aceite.click();
-  await folha(pagina).getByTestId('botao-termos-continuar').click();
-  await folha(pagina).waitFor({ state: 'detached' });
-  await expect.poll(() => ganchoLogin(pagina, (g) => g.sincronizacoesDoMenuIniciadas())).toBe(1);
-  await ganchoLogin(pagina, (g) => g.aguardarSincronizacoesDoMenu());
-  return idAparelho;
 }
 
 /** The camera screen: the still once the preview plays, then "Salvar" on the preview. */
@@ -229,7 +187,7 @@ describe('um ponto do login ao servidor', { timeout: 240_000 }, () => {
     exigirCerco(caso.emCerco);
     const { navegador, pagina, erros } = await abrirAparelho();
     try {
-      const idAparelho = await entrarComoAna(pagina, { habilitar_reconhecimento_de_face: true, enviar_ponto_ao_registrar: caso.enviar });
+      const idAparelho = await entrarComoAna(pagina, app, { regras: { habilitar_reconhecimento_de_face: true, enviar_ponto_ao_registrar: caso.enviar } });
       const ana = app.servidor.banco.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.ana) as { id: number };
       const mooca = app.servidor.banco.prepare("SELECT id FROM cercos WHERE nome = 'Matriz — Mooca'").get() as { id: number };
       if (caso.semRede) {

@@ -3,12 +3,13 @@ import type { AddressInfo } from 'node:net';
 import { stat } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, SENHA_DEMO, admin, idDoAparelho } from '../apoio/servidor_referencia';
+import { DEMO } from '../apoio/servidor_referencia';
 import { verificarAcessibilidade } from './acessibilidade';
 import { abrirNavegador, type NavegadorDeTeste } from './chromium';
-import { ganchoLogin, servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
+import { servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
+import { entrarComoAna } from './login/entrar_no_app';
 import { abrirApp, rotasNaPilha } from './servidor_app';
-import { alerta, digitar, folha, naTela, topo } from './telas_do_app';
+import { alerta, naTela, topo } from './telas_do_app';
 // The hook's type declares `window.corvelTesteWebview`; the hook itself runs only in the page.
 import type * as _gancho from './webview/gancho_webview';
 
@@ -19,7 +20,6 @@ import type * as _gancho from './webview/gancho_webview';
 // third origin), and the share button, which copies the address where the
 // browser has no share sheet (headless Chromium has none).
 
-const MENU = '/negocio/pages/menu/menu_page';
 const CONFIGURACOES = '/negocio/pages/configuracoes/configuracoes_page';
 const POLITICA = '/negocio/pages/webview_politica_privacidade/webview_pp_page';
 const WEBVIEW = '/negocio/pages/webview/webview_pp_page';
@@ -64,32 +64,6 @@ async function abrirTelefone(): Promise<{ navegador: NavegadorDeTeste; pagina: P
   return { navegador, pagina };
 }
 
-/** The demo employee's login on a new device the company then authorizes, up to the menu with the terms accepted. */
-async function entrarComoAna(pagina: Page): Promise<void> {
-  await pagina.getByTestId('switch-login-usuario').click();
-  await expect
-    .poll(() => pagina.getByTestId('paginador-login').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth)))
-    .toBe(1);
-  await digitar(pagina, 'campo-cnpj-usuario', '34.281.095/0001-80');
-  await digitar(pagina, 'campo-login', DEMO.ana);
-  await digitar(pagina, 'campo-senha', SENHA_DEMO);
-  await pagina.getByTestId('botao-entrar-usuario').click();
-  await alerta(pagina).getByText('Aparelho não autorizado!').waitFor({ timeout: 30_000 });
-  await alerta(pagina).locator('button.alert-button').click();
-  await alerta(pagina).waitFor({ state: 'detached' });
-  const idLocal = await pagina.evaluate(() => localStorage.getItem('ponto-corvel-dispositivo:id'));
-  await admin(app.servidor, 'POST', `aparelhos/${await idDoAparelho(app.servidor, idLocal!)}/autorizar`);
-  await pagina.getByTestId('botao-entrar-usuario').click();
-  await expect.poll(() => rotasNaPilha(pagina), { timeout: 30_000 }).toEqual([MENU]);
-  await folha(pagina).waitFor();
-  const aceite = folha(pagina).getByTestId('switch-aceite-termos');
-  await expect.poll(() => aceite.evaluate((el) => (el as HTMLIonToggleElement).disabled), { timeout: 30_000 }).toBe(false);
-  await aceite.click();
-  await folha(pagina).getByTestId('botao-termos-continuar').click();
-  await folha(pagina).waitFor({ state: 'detached' });
-  await ganchoLogin(pagina, (g) => g.aguardarSincronizacoesDoMenu());
-}
-
 /** A screenshot at /tmp for review, then the screen's accessibility, in the light and in the dark theme. */
 async function capturarNosDoisTemas(pagina: Page, nome: string): Promise<void> {
   for (const tema of ['claro', 'escuro']) {
@@ -108,7 +82,7 @@ describe('as web views no navegador', { timeout: 240_000 }, () => {
   it('a política de privacidade, aberta das configurações, mostra o texto do servidor num quadro sem scripts', async () => {
     const { navegador, pagina } = await abrirTelefone();
     try {
-      await entrarComoAna(pagina);
+      await entrarComoAna(pagina, app);
       await topo(pagina).getByTestId('botao-configuracoes').click();
       await naTela(pagina, CONFIGURACOES);
       await topo(pagina).getByTestId('configuracoes-politica-privacidade').click();
@@ -136,7 +110,7 @@ describe('as web views no navegador', { timeout: 240_000 }, () => {
     const { navegador, pagina } = await abrirTelefone();
     try {
       // The server issues the address to a logged-in client only.
-      await entrarComoAna(pagina);
+      await entrarComoAna(pagina, app);
       const ana = app.servidor.banco.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.ana) as { id: number };
       const periodo = app.servidor.banco
         .prepare('SELECT p.id FROM periodos p JOIN filiais f ON f.id = p.filial_id WHERE f.cnpj = ? AND p.ativo = 1')

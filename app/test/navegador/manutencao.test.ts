@@ -4,13 +4,14 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, SENHA_DEMO, admin, idDoAparelho } from '../apoio/servidor_referencia';
+import { DEMO, admin } from '../apoio/servidor_referencia';
 import { criarVideoFalso } from '../apoio/video_falso';
 import { verificarAcessibilidade } from './acessibilidade';
 import { VARIAVEL_HORA_LOCAL, abrirNavegador, type NavegadorDeTeste } from './chromium';
-import { ganchoLogin, servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
+import { servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
+import { aceitarTermos, entrarComoAna, entrarComoEmpresa } from './login/entrar_no_app';
 import { abrirApp, rotasNaPilha } from './servidor_app';
-import { alerta, digitar, folha, naTela, topo } from './telas_do_app';
+import { alerta, digitar, naTela, topo } from './telas_do_app';
 
 // The maintenance screen in Chromium against the reference server, which
 // also serves the app. On Ana's phone: the menu's "Manutenção", a past day
@@ -33,8 +34,6 @@ const PREVIA = '/negocio/pages/visualizacao_imagem/visualizacao_imagem_page';
 const WEBVIEW = '/negocio/pages/webview/webview_pp_page';
 const DOCUMENTO = '/work/shared/fixtures/fotos/coffee.png';
 const MOTIVO = 'Esqueci de bater a entrada';
-const CNPJ_DIGITADO = '34.281.095/0001-80';
-const CHAVE_ID_APARELHO = 'ponto-corvel-dispositivo:id';
 const HORA = (process.env[VARIAVEL_HORA_LOCAL] ?? 'agora').replace(':', '');
 
 let app: AppNoServidor;
@@ -73,25 +72,6 @@ async function capturar(pagina: Page, nome: string): Promise<void> {
   }
 }
 
-/** The terms accepted and the menu's first synchronization over. */
-async function aceitarTermos(pagina: Page): Promise<void> {
-  await expect.poll(() => rotasNaPilha(pagina), { timeout: 30_000 }).toEqual([MENU]);
-  await folha(pagina).waitFor();
-  const aceite = folha(pagina).getByTestId('switch-aceite-termos');
-  await expect.poll(() => aceite.evaluate((el) => (el as HTMLIonToggleElement).disabled), { timeout: 30_000 }).toBe(false);
-  await aceite.click();
-  await folha(pagina).getByTestId('botao-termos-continuar').click();
-  await folha(pagina).waitFor({ state: 'detached' });
-  await ganchoLogin(pagina, (g) => g.aguardarSincronizacoesDoMenu());
-}
-
-async function autorizarEsteAparelho(pagina: Page): Promise<void> {
-  await expect.poll(() => pagina.evaluate((chave) => localStorage.getItem(chave), CHAVE_ID_APARELHO), { timeout: 30_000 }).not.toBeNull();
-  const idLocal = await pagina.evaluate((chave) => localStorage.getItem(chave), CHAVE_ID_APARELHO);
-  await expect.poll(() => idDoAparelho(app.servidor, idLocal!).catch(() => null), { timeout: 30_000 }).not.toBeNull();
-  await admin(app.servidor, 'POST', `aparelhos/${await idDoAparelho(app.servidor, idLocal!)}/autorizar`);
-}
-
 async function abrirManutencao(pagina: Page): Promise<void> {
   await topo(pagina).getByTestId('menu-manutencao').click();
   await naTela(pagina, MANUTENCAO);
@@ -123,18 +103,7 @@ describe("the maintenance screen on Ana's phone", () => {
   });
 
   it('from the menu: her number and name in the header, no registration-number field, today in the date field', async () => {
-    await pagina.getByTestId('switch-login-usuario').click();
-    await expect.poll(() => pagina.getByTestId('paginador-login').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(1);
-    await digitar(pagina, 'campo-cnpj-usuario', CNPJ_DIGITADO);
-    await digitar(pagina, 'campo-login', DEMO.ana);
-    await digitar(pagina, 'campo-senha', SENHA_DEMO);
-    await pagina.getByTestId('botao-entrar-usuario').click();
-    await alerta(pagina).getByText('Aparelho não autorizado!', { exact: true }).waitFor({ timeout: 30_000 });
-    await alerta(pagina).locator('button.alert-button').click();
-    await alerta(pagina).waitFor({ state: 'detached' });
-    await autorizarEsteAparelho(pagina);
-    await pagina.getByTestId('botao-entrar-usuario').click();
-    await aceitarTermos(pagina);
+    await entrarComoAna(pagina, app);
 
     await abrirManutencao(pagina);
     const cabecalho = await topo(pagina).locator('header').innerText();
@@ -350,10 +319,7 @@ describe('the maintenance screen on a company tablet', () => {
   });
 
   it('the typed number finds the employee, shown by name; a number nobody has shows the field error', async () => {
-    await pagina.getByTestId('switch-login-empresa').click();
-    await digitar(pagina, 'campo-cnpj-empresa', CNPJ_DIGITADO);
-    await pagina.getByTestId('botao-entrar-empresa').click();
-    await autorizarEsteAparelho(pagina);
+    await entrarComoEmpresa(pagina, app);
     await aceitarTermos(pagina);
     await abrirManutencao(pagina);
 

@@ -47,14 +47,13 @@ export function contratoArquivos(implementacao: string, abrir: () => Promise<Arq
 
     caso('lista os nomes dos arquivos da pasta com a data de modificação, sem os das subpastas', async () => {
       const { arquivos, pasta: p } = await pasta();
-      const antes = Date.now();
       await arquivos.gravar(`${p}/b.txt`, Uint8Array.of(1));
       await arquivos.gravar(`${p}/a.txt`, Uint8Array.of(2));
       await arquivos.gravar(`${p}/sub/c.txt`, Uint8Array.of(3));
       const listados = await arquivos.listar(p);
       igual(listados.map((a) => a.nome).sort(), ['a.txt', 'b.txt'], 'nomes listados');
-      // Loose by a minute: file systems keep coarser times than the clock.
-      for (const a of listados) verdadeiro(a.modificadoEm > antes - 60_000 && a.modificadoEm <= Date.now() + 60_000, `modificadoEm de ${a.nome} (${a.modificadoEm}) é de agora`);
+      // Milliseconds, not seconds, since the epoch (the page's clock may be set apart from the file system's, so no nearer bound).
+      for (const a of listados) verdadeiro(Number.isFinite(a.modificadoEm) && a.modificadoEm > 1e12, `modificadoEm de ${a.nome} (${a.modificadoEm}) em milissegundos`);
     });
 
     caso('uma pasta que não existe lista vazia e criá-la a deixa vazia', async () => {

@@ -26,17 +26,22 @@ export interface ApoioContratos extends ApoioImagens {
 
 /** Every contract, held against one implementation. Both runners list the same cases from here. */
 export function contratosDaPlataforma({ nome, abrir }: ImplementacaoPlataforma, apoio: ApoioContratos): Contrato[] {
+  // A restart at each call, for the contracts about what outlives one.
   const servico = <K extends keyof Plataforma>(chave: K) => async () => (await abrir())[chave];
+  // One instance for the others: an app run has one (the browser's SQLite worker holds the database pool for its page).
+  let unica: Promise<Plataforma> | null = null;
+  const umaVez = () => (unica ??= abrir());
+  const servicoUnico = <K extends keyof Plataforma>(chave: K) => async () => (await umaVez())[chave];
   return [
     contratoChaveValor(nome, servico('preferencias')),
     contratoArmazenamentoSeguro(nome, servico('armazenamentoSeguro')),
-    contratoSqlite(nome, servico('bancoDeDados')),
+    contratoSqlite(nome, servicoUnico('bancoDeDados')),
     contratoArquivos(nome, servico('arquivos')),
-    contratoRelogio(nome, servico('relogio')),
+    contratoRelogio(nome, servicoUnico('relogio')),
     contratoDispositivo(nome, servico('dispositivo')),
-    contratoImagens(nome, abrir, apoio),
-    contratoDetectorRostos(nome, abrir, apoio),
-    contratoWebView(nome, servico('webView'), apoio.elemento),
-    contratoCompartilhamento(nome, servico('compartilhamento')),
+    contratoImagens(nome, umaVez, apoio),
+    contratoDetectorRostos(nome, umaVez, apoio),
+    contratoWebView(nome, servicoUnico('webView'), apoio.elemento),
+    contratoCompartilhamento(nome, servicoUnico('compartilhamento')),
   ];
 }

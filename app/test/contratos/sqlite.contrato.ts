@@ -5,7 +5,8 @@ import { contrato, nomeUnico, type Contrato } from './caso';
 // The SQLite engine as every implementation must present it, whatever engine
 // is below (a native driver, wasm in a worker): the same values in and out,
 // the same errors, the same all-or-nothing batches. Each case opens a
-// database of its own and closes it.
+// database of its own and closes it; what is written outlives closing the
+// database and opening it again.
 
 const TABELA = 'CREATE TABLE batida (id INTEGER PRIMARY KEY AUTOINCREMENT, unique_id TEXT UNIQUE, gps INTEGER, obs TEXT, foto BLOB)';
 const INSERIR = 'INSERT INTO batida (unique_id, gps, obs) VALUES (?, ?, ?)';
@@ -129,6 +130,21 @@ export function contratoSqlite(implementacao: string, abrir: () => Promise<Banco
         igual((await motor.consultarValores({ sql: 'SELECT * FROM batida' })).colunas, ['id', 'unique_id', 'gps', 'obs', 'foto', 'extra'], 'colunas de "*" depois de uma coluna nova');
         await falha(motor.consultarValores({ sql: 'DELETE FROM batida' }), { mensagem: /não devolve linhas/ }, 'DELETE');
       });
+    });
+
+    caso('abre um banco novo depois do outro, cada um fechado antes do seguinte, e todos guardam o que se gravou', async () => {
+      const nomes = Array.from({ length: 8 }, () => `${nomeUnico('sequencia')}.db`);
+      const banco = await abrir();
+      for (const nome of nomes) {
+        const motor = await banco.abrir(nome);
+        await motor.executarScript(`CREATE TABLE marca (v TEXT); INSERT INTO marca VALUES ('${nome}');`);
+        await motor.fechar();
+      }
+      for (const nome of nomes) {
+        const motor = await banco.abrir(nome);
+        igual((await motor.executar({ sql: 'SELECT v FROM marca' })).linhas, [{ v: nome }], `marca de ${nome}`);
+        await motor.fechar();
+      }
     });
 
     caso('guarda bytes, textos e números grandes, e tudo sobrevive a fechar e reabrir', async () => {

@@ -1,6 +1,7 @@
 import type { Plataforma } from '@/estrutura/plataforma/tipos';
 import { contratoArmazenamentoSeguro, contratoChaveValor } from './armazenamento.contrato';
 import { contratoArquivos } from './arquivos.contrato';
+import { contratoAssets } from './assets.contrato';
 import type { Contrato } from './caso';
 import { contratoCompartilhamento } from './compartilhamento.contrato';
 import { contratoDispositivo } from './dispositivo.contrato';
@@ -37,6 +38,7 @@ export function contratosDaPlataforma({ nome, abrir }: ImplementacaoPlataforma, 
     contratoArmazenamentoSeguro(nome, servico('armazenamentoSeguro')),
     contratoSqlite(nome, servicoUnico('bancoDeDados')),
     contratoArquivos(nome, servico('arquivos')),
+    contratoAssets(nome, servicoUnico('assets')),
     contratoRelogio(nome, servicoUnico('relogio')),
     contratoDispositivo(nome, servico('dispositivo')),
     contratoImagens(nome, umaVez, apoio),

@@ -10,7 +10,7 @@ export interface ApoioImagens {
 }
 
 /** The images the contracts use: the test photos, and those the Node runner makes from them. */
-export const FIXTURAS = ['astronaut.png', 'coffee.png', 'chelsea.png', 'coffee-exif6.jpg', 'chelsea-q95.jpg', 'assinatura.png'] as const;
+export const FIXTURAS = ['astronaut.png', 'coffee.png', 'chelsea.png', 'coffee-exif6.jpg', 'chelsea-q95.jpg', 'metades-exif6.jpg', 'assinatura.png'] as const;
 
 /** Width and height written in the JPEG's frame header (what a viewer shows before any EXIF turn). */
 export function dimensoesJpeg(jpeg: Uint8Array): { largura: number; altura: number } | null {

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { FIXTURAS, type ApoioImagens } from './fixturas';
 
-// The contracts' images made in Node: the test photos as they are, a JPEG
-// turned by its EXIF orientation, a high-quality JPEG and a signature on a
+// The contracts' images made in Node: the test photos as they are, JPEGs
+// turned by their EXIF orientation, a high-quality JPEG and a signature on a
 // transparent background.
 
 const FOTOS = '/work/shared/fixtures/fotos';
@@ -15,7 +15,18 @@ const ASSINATURA = '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="
 const FEITAS: Record<string, () => Promise<Buffer>> = {
   'coffee-exif6.jpg': () => sharp(foto('coffee.png')).jpeg().withMetadata({ orientation: 6 }).toBuffer(),
   'chelsea-q95.jpg': () => sharp(foto('chelsea.png')).jpeg({ quality: 95 }).toBuffer(),
-  'assinatura.png': () => sharp(Buffer.from(ASSINATURA)).png().toBuffer(),
+  // Black on top, white below, stored lying down (turn 90° clockwise to show).
+  'metades-exif6.jpg': () =>
+    sharp({ create: { width: 200, height: 100, channels: 3, background: '#ffffff' } })
+      .composite([{ input: { create: { width: 200, height: 50, channels: 3, background: '#000000' } }, left: 0, top: 0 }])
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer(),
+  'assinatura.png': async () => {
+    const png = await sharp(Buffer.from(ASSINATURA)).png().toBuffer();
+    if (!(await sharp(png).metadata()).hasAlpha) throw new Error('A assinatura de teste perdeu a transparência.');
+    return png;
+  },
 };
 
 /** Every fixture's bytes, by name. */

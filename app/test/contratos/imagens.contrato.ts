@@ -25,6 +25,7 @@ export function contratoImagens(implementacao: string, abrir: () => Promise<Serv
       { fixtura: 'coffee.png', tamanho: { largura: 600, altura: 400 } },
       // A phone's camera stores a portrait photo lying down, with an EXIF orientation that turns it.
       { fixtura: 'coffee-exif6.jpg', tamanho: { largura: 400, altura: 600 } },
+      { fixtura: 'chelsea-q95.jpg', tamanho: { largura: 451, altura: 300 } },
     ];
     for (const { fixtura, tamanho } of tamanhos) {
       caso(`lê o tamanho de ${fixtura} como ele é visto`, async () => {
@@ -53,6 +54,15 @@ export function contratoImagens(implementacao: string, abrir: () => Promise<Serv
         await servicos.arquivos.apagar(comprimida);
       });
     }
+
+    caso('o JPEG girado pela orientação EXIF sai em pé: a parte de cima da foto deitada fica à direita', async () => {
+      const servicos = await abrir();
+      const comprimida = await servicos.imagens.comprimirJpeg(await gravada(servicos, 'metades-exif6.jpg'), { largura: 100, altura: 200, qualidade: 80 });
+      const bytes = await servicos.arquivos.ler(comprimida);
+      const [direita, esquerda] = [await apoio.cinza(bytes, 85, 100), await apoio.cinza(bytes, 15, 100)];
+      verdadeiro(direita < 40, `à direita a metade preta (cinza ${direita})`);
+      verdadeiro(esquerda > 215, `à esquerda a metade branca (cinza ${esquerda})`);
+    });
 
     caso('uma qualidade menor dá um arquivo menor, e cada compressão é um arquivo novo dos documentos', async () => {
       const servicos = await abrir();

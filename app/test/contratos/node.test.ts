@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, describe, it } from 'vitest';
 import { criarPlataformaNode } from '@/estrutura/plataforma/node';
 import { contratosDaPlataforma, type ImplementacaoPlataforma } from './contratos';
@@ -13,8 +13,11 @@ import { apoioImagensNode, fixturasNode } from './fixturas_node';
 const PASTA = mkdtempSync(join(tmpdir(), 'ponto-corvel-contratos-'));
 afterAll(() => rmSync(PASTA, { recursive: true, force: true }));
 
+/** The browser runner's harness serves these as the app's assets. */
+const ASSETS = resolve(import.meta.dirname, '../navegador/harness/public');
+
 const IMPLEMENTACOES: ImplementacaoPlataforma[] = [
-  { nome: 'node', abrir: async () => criarPlataformaNode({ diretorio: join(PASTA, 'node') }) },
+  { nome: 'node', abrir: async () => criarPlataformaNode({ diretorio: join(PASTA, 'node'), diretorioAssets: ASSETS }) },
 ];
 
 const apoio = { ...apoioImagensNode(fixturasNode()), elemento: () => ({}) as HTMLElement };

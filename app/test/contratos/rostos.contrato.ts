@@ -42,10 +42,14 @@ export function contratoDetectorRostos(implementacao: string, abrir: () => Promi
       });
     }
 
-    caso('um arquivo que não existe falha com ErroPlataforma', async () => {
+    caso('um arquivo que não existe, ou que não é imagem, falha com ErroPlataforma', async () => {
       const servicos = await abrir();
-      const caminho = `${await servicos.arquivos.diretorioDocumentos()}/${nomeUnico('ausente')}.jpg`;
-      await falha(servicos.detectorRostos.detectar(caminho, OPCOES), { nome: 'ErroPlataforma', mensagem: /^File does not exist/ }, 'detectar');
+      const documentos = await servicos.arquivos.diretorioDocumentos();
+      const texto = `${documentos}/${nomeUnico('texto')}.jpg`;
+      await servicos.arquivos.gravar(texto, new TextEncoder().encode('não sou uma imagem'));
+      for (const [caminho, mensagem] of [[`${documentos}/${nomeUnico('ausente')}.jpg`, /^File does not exist/], [texto, /não é uma imagem legível/]] as const) {
+        await falha(servicos.detectorRostos.detectar(caminho, OPCOES), { nome: 'ErroPlataforma', mensagem }, `detectar(${caminho})`);
+      }
     });
   });
 }

@@ -6,10 +6,12 @@ import type { Contrato } from './caso';
 import { contratoCompartilhamento } from './compartilhamento.contrato';
 import { contratoDispositivo } from './dispositivo.contrato';
 import type { ApoioImagens } from './fixturas';
+import { contratoHttp } from './http.contrato';
 import { contratoImagens } from './imagens.contrato';
 import { contratoRelogio } from './relogio.contrato';
 import { contratoDetectorRostos } from './rostos.contrato';
 import { contratoSqlite } from './sqlite.contrato';
+import type { ServidoresHttp } from './servidor_http';
 import { contratoWebView } from './webview.contrato';
 
 /** One implementation of the platform as the runners know it. */
@@ -23,6 +25,8 @@ export interface ImplementacaoPlataforma {
 export interface ApoioContratos extends ApoioImagens {
   /** An element to put a web view in. */
   elemento(): HTMLElement;
+  /** The HTTP contract's servers (started by the runner in Node). */
+  servidoresHttp(): Promise<ServidoresHttp>;
 }
 
 /** Every contract, held against one implementation. Both runners list the same cases from here. */
@@ -43,6 +47,7 @@ export function contratosDaPlataforma({ nome, abrir }: ImplementacaoPlataforma, 
     contratoDispositivo(nome, servico('dispositivo')),
     contratoImagens(nome, umaVez, apoio),
     contratoDetectorRostos(nome, umaVez, apoio),
+    contratoHttp(nome, servicoUnico('http'), apoio.servidoresHttp),
     contratoWebView(nome, servicoUnico('webView'), apoio.elemento),
     contratoCompartilhamento(nome, servicoUnico('compartilhamento')),
   ];

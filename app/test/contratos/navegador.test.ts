@@ -6,6 +6,7 @@ import { abrirHarness, chamar, servirHarness, type HarnessServido } from '../nav
 import { contratosDaPlataforma, type ApoioContratos } from './contratos';
 import { fixturasNode } from './fixturas_node';
 import { IMPLEMENTACOES_NAVEGADOR } from './implementacoes_navegador';
+import { servirHttp } from './servidor_http';
 
 // The platform contracts held against the implementations that need a real
 // page, in Chromium: each case runs in the harness page and is reported here
@@ -14,16 +15,19 @@ import { IMPLEMENTACOES_NAVEGADOR } from './implementacoes_navegador';
 let servidor: HarnessServido;
 let navegador: NavegadorDeTeste;
 let pagina: Page;
+let servidores: Awaited<ReturnType<typeof servirHttp>> | undefined;
 const errosDaPagina: string[] = [];
 
 beforeAll(async () => {
   ({ servidor, navegador, pagina } = await abrirSessao(() => servirHarness(), abrirHarness, { erros: errosDaPagina }));
-  const base64 = Object.fromEntries([...(await fixturasNode())].map(([nome, bytes]) => [nome, Buffer.from(bytes).toString('base64')]));
-  await chamar(pagina, 'contratoFixturas', base64);
+  const fixturas = Object.fromEntries([...(await fixturasNode())].map(([nome, bytes]) => [nome, Buffer.from(bytes).toString('base64')]));
+  servidores = await servirHttp();
+  await chamar(pagina, 'contratoPreparar', { fixturas, http: { origem: servidores.origem, outra: servidores.outra } });
 }, 180_000);
 
 afterAll(async () => {
   await fecharSessao({ navegador, servidor });
+  await servidores?.fechar();
 }, 60_000);
 
 afterEach(() => {
@@ -33,7 +37,7 @@ afterEach(() => {
 const listar = (): never => {
   throw new Error('Listados em Node, os casos não abrem a plataforma.');
 };
-const apenasParaListar: ApoioContratos = { fixtura: listar, cinza: listar, elemento: listar };
+const apenasParaListar: ApoioContratos = { fixtura: listar, cinza: listar, elemento: listar, servidoresHttp: listar };
 
 for (const { nome } of IMPLEMENTACOES_NAVEGADOR) {
   describe(`plataforma ${nome}`, () => {

@@ -1,12 +1,14 @@
 import type { Caso } from '../../contratos/caso';
 import { contratosDaPlataforma, type ApoioContratos } from '../../contratos/contratos';
 import { IMPLEMENTACOES_NAVEGADOR } from '../../contratos/implementacoes_navegador';
+import type { ServidoresHttp } from '../../contratos/servidor_http';
 import { registrarOperacoes } from './registro';
 
 // The platform contracts run in the page: the Node side hands over the test
-// images, then runs each case by name.
+// images and the addresses of its HTTP servers, then runs each case by name.
 
 const fixturas = new Map<string, Uint8Array>();
+let servidoresHttp: ServidoresHttp | null = null;
 
 async function cinza(jpeg: Uint8Array, x: number, y: number): Promise<number> {
   const imagem = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
@@ -29,6 +31,10 @@ const apoio: ApoioContratos = {
     document.body.append(caixa);
     return caixa;
   },
+  async servidoresHttp() {
+    if (!servidoresHttp) throw new Error('Servidores HTTP não recebidos pelo harness.');
+    return servidoresHttp;
+  },
 };
 
 const casos = new Map<string, Caso>();
@@ -39,8 +45,10 @@ for (const implementacao of IMPLEMENTACOES_NAVEGADOR) {
 }
 
 registrarOperacoes({
-  contratoFixturas(base64: Record<string, string>) {
-    for (const [nome, texto] of Object.entries(base64)) fixturas.set(nome, Uint8Array.from(atob(texto), (c) => c.charCodeAt(0)));
+  /** `fixturas` as Base64 by name. */
+  contratoPreparar(preparo: { fixturas: Record<string, string>; http: ServidoresHttp }) {
+    for (const [nome, texto] of Object.entries(preparo.fixturas)) fixturas.set(nome, Uint8Array.from(atob(texto), (c) => c.charCodeAt(0)));
+    servidoresHttp = preparo.http;
     return true;
   },
   async contratoExecutar(implementacao: string, interfaceDoContrato: string, nome: string) {

@@ -5,7 +5,6 @@ import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { criarPlataformaNode, type PlataformaNode } from '@/estrutura/plataforma/node';
 import type { OpcoesDeteccaoRostos, RostoDetectado } from '@/estrutura/plataforma/tipos';
-import { qualidadeJpeg } from './apoio/qualidade_jpeg';
 
 // The Node platform's image facts, compression and face detection on the
 // test photos: an astronaut's face, a cup of coffee, a cat's face (which a
@@ -54,50 +53,6 @@ afterAll(async () => {
 });
 
 describe('tamanho e compressão de imagens', () => {
-  it.each([
-    { caso: 'PNG quadrado', arquivo: () => foto('astronaut'), tamanho: [512, 512] },
-    { caso: 'PNG deitado', arquivo: () => foto('coffee'), tamanho: [600, 400] },
-    // A phone's camera stores a portrait photo lying down, with an EXIF orientation that turns it.
-    {
-      caso: 'JPEG girado pela orientação EXIF',
-      arquivo: () => gravar('girada.jpg', sharp(foto('coffee')).jpeg().withMetadata({ orientation: 6 })),
-      tamanho: [400, 600],
-    },
-  ])('lê o tamanho de um $caso', async ({ arquivo, tamanho: [largura, altura] }) => {
-    expect(await plataforma.imagens.tamanho(await arquivo())).toEqual({ largura, altura });
-  });
-
-  it.each([
-    { caso: 'PNG reduzido', arquivo: () => foto('coffee'), alvo: { largura: 750, altura: 500, qualidade: 80 } },
-    { caso: 'PNG ampliado e deformado', arquivo: () => foto('astronaut'), alvo: { largura: 377, altura: 900, qualidade: 80 } },
-    { caso: 'JPEG em outra qualidade', arquivo: () => gravar('alta.jpg', sharp(foto('chelsea')).jpeg({ quality: 95 })), alvo: { largura: 752, altura: 500, qualidade: 60 } },
-    {
-      caso: 'JPEG girado pela orientação EXIF',
-      arquivo: () => gravar('girada2.jpg', sharp(foto('coffee')).jpeg().withMetadata({ orientation: 6 })),
-      alvo: { largura: 333, altura: 500, qualidade: 80 },
-    },
-  ])('comprime um $caso num novo JPEG do tamanho e da qualidade pedidos', async ({ arquivo, alvo }) => {
-    const origem = await arquivo();
-    const comprimida = await plataforma.imagens.comprimirJpeg(origem, alvo);
-    expect(comprimida).not.toBe(origem);
-    const bytes = await plataforma.arquivos.ler(comprimida);
-    const { format, width, height, orientation } = await sharp(bytes).metadata();
-    // Turned into its pixels: no orientation left for a viewer to apply a second time.
-    expect({ format, width, height, orientation }).toEqual({ format: 'jpeg', width: alvo.largura, height: alvo.altura, orientation: undefined });
-    expect(qualidadeJpeg(bytes)).toBe(alvo.qualidade);
-    expect(await plataforma.imagens.tamanho(comprimida)).toEqual({ largura: alvo.largura, altura: alvo.altura });
-  });
-
-  it('uma assinatura em PNG transparente vira JPEG de fundo branco com o traço preto', async () => {
-    const traco = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="200" height="100"><path d="M10 50 H190" stroke="#000" stroke-width="10"/></svg>');
-    const assinatura = await gravar('assinatura.png', sharp(traco).png());
-    expect((await sharp(assinatura).metadata()).hasAlpha).toBe(true);
-    const comprimida = await plataforma.imagens.comprimirJpeg(assinatura, { largura: 200, altura: 100, qualidade: 80 });
-    const { data } = await sharp(comprimida).greyscale().raw().toBuffer({ resolveWithObject: true });
-    expect(data[10 * 200 + 10]).toBeGreaterThan(240);
-    expect(data[50 * 200 + 100]).toBeLessThan(40);
-  });
-
   it('cada compressão é um arquivo novo na pasta de documentos, e nada fica depois que o chamador o apaga', async () => {
     const alvo = { largura: 100, altura: 100, qualidade: 80 };
     const primeira = await plataforma.imagens.comprimirJpeg(foto('astronaut'), alvo);
@@ -109,27 +64,6 @@ describe('tamanho e compressão de imagens', () => {
     await plataforma.arquivos.apagar(primeira);
     await plataforma.arquivos.apagar(segunda);
     expect(await readdir(pasta)).toEqual(antes);
-  });
-
-  it.each([
-    { caso: 'que não existe', arquivo: async () => join(documentos, 'nao-existe.jpg'), mensagem: /^File does not exist/ },
-    {
-      caso: 'que não é imagem',
-      arquivo: async () => {
-        const caminho = join(documentos, 'texto.jpg');
-        await plataforma.arquivos.gravar(caminho, new TextEncoder().encode('não sou uma imagem'));
-        return caminho;
-      },
-      mensagem: /não é uma imagem legível/,
-    },
-  ])('falha com um erro da plataforma para um arquivo $caso', async ({ arquivo, mensagem }) => {
-    const caminho = await arquivo();
-    const operacoes = [
-      () => plataforma.imagens.tamanho(caminho),
-      () => plataforma.imagens.comprimirJpeg(caminho, { largura: 10, altura: 10, qualidade: 80 }),
-      () => plataforma.detectorRostos.detectar(caminho, OPCOES),
-    ];
-    for (const operacao of operacoes) await expect(operacao()).rejects.toMatchObject({ name: 'ErroPlataforma', message: expect.stringMatching(mensagem) });
   });
 });
 

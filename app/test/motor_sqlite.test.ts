@@ -38,15 +38,6 @@ describe('consultarValores', () => {
     ]);
   });
 
-  it('sem linhas ainda dá os nomes das colunas, e os de "*" seguem a tabela depois de uma coluna nova', async () => {
-    expect(await motor.consultarValores({ sql: 'SELECT * FROM batida' })).toEqual({ colunas: ['id', 'unique_id', 'gps', 'obs'], linhas: [] });
-    await motor.executar({ sql: 'ALTER TABLE batida ADD COLUMN extra TEXT' });
-    expect((await motor.consultarValores({ sql: 'SELECT * FROM batida' })).colunas).toEqual(['id', 'unique_id', 'gps', 'obs', 'extra']);
-  });
-
-  it('recusa uma instrução que não devolve linhas', async () => {
-    await expect(motor.consultarValores({ sql: 'DELETE FROM batida' })).rejects.toThrow(/não devolve linhas/);
-  });
 });
 
 describe('executarEmLote', () => {

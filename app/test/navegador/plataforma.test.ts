@@ -272,10 +272,4 @@ describe('plataforma do navegador', { timeout: 120_000 }, () => {
       await insegura.close();
     }
   });
-
-  it('lê os assets do aplicativo e recusa o que não existe', async () => {
-    expect(await chamar(pagina, 'lerAsset', 'assets/harness/texto.txt')).toBe('Olá, Ponto Corvel!\n');
-    const ausente = await chamarEsperandoErro(pagina, 'lerAsset', 'assets/nao-existe.pem');
-    expect(ausente.mensagem).toContain('assets/nao-existe.pem');
-  });
 });

@@ -4,5 +4,6 @@ import { marcarPronto } from './registro';
 import './operacoes_plataforma';
 import './operacoes_app';
 import './operacoes_imagens';
+import './operacoes_contratos';
 
 marcarPronto();

@@ -137,9 +137,6 @@ registrarOperacoes({
     }
   },
 
-  async lerAsset(caminho: string) {
-    return (await plataformaDoHarness()).assets.lerTexto(caminho);
-  },
   agora: async () => (await plataformaDoHarness()).relogio.agora().toISOString(),
   contextoSeguro: () => window.isSecureContext,
 });

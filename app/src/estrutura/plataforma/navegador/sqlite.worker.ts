@@ -227,8 +227,9 @@ async function abrir(nome: string): Promise<number> {
   } else {
     const p = await obterPool(s);
     // Each database needs a slot for its file and its journal, plus spare slots for temporary files.
+    // The files of databases opened before and closed keep their slots too.
     const persistentes = [...conexoes.values()].filter((c) => c.nome !== ':memory:').length;
-    await p.reserveMinimumCapacity(3 * (persistentes + 1) + 3);
+    await p.reserveMinimumCapacity(Math.max(3 * (persistentes + 1) + 3, p.getFileCount() + 3));
     db = new p.OpfsSAHPoolDb(`/${nome}`);
     // The pool offers no shared memory; a write-ahead log then needs this
     // connection to hold the file alone, which it does (one tab, one

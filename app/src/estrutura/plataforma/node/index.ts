@@ -22,24 +22,49 @@ import { ImagensNode } from './imagens_node';
 import { CompartilhamentoNode, WebViewNode } from './webview_node';
 import { relogioDoSistema } from '@/estrutura/plataforma/relogio_do_sistema';
 
-/** The device id lives in a file of the platform's directory, made on first use. */
+/**
+ * The device id lives in a file of the platform's directory, made on first use.
+ * The file is created exclusively, so readers racing on the first use (in this
+ * process or another) all end with the id that was kept.
+ */
 class DispositivoNode implements DispositivoPlataforma {
+  private id: Promise<string> | null = null;
+
   constructor(
     private readonly arquivo: string,
     private readonly versao: string | null,
   ) {}
 
-  async idUnico(): Promise<string> {
-    try {
-      const id = (await readFile(this.arquivo, 'utf8')).trim();
-      if (id) return id;
-    } catch {
-      // Not made yet.
-    }
+  idUnico(): Promise<string> {
+    // A failure is not kept: the next call tries again.
+    this.id ??= this.lerOuCriar().catch((erro: unknown) => {
+      this.id = null;
+      throw erro;
+    });
+    return this.id;
+  }
+
+  private async lerOuCriar(): Promise<string> {
+    const guardado = await this.ler();
+    if (guardado) return guardado;
     const id = randomUUID();
     await mkdir(dirname(this.arquivo), { recursive: true });
-    await writeFile(this.arquivo, id);
-    return id;
+    try {
+      await writeFile(this.arquivo, id, { flag: 'wx' });
+      return id;
+    } catch (erro) {
+      if ((erro as NodeJS.ErrnoException).code !== 'EEXIST') throw erro;
+      // Another reader made it first; its id is the device's.
+      return (await this.ler()) ?? id;
+    }
+  }
+
+  private async ler(): Promise<string | null> {
+    try {
+      return (await readFile(this.arquivo, 'utf8')).trim() || null;
+    } catch {
+      return null; // Not made yet.
+    }
   }
 
   async versaoApp(): Promise<string | null> {

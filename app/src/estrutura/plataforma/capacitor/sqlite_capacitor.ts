@@ -1,97 +1,13 @@
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import type { BancoDeDadosPlataforma, ComandoSql, LinhaSql, LoteSql, MotorSqlite, ResultadoSql, ResumoLote, ValorSql, ValoresSql } from '@/estrutura/plataforma/tipos';
 import { normalizarLinha, normalizarParametros } from '@/estrutura/plataforma/sqlite_parametros';
+import { contarParametros, devolveLinhas, erroDoPlugin } from './sqlite_texto';
 
 // SQLite through the community plugin: the database is the plugin's native
 // file in the app's databases directory. Each call is one trip over the
 // bridge, so the connection runs one operation at a time, in arrival order:
 // a batch's BEGIN ... COMMIT is never interleaved with another caller's
 // statement, as in the browser's worker.
-
-/** An error raised by the native SQLite; `code` is SQLite's result code name, as the other engines give it. */
-export class ErroSqliteNativo extends Error {
-  readonly code: string | undefined;
-
-  constructor(mensagem: string, code: string | undefined, cause: unknown) {
-    super(mensagem, { cause });
-    this.name = 'SqliteError';
-    this.code = code;
-  }
-}
-
-/** SQLite's own texts for the constraint failures, where the native message carries no code name. */
-const CODIGOS_POR_TEXTO: readonly [RegExp, string][] = [
-  [/UNIQUE constraint failed/i, 'SQLITE_CONSTRAINT_UNIQUE'],
-  [/PRIMARY KEY constraint failed|PRIMARYKEY/i, 'SQLITE_CONSTRAINT_PRIMARYKEY'],
-  [/NOT NULL constraint failed/i, 'SQLITE_CONSTRAINT_NOTNULL'],
-  [/FOREIGN KEY constraint failed/i, 'SQLITE_CONSTRAINT_FOREIGNKEY'],
-  [/CHECK constraint failed/i, 'SQLITE_CONSTRAINT_CHECK'],
-  [/database is locked/i, 'SQLITE_BUSY'],
-  [/no such table|no such column|syntax error/i, 'SQLITE_ERROR'],
-];
-
-/**
- * The plugin's rejection as the other engines raise it. Android's messages read
- * "Run: ... UNIQUE constraint failed: t.x (code 2067 SQLITE_CONSTRAINT_UNIQUE)";
- * the plugin's prefix ("Run:", "ExecuteSet:") is dropped.
- */
-export function erroDoPlugin(erro: unknown): Error {
-  const texto = erro instanceof Error ? erro.message : String(erro);
-  const codigo = /\b(SQLITE_[A-Z_]+)\b/.exec(texto)?.[1] ?? CODIGOS_POR_TEXTO.find(([padrao]) => padrao.test(texto))?.[1];
-  if (codigo === undefined) return erro instanceof Error ? erro : new Error(texto);
-  const mensagem = texto
-    .replace(/^(?:[A-Za-z]+:\s*)+/, '')
-    .replace(/\s*\(code \d+[^)]*\)\s*$/, '')
-    .trim();
-  return new ErroSqliteNativo(mensagem || texto, codigo, erro);
-}
-
-/**
- * The placeholders of one statement ("?", "?NNN", ":name", "@name", "$name"),
- * outside literals and comments. The plugin does not check the count itself.
- */
-export function contarParametros(sql: string): number {
-  let anonimos = 0;
-  let maiorNumerado = 0;
-  const nomeados = new Set<string>();
-  let i = 0;
-  while (i < sql.length) {
-    const c = sql[i] ?? '';
-    if (c === "'" || c === '"' || c === '`' || c === '[') {
-      const fecha = c === '[' ? ']' : c;
-      let j = i + 1;
-      while (j < sql.length) {
-        if (sql[j] === fecha) {
-          if (fecha !== ']' && sql[j + 1] === fecha) j += 2;
-          else break;
-        } else j++;
-      }
-      i = j + 1;
-    } else if (c === '-' && sql[i + 1] === '-') {
-      const fim = sql.indexOf('\n', i);
-      i = fim < 0 ? sql.length : fim + 1;
-    } else if (c === '/' && sql[i + 1] === '*') {
-      const fim = sql.indexOf('*/', i + 2);
-      i = fim < 0 ? sql.length : fim + 2;
-    } else if (c === '?') {
-      const numero = /^\d+/.exec(sql.slice(i + 1))?.[0];
-      if (numero) {
-        maiorNumerado = Math.max(maiorNumerado, Number(numero));
-        i += 1 + numero.length;
-      } else {
-        anonimos++;
-        i++;
-      }
-    } else if ((c === ':' || c === '@' || c === '$') && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
-      const nome = /^[A-Za-z_]\w*/.exec(sql.slice(i + 1))?.[0] ?? '';
-      nomeados.add(nome);
-      i += 1 + nome.length;
-    } else {
-      i++;
-    }
-  }
-  return Math.max(anonimos, maiorNumerado) + nomeados.size;
-}
 
 /** The bridge carries JSON: a blob goes as its bytes' numbers, a bigint as a number when it is exact. */
 function paraPonte(valores: readonly ValorSql[]): unknown[] {
@@ -105,13 +21,6 @@ function paraPonte(valores: readonly ValorSql[]): unknown[] {
     }
     return v;
   });
-}
-
-/** Statements that answer rows (RETURNING aside, which goes through `run`). */
-function devolveLinhas(sql: string): boolean {
-  const inicio = sql.replace(/^(?:\s+|--[^\n]*\n?|\/\*[\s\S]*?\*\/)*/, '');
-  if (/^(select|values|pragma|explain)\b/i.test(inicio)) return !/^pragma\s+[\w.]+\s*=/i.test(inicio);
-  return /^with\b/i.test(inicio) && !/\b(insert|update|delete|replace)\b/i.test(inicio);
 }
 
 /** Android answers each row as an object in column order; iOS first sends the column names as a row `ios_columns`. */
@@ -169,16 +78,17 @@ class MotorSqliteCapacitor implements MotorSqlite {
     };
   }
 
+  /** The plugin's own transaction calls: Android's begins it EXCLUSIVE, so no other connection writes or reads in between. */
   private async emTransacao<T>(corpo: () => Promise<T>): Promise<T> {
     const database = this.banco;
-    await this.chamar(() => CapacitorSQLite.execute({ database, statements: 'BEGIN IMMEDIATE;', transaction: false }));
+    await this.chamar(() => CapacitorSQLite.beginTransaction({ database }));
     try {
       const resultado = await corpo();
-      await this.chamar(() => CapacitorSQLite.execute({ database, statements: 'COMMIT;', transaction: false }));
+      await this.chamar(() => CapacitorSQLite.commitTransaction({ database }));
       return resultado;
     } catch (erro) {
       const { result } = await CapacitorSQLite.isTransactionActive({ database }).catch(() => ({ result: true }));
-      if (result) await CapacitorSQLite.execute({ database, statements: 'ROLLBACK;', transaction: false }).catch(() => undefined);
+      if (result) await CapacitorSQLite.rollbackTransaction({ database }).catch(() => undefined);
       throw erro;
     }
   }

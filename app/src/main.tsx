@@ -24,7 +24,7 @@ function mostrarFalhaDeInicio(erro: unknown): void {
 /** The native shell's plugins load only there: the web app never fetches their code. */
 async function criarPlataforma(): Promise<Plataforma> {
   if (!ehNativo()) return criarPlataformaNavegador();
-  const { criarPlataformaCapacitor } = await import('./estrutura/plataforma/capacitor');
+  const { criarPlataformaCapacitor } = await import('./estrutura/plataforma/capacitor/carregar');
   return criarPlataformaCapacitor();
 }
 

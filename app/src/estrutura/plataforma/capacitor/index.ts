@@ -2,7 +2,6 @@ import type { ConfiancaTls, Plataforma } from '@/estrutura/plataforma/tipos';
 import { relogioDoSistema } from '@/estrutura/plataforma/relogio_do_sistema';
 import { AssetsNavegador } from '@/estrutura/plataforma/navegador/assets_navegador';
 import { redeNavegador } from '@/estrutura/plataforma/navegador/http_navegador';
-import { PermissoesNavegador } from '@/estrutura/plataforma/navegador/permissoes_navegador';
 import { imagensSobDemanda } from '@/estrutura/plataforma/navegador/servicos_sob_demanda';
 import { ArquivosCapacitor } from './arquivos_capacitor';
 import { ArmazenamentoSeguroCapacitor, PreferenciasCapacitor } from './armazenamento_capacitor';
@@ -13,6 +12,7 @@ import { DetectorRostosCapacitor } from './detector_rostos_capacitor';
 import { DispositivoCapacitor } from './dispositivo_capacitor';
 import { httpCapacitor } from './http_capacitor';
 import { LocalizacaoCapacitor } from './localizacao_capacitor';
+import { PermissoesCapacitor } from './permissoes_capacitor';
 import { AplicativoCapacitor, OrientacaoCapacitor, TecladoCapacitor, VoltarSistemaCapacitor } from './sistema_capacitor';
 import { WebViewCapacitor } from './webview_capacitor';
 
@@ -25,9 +25,9 @@ const confiancaTlsCapacitor: ConfiancaTls = { adicionarCertificadoRaiz: () => un
 /**
  * The services of the native app (Android, iOS). The page still runs in the
  * system's web view, so what the web view does as a browser does (the bundled
- * assets, the image decoding and encoding, a probe of a host, the camera and
- * location permissions, which the shell turns into the system's prompts) is
- * the browser's code; the rest are Capacitor plugins.
+ * assets, the image decoding and encoding, a probe of a host, the camera
+ * permission, which the shell turns into the system's prompt) is the browser's
+ * code; the rest are Capacitor plugins.
  */
 export async function criarPlataformaCapacitor(): Promise<Plataforma> {
   const arquivos = new ArquivosCapacitor();
@@ -42,7 +42,7 @@ export async function criarPlataformaCapacitor(): Promise<Plataforma> {
     dispositivo: new DispositivoCapacitor(),
     http: httpCapacitor,
     rede: redeNavegador,
-    permissoes: new PermissoesNavegador(),
+    permissoes: new PermissoesCapacitor(),
     localizacao: new LocalizacaoCapacitor(),
     orientacao: new OrientacaoCapacitor(),
     aplicativo: new AplicativoCapacitor(),

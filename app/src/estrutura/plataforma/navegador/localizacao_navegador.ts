@@ -1,6 +1,5 @@
 import { ErroPlataforma } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 import type { LocalizacaoPlataforma, PosicaoLida } from '@/estrutura/plataforma/tipos';
-import { ehNativo } from './nativo';
 
 /** One fresh, precise reading; a phone outdoors has a fix well within this time. */
 const OPCOES_LEITURA = { enableHighAccuracy: true, maximumAge: 0, timeout: 30_000 } as const;
@@ -15,20 +14,6 @@ export class LocalizacaoNavegador implements LocalizacaoPlataforma {
   constructor(private readonly nav: Navigator = navigator) {}
 
   async posicaoAtual(): Promise<PosicaoLida> {
-    if (ehNativo()) {
-      const { Geolocation } = await import('@capacitor/geolocation');
-      try {
-        const posicao = await Geolocation.getCurrentPosition(OPCOES_LEITURA);
-        return {
-          latitude: posicao.coords.latitude,
-          longitude: posicao.coords.longitude,
-          precisao: posicao.coords.accuracy,
-          momento: new Date(posicao.timestamp),
-        };
-      } catch (erro) {
-        throw new ErroPlataforma(`Falha ao ler a posição: ${erro instanceof Error ? erro.message : String(erro)}`, { cause: erro });
-      }
-    }
     if (!this.nav.geolocation) throw new ErroPlataforma('Este navegador não oferece a localização.');
     return new Promise((resolver, rejeitar) => {
       this.nav.geolocation.getCurrentPosition(
@@ -45,10 +30,7 @@ export class LocalizacaoNavegador implements LocalizacaoPlataforma {
     });
   }
 
-  /**
-   * A web page cannot see the position's provider: the browser answers no.
-   * The native shell's detector is the native platform's to give.
-   */
+  /** A web page cannot see the position's provider: the browser answers no. */
   async localizacaoSimulada(): Promise<boolean> {
     return false;
   }

@@ -1,5 +1,4 @@
 import type { EstadoPermissao, PermissoesPlataforma, TipoPermissao } from '@/estrutura/plataforma/tipos';
-import { ehNativo } from './nativo';
 
 // Run-time permissions in the browser: the Permissions API tells the current
 // state without a prompt; the prompt itself comes from the first use (the
@@ -18,13 +17,6 @@ function doEstadoDaApi(estado: PermissionState): EstadoPermissao {
   return 'negada';
 }
 
-/** Capacitor's answers: "denied" can no longer be asked for; "prompt-with-rationale" can. */
-function doEstadoNativo(estado: string): EstadoPermissao {
-  if (estado === 'granted') return 'concedida';
-  if (estado === 'denied') return 'permanentementeNegada';
-  return 'negada';
-}
-
 function nomeDoErro(erro: unknown): string {
   return erro && typeof erro === 'object' && 'name' in erro ? String(erro.name) : '';
 }
@@ -34,10 +26,6 @@ export class PermissoesNavegador implements PermissoesPlataforma {
 
   async estado(tipo: TipoPermissao): Promise<EstadoPermissao> {
     if (tipo === 'midia') return 'concedida';
-    if (tipo === 'localizacao' && ehNativo()) {
-      const { Geolocation } = await import('@capacitor/geolocation');
-      return doEstadoNativo((await Geolocation.checkPermissions()).location);
-    }
     if (!this.disponivel(tipo)) return 'restrita';
     try {
       return doEstadoDaApi((await this.nav.permissions.query({ name: NOME_NA_API[tipo] })).state);
@@ -49,10 +37,6 @@ export class PermissoesNavegador implements PermissoesPlataforma {
 
   async solicitar(tipo: TipoPermissao): Promise<EstadoPermissao> {
     if (tipo === 'midia') return 'concedida';
-    if (tipo === 'localizacao' && ehNativo()) {
-      const { Geolocation } = await import('@capacitor/geolocation');
-      return doEstadoNativo((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
-    }
     if (!this.disponivel(tipo)) return 'restrita';
     return tipo === 'camera' ? this.solicitarCamera() : this.solicitarLocalizacao();
   }

@@ -1,7 +1,6 @@
 import { ErroPlataforma } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 import { Log } from '@/estrutura/util/log';
 import type { AplicativoPlataforma, OrientacaoPlataforma, TecladoPlataforma, VoltarSistemaPlataforma } from '@/estrutura/plataforma/tipos';
-import { ehNativo } from './nativo';
 
 /** The page shown once the app has ended: a web page cannot end its own process. */
 const PAGINA_ENCERRADO = 'encerrado.html';
@@ -9,11 +8,6 @@ const PAGINA_ENCERRADO = 'encerrado.html';
 export class OrientacaoNavegador implements OrientacaoPlataforma {
   async travarRetrato(): Promise<void> {
     try {
-      if (ehNativo()) {
-        const { ScreenOrientation } = await import('@capacitor/screen-orientation');
-        await ScreenOrientation.lock({ orientation: 'portrait' });
-        return;
-      }
       // Browsers allow the lock only to installed apps and full-screen pages; a desktop refuses it.
       const orientacao = screen.orientation as ScreenOrientation & { lock?: (tipo: string) => Promise<void> };
       await orientacao?.lock?.('portrait');
@@ -25,10 +19,6 @@ export class OrientacaoNavegador implements OrientacaoPlataforma {
 
 export class AplicativoNavegador implements AplicativoPlataforma {
   encerrar(): void {
-    if (ehNativo()) {
-      void import('@capacitor/app').then(({ App }) => App.exitApp());
-      return;
-    }
     // Leaving the document ends every timer, request and worker of the app; the page says it was closed.
     location.replace(new URL(PAGINA_ENCERRADO, new URL(import.meta.env.BASE_URL, document.baseURI)));
   }
@@ -61,7 +51,6 @@ export class TecladoNavegador implements TecladoPlataforma {
     // Taking the focus away from the field hides the on-screen keyboard.
     const ativo = document.activeElement;
     if (ativo instanceof HTMLElement) ativo.blur();
-    if (ehNativo()) void import('@capacitor/keyboard').then(({ Keyboard }) => Keyboard.hide()).catch(() => undefined);
   }
 }
 
@@ -85,8 +74,7 @@ function marcaDe(estado: unknown): MarcaHistorico | null {
  * base entry, so the browser's back button lands on our entry instead of
  * leaving the app: each step back runs the action once, and the entries are
  * topped up again so the next back is caught too. The URL never changes, so a
- * reload starts the app afresh. In the native shell it is Android's back key,
- * through the App plugin.
+ * reload starts the app afresh.
  */
 export class VoltarSistemaNavegador implements VoltarSistemaPlataforma {
   private readonly acoes: (() => void)[] = [];
@@ -106,7 +94,7 @@ export class VoltarSistemaNavegador implements VoltarSistemaPlataforma {
 
   acompanharPaginas(quantidade: number): void {
     this.paginas = Math.max(1, quantidade);
-    if (this.instalado && !ehNativo()) this.completar();
+    if (this.instalado) this.completar();
   }
 
   private executar(): void {
@@ -116,11 +104,6 @@ export class VoltarSistemaNavegador implements VoltarSistemaPlataforma {
   private instalar(): void {
     if (this.instalado) return;
     this.instalado = true;
-    if (ehNativo()) {
-      // Registered for the app's lifetime: with a listener, Android no longer closes the app on its own.
-      void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => this.executar()));
-      return;
-    }
     history.replaceState(this.comMarca(history.state, 0), '');
     window.addEventListener('popstate', this.aoNavegar);
     this.completar();

@@ -1,0 +1,66 @@
+import { DefaultAndroidWebViewOptions, DefaultWebViewOptions, DefaultiOSWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { WebViewNavegador } from '@/estrutura/plataforma/navegador/webview_navegador';
+import type { ControleWebView, OpcoesWebView, WebViewPlataforma } from '@/estrutura/plataforma/tipos';
+
+// The web views of the native app. A page that may run scripts (the
+// timesheet) opens in the in-app browser plugin's native web view, the only
+// one that carries the user agent the app chooses; it covers the screen
+// rather than the element, and its own close button ends it. The plugin
+// neither reports nor lets the app stop the page's own navigations, so
+// `decidirNavegacao` sees only the addresses given to `carregarUrl`, and a
+// link the page opens to another application is the plugin's to hand on. A
+// page without scripts (the privacy policy) is shown as in the browser: a
+// sandboxed frame inside the element, where scripts cannot run, which the
+// plugin cannot switch off.
+
+class WebViewNativa implements ControleWebView {
+  private fechada = false;
+  private readonly ouvintes: Promise<PluginListenerHandle>[] = [];
+
+  constructor(private readonly opcoes: OpcoesWebView) {}
+
+  async carregarUrl(url: string): Promise<void> {
+    if (this.fechada) return;
+    const decisao = this.opcoes.decidirNavegacao ? await this.opcoes.decidirNavegacao(url) : 'navigate';
+    if (decisao !== 'navigate' || this.fechada) return;
+    if (this.ouvintes.length === 0) {
+      this.ouvintes.push(
+        InAppBrowser.addListener('browserPageNavigationCompleted', (dados) => {
+          if (!this.fechada) this.opcoes.aoTerminarPagina?.(dados.url ?? null);
+        }),
+      );
+    }
+    this.opcoes.aoIniciarPagina?.(url);
+    await InAppBrowser.openInWebView({
+      url,
+      options: {
+        ...DefaultWebViewOptions,
+        showURL: false,
+        showNavigationButtons: false,
+        clearCache: true,
+        clearSessionCache: true,
+        mediaPlaybackRequiresUserAction: this.opcoes.midiaAposGesto,
+        closeButtonText: 'Fechar',
+        customWebViewUserAgent: this.opcoes.userAgent ?? null,
+        android: { ...DefaultAndroidWebViewOptions, allowZoom: this.opcoes.zoom, hardwareBack: true },
+        iOS: { ...DefaultiOSWebViewOptions, enableViewportScale: this.opcoes.zoom, allowInLineMediaPlayback: this.opcoes.midiaEmLinha },
+      },
+    });
+  }
+
+  fechar(): void {
+    if (this.fechada) return;
+    this.fechada = true;
+    for (const ouvinte of this.ouvintes) void ouvinte.then((o) => o.remove());
+    void InAppBrowser.close().catch(() => undefined);
+  }
+}
+
+export class WebViewCapacitor implements WebViewPlataforma {
+  private readonly quadro = new WebViewNavegador();
+
+  criar(elemento: HTMLElement, opcoes: OpcoesWebView): ControleWebView {
+    return opcoes.scripts ? new WebViewNativa(opcoes) : this.quadro.criar(elemento, opcoes);
+  }
+}

@@ -19,6 +19,8 @@ export interface ImplementacaoPlataforma {
   nome: string;
   /** A new instance of the platform over the same storage at each call: a restart of the app. */
   abrir(): Promise<Plataforma>;
+  /** The interfaces it can be held to where it runs (all when absent). */
+  interfaces?: readonly string[];
 }
 
 /** What stands in for what the contracts cannot take from the implementation. */
@@ -30,14 +32,14 @@ export interface ApoioContratos extends ApoioImagens {
 }
 
 /** Every contract, held against one implementation. Both runners list the same cases from here. */
-export function contratosDaPlataforma({ nome, abrir }: ImplementacaoPlataforma, apoio: ApoioContratos): Contrato[] {
+export function contratosDaPlataforma({ nome, abrir, interfaces }: ImplementacaoPlataforma, apoio: ApoioContratos): Contrato[] {
   // A restart at each call, for the contracts about what outlives one.
   const servico = <K extends keyof Plataforma>(chave: K) => async () => (await abrir())[chave];
   // One instance for the others: an app run has one (the browser's SQLite worker holds the database pool for its page).
   let unica: Promise<Plataforma> | null = null;
   const umaVez = () => (unica ??= abrir());
   const servicoUnico = <K extends keyof Plataforma>(chave: K) => async () => (await umaVez())[chave];
-  return [
+  const todos = [
     contratoChaveValor(nome, servico('preferencias')),
     contratoArmazenamentoSeguro(nome, servico('armazenamentoSeguro')),
     contratoSqlite(nome, servicoUnico('bancoDeDados')),
@@ -51,4 +53,5 @@ export function contratosDaPlataforma({ nome, abrir }: ImplementacaoPlataforma, 
     contratoWebView(nome, servicoUnico('webView'), apoio.elemento),
     contratoCompartilhamento(nome, servicoUnico('compartilhamento')),
   ];
+  return interfaces ? todos.filter((c) => interfaces.includes(c.interface)) : todos;
 }

@@ -39,9 +39,9 @@ const listar = (): never => {
 };
 const apenasParaListar: ApoioContratos = { fixtura: listar, cinza: listar, elemento: listar, servidoresHttp: listar };
 
-for (const { nome } of IMPLEMENTACOES_NAVEGADOR) {
+for (const { nome, interfaces } of IMPLEMENTACOES_NAVEGADOR) {
   describe(`plataforma ${nome}`, () => {
-    for (const contrato of contratosDaPlataforma({ nome, abrir: listar }, apenasParaListar)) {
+    for (const contrato of contratosDaPlataforma({ nome, abrir: listar, interfaces }, apenasParaListar)) {
       describe(contrato.interface, () => {
         for (const caso of contrato.casos) it(caso.nome, () => chamar(pagina, 'contratoExecutar', nome, contrato.interface, caso.nome));
       });

@@ -6,7 +6,7 @@
 // into android/ and ios/ are committed.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 const APP = resolve(import.meta.dirname, '..');
 const RES = join(APP, 'android/app/src/main/res');
@@ -18,7 +18,7 @@ const DENSIDADES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as co
 /** The splash sizes (portrait; landscape swaps them) that the project template ships. */
 const SPLASH = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] } as const;
 
-async function gravar(destino: string, imagem: sharp.Sharp): Promise<void> {
+async function gravar(destino: string, imagem: Sharp): Promise<void> {
   await mkdir(dirname(destino), { recursive: true });
   await writeFile(destino, await imagem.png({ compressionLevel: 9 }).toBuffer());
 }
@@ -26,7 +26,7 @@ async function gravar(destino: string, imagem: sharp.Sharp): Promise<void> {
 const png = (svg: string, tamanho: number) => sharp(Buffer.from(svg), { density: 300 }).resize(tamanho, tamanho);
 
 /** The navy canvas with the logo centred, its side a third of the shorter side. */
-async function splash(logo: string, largura: number, altura: number): Promise<sharp.Sharp> {
+async function splash(logo: string, largura: number, altura: number): Promise<Sharp> {
   const lado = Math.round(Math.min(largura, altura) / 3);
   const marca = await png(logo, lado).png().toBuffer();
   return sharp({ create: { width: largura, height: altura, channels: 3, background: MARINHO } })

@@ -1,7 +1,10 @@
 // Brings the Android and iOS projects up to date with the web app: builds it
 // and runs `cap sync` for each platform. The Capacitor CLI needs Node 22
-// while the project runs on Node 20, so a Node 22 binary is installed into
-// node_modules (not saved in package.json) and used for the CLI alone.
+// while the project runs on Node 20, so a Node 22 binary is installed (not
+// saved in package.json) and used for the CLI alone. It goes into a prefix of
+// its own: installed into the project's node_modules, its package would link
+// node_modules/.bin/node, and every npm script (the tests too) would then run
+// on Node 22, where better-sqlite3's build does not load.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -28,8 +31,11 @@ const versaoPrincipal = (node) => {
 function node22() {
   if (Number(process.versions.node.split('.')[0]) >= 22) return process.execPath;
   const pacote = `node-${process.platform}-${process.arch}`;
-  const binario = join(RAIZ, 'node_modules', pacote, 'bin', 'node');
-  if (versaoPrincipal(binario) < 22) executar(NPM, ['install', '--no-save', '--no-audit', '--no-fund', `${pacote}@22`]);
+  const prefixo = join(RAIZ, 'node_modules/.cache/node22');
+  const binario = join(prefixo, 'node_modules', pacote, 'bin', 'node');
+  if (versaoPrincipal(binario) < 22) {
+    executar(NPM, ['install', '--no-save', '--no-package-lock', '--no-audit', '--no-fund', '--prefix', prefixo, `${pacote}@22`]);
+  }
   if (versaoPrincipal(binario) < 22) {
     console.error(`nativo:sync: ${binario} não é um Node 22.`);
     process.exit(1);

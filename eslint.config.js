@@ -22,7 +22,8 @@ function camada(files, ...proibidos) {
 }
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', '**/dados-*/**', '**/coverage/**', '**/dev-dist/**'] },
+  // The native projects hold no code of ours, only the web build `cap sync` copies into them.
+  { ignores: ['**/dist/**', 'app/android/**', 'app/ios/**', '**/node_modules/**', '**/dados-*/**', '**/coverage/**', '**/dev-dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,10 +1,24 @@
-// Runs every test of every workspace in one Vitest run, in the São Paulo time
-// zone (so local-time rules are exercised off UTC), and ends with one plain
-// line "N passed, N failed" summing every suite.
+// First brings the native projects up to date (`npm run nativo:sync`: web
+// build, then `cap sync`), summarised in one line. Then runs every test of
+// every workspace in one Vitest run, in the São Paulo time zone (so
+// local-time rules are exercised off UTC), and ends with one plain line
+// "N passed, N failed" summing every suite.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+// A native sync that fails (a broken web build, a project the CLI cannot update) fails the run; its output is shown only then.
+const inicioNativo = Date.now();
+const nativo = spawnSync(process.execPath, ['scripts/nativo_sync.mjs'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+const segundosNativo = Math.round((Date.now() - inicioNativo) / 1000);
+if (nativo.status === 0) {
+  console.log(`nativo:sync: web construída, Android e iOS sincronizados em ${segundosNativo} s.`);
+} else {
+  process.stdout.write(nativo.stdout ?? '');
+  process.stderr.write(nativo.stderr ?? '');
+  console.log(`nativo:sync falhou (código ${nativo.status ?? nativo.signal}) em ${segundosNativo} s.`);
+}
 
 // The layer rules live in the lint configuration: a broken rule fails the run like a test.
 const lint = spawnSync(process.execPath, ['node_modules/eslint/bin/eslint.js', '.'], { stdio: 'inherit' });
@@ -32,6 +46,7 @@ try {
 }
 rmSync(pasta, { recursive: true, force: true });
 if (execucao.status !== 0 && reprovados === 0) reprovados = 1;
+if (nativo.status !== 0) reprovados += 1;
 if (lint.status !== 0) {
   console.log('ESLint encontrou problemas (veja acima).');
   reprovados += 1;

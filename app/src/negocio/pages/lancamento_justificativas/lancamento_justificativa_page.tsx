@@ -1,19 +1,14 @@
-import { IonInput } from '@ionic/react';
-import type { MaskitoElementPredicate } from '@maskito/core';
-import { useMaskito } from '@maskito/react';
 import { observer } from 'mobx-react-lite';
-import type { Ref } from 'react';
 import { Traducao } from '@/estrutura/navegacao/traducoes';
 import { ImageAndFaces } from '@/estrutura/servicos/facedetector/image_and_faces';
-import { MyIcons } from '@/estrutura/theme/my_icons';
 import { TextStyles } from '@/estrutura/theme/text_styles';
 import { MyButton } from '@/estrutura/widgets/my_button';
 import { MySwitch } from '@/estrutura/widgets/my_switch';
 import { Str } from '@/negocio/internacionalizacao/str';
 import { CustomGetView } from '@/negocio/pages/custom_page/custom_get_view';
+import { CampoHora } from '@/negocio/pages/custom_widgets/campo_hora';
 import { CustomCampoAdicional } from '@/negocio/pages/custom_widgets/custom_campo_adicional';
 import { MyCampoAdicional } from '@/negocio/pages/custom_widgets/my_campo_adicional';
-import { MASCARA_HORA } from '@/negocio/pages/lancamento_manual/mascara_hora';
 import { LancamentoJustificativaController } from './lancamento_justificativa_controller';
 import './lancamento_justificativa_page.css';
 
@@ -96,37 +91,6 @@ const Horas = observer(function Horas({ controller }: Props) {
     </>
   );
 });
-
-const campoNativo: MaskitoElementPredicate = (el) => (el as HTMLIonInputElement).getInputElement();
-
-interface PropsCampoHora {
-  rotulo: string;
-  valor: string;
-  aoAlterar: (texto: string) => void;
-  testId: string;
-}
-
-function CampoHora({ rotulo, valor, aoAlterar, testId }: PropsCampoHora) {
-  const mascara = useMaskito({ options: MASCARA_HORA, elementPredicate: campoNativo });
-  return (
-    <div className="lancamento-justificativa__campo">
-      <span className="lancamento-justificativa__icone">{MyIcons.iconeRelogio({})}</span>
-      <IonInput
-        ref={mascara as Ref<HTMLIonInputElement>}
-        value={valor}
-        label={rotulo}
-        labelPlacement="floating"
-        placeholder={Traducao.obter(Str.HORA)}
-        type="text"
-        inputmode="numeric"
-        autocomplete="off"
-        maxlength={5}
-        onIonInput={(evento) => aoAlterar(String(evento.detail.value ?? ''))}
-        data-testid={testId}
-      />
-    </div>
-  );
-}
 
 const TipoJustificativa = observer(function TipoJustificativa({ controller }: Props) {
   return (

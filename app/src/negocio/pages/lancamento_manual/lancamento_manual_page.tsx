@@ -1,8 +1,4 @@
-import { IonInput } from '@ionic/react';
-import type { MaskitoElementPredicate } from '@maskito/core';
-import { useMaskito } from '@maskito/react';
 import { observer } from 'mobx-react-lite';
-import type { Ref } from 'react';
 import { Traducao } from '@/estrutura/navegacao/traducoes';
 import { MyIcons } from '@/estrutura/theme/my_icons';
 import { MyButton } from '@/estrutura/widgets/my_button';
@@ -10,8 +6,9 @@ import { IonTextarea } from '@/estrutura/widgets/ionic_sob_demanda';
 import { Str } from '@/negocio/internacionalizacao/str';
 import { CustomGetView } from '@/negocio/pages/custom_page/custom_get_view';
 import { CustomCampoAdicional } from '@/negocio/pages/custom_widgets/custom_campo_adicional';
+import { CampoComIcone } from '@/negocio/pages/custom_widgets/campo_com_icone';
+import { CampoHora } from '@/negocio/pages/custom_widgets/campo_hora';
 import { LancamentoManualController } from './lancamento_manual_controller';
-import { MASCARA_HORA } from './mascara_hora';
 import './lancamento_manual_page.css';
 
 /** A manual entry: the additional field, the time and the reason, and "Registrar Lançamento". */
@@ -43,7 +40,7 @@ export class LancamentoManualPage extends CustomGetView<LancamentoManualControll
           aoSelecionar={(chave) => processo.preencherDadoAuxiliarPorChave(chave)}
           contadorAtualizacao={this.contadorAtualizacao}
         />
-        <CampoHora controller={this.controller} />
+        <CampoHoraLancamento controller={this.controller} />
         <CampoMotivo controller={this.controller} />
       </div>
     );
@@ -58,34 +55,13 @@ export class LancamentoManualPage extends CustomGetView<LancamentoManualControll
   }
 }
 
-const campoNativo: MaskitoElementPredicate = (el) => (el as HTMLIonInputElement).getInputElement();
-
-const CampoHora = observer(function CampoHora({ controller }: { controller: LancamentoManualController }) {
-  const mascara = useMaskito({ options: MASCARA_HORA, elementPredicate: campoNativo });
-  return (
-    <div className="lancamento-manual__campo">
-      <span className="lancamento-manual__icone">{MyIcons.iconeRelogio({})}</span>
-      <IonInput
-        ref={mascara as Ref<HTMLIonInputElement>}
-        value={controller.hora}
-        label={Traducao.obter(Str.QUAL_A_HORA)}
-        labelPlacement="floating"
-        placeholder={Traducao.obter(Str.HORA)}
-        type="text"
-        inputmode="numeric"
-        autocomplete="off"
-        maxlength={5}
-        onIonInput={(evento) => controller.alterarHora(String(evento.detail.value ?? ''))}
-        data-testid="campo-hora"
-      />
-    </div>
-  );
+const CampoHoraLancamento = observer(function CampoHoraLancamento({ controller }: { controller: LancamentoManualController }) {
+  return <CampoHora rotulo={Traducao.obter(Str.QUAL_A_HORA)} valor={controller.hora} aoAlterar={(texto) => controller.alterarHora(texto)} testId="campo-hora" />;
 });
 
 const CampoMotivo = observer(function CampoMotivo({ controller }: { controller: LancamentoManualController }) {
   return (
-    <div className="lancamento-manual__campo">
-      <span className="lancamento-manual__icone">{MyIcons.iconeExclamacao({})}</span>
+    <CampoComIcone icone={MyIcons.iconeExclamacao({})}>
       <IonTextarea
         value={controller.motivo}
         label={Traducao.obter(Str.QUAL_O_MOTIVO)}
@@ -97,6 +73,6 @@ const CampoMotivo = observer(function CampoMotivo({ controller }: { controller: 
         onIonInput={(evento) => controller.alterarMotivo(String(evento.detail.value ?? ''))}
         data-testid="campo-motivo"
       />
-    </div>
+    </CampoComIcone>
   );
 });

@@ -9,6 +9,7 @@ import { IonDatetime } from '@/estrutura/widgets/ionic_seletor_data';
 import { IonModal } from '@/estrutura/widgets/ionic_sob_demanda';
 import { Str } from '@/negocio/internacionalizacao/str';
 import { CustomGetView } from '@/negocio/pages/custom_page/custom_get_view';
+import { CampoComIcone } from '@/negocio/pages/custom_widgets/campo_com_icone';
 import { ManutencaoController, type SeletorData } from './manutencao_controller';
 import { tornarSeletorDataAcessivel } from './seletor_data_acessivel';
 import './manutencao_page.css';
@@ -25,8 +26,7 @@ function lerDiaIso(valor: unknown): Date | null {
 
 const CampoData = observer(function CampoData({ controller }: { controller: ManutencaoController }) {
   return (
-    <div className="manutencao__campo">
-      <span className="manutencao__icone">{MyIcons.iconeRelogio({})}</span>
+    <CampoComIcone icone={MyIcons.iconeRelogio({})}>
       <IonInput
         value={controller.obterDataFormatada()}
         label={Traducao.obter(Str.QUAL_A_DATA_DE_REFERENCIA)}
@@ -42,7 +42,7 @@ const CampoData = observer(function CampoData({ controller }: { controller: Manu
         }}
         data-testid="campo-data-referencia"
       />
-    </div>
+    </CampoComIcone>
   );
 });
 
@@ -50,8 +50,7 @@ const CampoMatricula = observer(function CampoMatricula({ controller }: { contro
   if (controller.matriculaBloqueada) return null;
   const invalida = controller.matriculaInvalida;
   return (
-    <div className="manutencao__campo">
-      <span className="manutencao__icone">{MyIcons.iconeIdBadge({})}</span>
+    <CampoComIcone icone={MyIcons.iconeIdBadge({})}>
       <IonInput
         value={controller.textControllerMatricula}
         label={Traducao.obter(Str.MATRICULA)}
@@ -66,7 +65,7 @@ const CampoMatricula = observer(function CampoMatricula({ controller }: { contro
         onIonInput={(evento) => controller.alterarMatricula(String(evento.detail.value ?? ''))}
         data-testid="campo-matricula"
       />
-    </div>
+    </CampoComIcone>
   );
 });
 

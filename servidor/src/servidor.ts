@@ -9,6 +9,7 @@ import type { Contexto } from './contexto';
 import { TAMANHO_SENHA_CONTA_SERVICO, carregarCredenciais } from './credenciais';
 import { carregarDemo } from './demo/carregar_demo';
 import { resumoDemo, type ResumoDemo } from './demo/dados_demo';
+import { marcarPontosPendentes } from './registro_legal/armazem_sqlite';
 import { relogioDoSistema } from './relogio';
 import type { RegrasLogin } from './seguranca/limitador_login';
 import { CUSTO_SCRYPT_PADRAO } from './seguranca/senhas';
@@ -90,6 +91,7 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
   try {
     const demoCarregada = opcoes.demo === true && bancoVazio(banco);
     if (demoCarregada) await carregarDemo(contexto);
+    marcarPontosPendentes(banco);
 
     const app = await criarAplicacao(contexto, {
       log: opcoes.log ?? false,

@@ -59,7 +59,7 @@ function dataHoraLocal(momento: Date): string {
  * The companies' own time (Brasília time). Pages show the server's UTC
  * timestamps in it, whatever zone the machine running the server is set to.
  */
-const FUSO_EMPRESA = 'America/Sao_Paulo';
+export const FUSO_EMPRESA = 'America/Sao_Paulo';
 
 const PARTES_NA_EMPRESA = new Intl.DateTimeFormat('en-US', {
   timeZone: FUSO_EMPRESA,

@@ -1,0 +1,73 @@
+import { FUSO_EMPRESA } from '../dominio/datas';
+
+// The file and the receipt write moments with their UTC offset
+// ("2021-04-27T16:44:00-0300"). A punch's time comes as the device's local
+// time without a zone; it is read as the companies' own time (Brasília).
+
+const PARTES = new Intl.DateTimeFormat('en-US', {
+  timeZone: FUSO_EMPRESA,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+interface Campos {
+  ano: number;
+  mes: number;
+  dia: number;
+  hora: number;
+  minuto: number;
+  segundo: number;
+}
+
+function camposNaEmpresa(instante: number): Campos {
+  const p = Object.fromEntries(PARTES.formatToParts(new Date(instante)).map((parte) => [parte.type, Number(parte.value)]));
+  return { ano: p.year as number, mes: p.month as number, dia: p.day as number, hora: p.hour as number, minuto: p.minute as number, segundo: p.second as number };
+}
+
+/** The zone's offset at a moment, in minutes (-180 for Brasília). */
+function deslocamentoMinutos(instante: number): number {
+  const c = camposNaEmpresa(instante);
+  const comoUtc = Date.UTC(c.ano, c.mes - 1, c.dia, c.hora, c.minuto, c.segundo);
+  return Math.round((comoUtc - Math.floor(instante / 1000) * 1000) / 60_000);
+}
+
+/** The moment of a local wall-clock time ("yyyy-MM-ddTHH:mm..."); a time a clock change skipped takes the offset before it. */
+export function instanteDaHoraLocal(texto: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?/.exec(texto);
+  if (!m) throw new Error(`Data-hora local inválida: "${texto}".`);
+  const [, a, me, d, h, mi, s] = m;
+  const comoUtc = Date.UTC(Number(a), Number(me) - 1, Number(d), Number(h), Number(mi), Number(s ?? 0));
+  const primeiro = deslocamentoMinutos(comoUtc);
+  const instante = comoUtc - primeiro * 60_000;
+  const segundo = deslocamentoMinutos(instante);
+  return segundo === primeiro ? instante : comoUtc - segundo * 60_000;
+}
+
+const dois = (n: number): string => String(n).padStart(2, '0');
+
+function textoDoDeslocamento(minutos: number): string {
+  const absoluto = Math.abs(minutos);
+  return `${minutos < 0 ? '-' : '+'}${dois(Math.floor(absoluto / 60))}${dois(absoluto % 60)}`;
+}
+
+/** "AAAA-MM-ddThh:mm:00ZZZZZ" of a local wall-clock time: the seconds are always 00. */
+export function dataHoraAfdDaHoraLocal(texto: string): string {
+  const deslocamento = deslocamentoMinutos(instanteDaHoraLocal(texto));
+  return `${texto.slice(0, 16)}:00${textoDoDeslocamento(deslocamento)}`;
+}
+
+/** "AAAA-MM-ddThh:mm:00ZZZZZ" of a moment, in the companies' time. */
+export function dataHoraAfdDoInstante(instante: number): string {
+  const c = camposNaEmpresa(instante);
+  return `${c.ano}-${dois(c.mes)}-${dois(c.dia)}T${dois(c.hora)}:${dois(c.minuto)}:00${textoDoDeslocamento(deslocamentoMinutos(instante))}`;
+}
+
+/** "yyyy-MM-dd" of a moment in the companies' time. */
+export function dataNaEmpresa(instante: number): string {
+  return dataHoraAfdDoInstante(instante).slice(0, 10);
+}

@@ -10,6 +10,7 @@ import { TAMANHO_SENHA_CONTA_SERVICO, carregarCredenciais } from './credenciais'
 import { carregarDemo } from './demo/carregar_demo';
 import { resumoDemo, type ResumoDemo } from './demo/dados_demo';
 import { marcarPontosPendentes } from './registro_legal/armazem_sqlite';
+import { prepararRegistroLegal } from './registro_legal/configuracao_legal';
 import { relogioDoSistema } from './relogio';
 import type { RegrasLogin } from './seguranca/limitador_login';
 import { CUSTO_SCRYPT_PADRAO } from './seguranca/senhas';
@@ -66,6 +67,7 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
   });
   const relogio = opcoes.relogio ?? relogioDoSistema;
   const tempos = temposDe(opcoes);
+  const registroLegal = await prepararRegistroLegal(opcoes.dados, opcoes.registroLegal ?? {}, relogio);
   const banco = abrirBanco(join(opcoes.dados, NOME_BANCO));
   let urlPadrao = '';
   const contexto: Contexto = {
@@ -86,6 +88,7 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
       padrao: () => urlPadrao,
     },
     limiteLinhas: opcoes.limiteLinhas ?? 20_000,
+    registroLegal,
   };
 
   try {

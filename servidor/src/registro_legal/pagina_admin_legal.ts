@@ -31,6 +31,7 @@ export const ESTILO_ADMIN_LEGAL = `
   dl.identidade { display: grid; grid-template-columns: max-content 1fr; gap: 4px 14px; margin: 0; }
   dl.identidade dt { font-weight: 600; }
   dl.identidade dd { margin: 0; overflow-wrap: anywhere; }
+  td.cpf { white-space: nowrap; }
   @media (max-width: 720px) {
     form.linha { flex-direction: column; align-items: stretch; }
     form.linha input[type=text], form.linha input[type=date], form.linha input[type=password], form.linha select { padding: 8px; font-size: 1rem; width: 100%; }
@@ -105,7 +106,7 @@ function secaoAfd(d: DadosAdminLegal): Html {
 function linhaFuncionario(f: Funcionario): Html {
   return html`<tr id="funcionario-${f.id}">
   <td data-rotulo="Funcionário">${f.name}<br><span class="suave">${f.empresa_nome} · ${f.filial_nome}</span></td>
-  <td data-rotulo="CPF">${f.cpf ? formatarCpf(f.cpf) : html`<span class="status nao">sem CPF</span>`}</td>
+  <td data-rotulo="CPF" class="cpf">${f.cpf ? formatarCpf(f.cpf) : html`<span class="status nao">sem CPF</span>`}</td>
   <td data-rotulo="Dados">
     <form class="linha" method="post" action="/admin/funcionarios/${f.id}">
       <label>Nome <input type="text" name="name" maxlength="150" required value="${f.name}"></label>

@@ -103,7 +103,7 @@ describe('the admin page in Chromium', () => {
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
       expect(graves).toEqual([]);
-      if (tela.telefone) {
+      if ('telefone' in tela) {
         const largura = await pagina.evaluate<number>('document.documentElement.scrollWidth');
         expect(largura).toBeLessThanOrEqual(390);
         await pagina.locator('#afd').scrollIntoViewIfNeeded();

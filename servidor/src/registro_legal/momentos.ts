@@ -24,16 +24,39 @@ interface Campos {
   segundo: number;
 }
 
-function camposNaEmpresa(instante: number): Campos {
+function camposPorIntl(instante: number): Campos {
   const p = Object.fromEntries(PARTES.formatToParts(new Date(instante)).map((parte) => [parte.type, Number(parte.value)]));
   return { ano: p.year as number, mes: p.month as number, dia: p.day as number, hora: p.hour as number, minuto: p.minute as number, segundo: p.second as number };
 }
 
+/** Offsets change only at a zone's transitions, on a quarter hour: one look-up per quarter hour is kept. */
+const QUARTO_DE_HORA_MS = 15 * 60_000;
+const deslocamentos = new Map<number, number>();
+
 /** The zone's offset at a moment, in minutes (-180 for Brasília). */
 function deslocamentoMinutos(instante: number): number {
-  const c = camposNaEmpresa(instante);
-  const comoUtc = Date.UTC(c.ano, c.mes - 1, c.dia, c.hora, c.minuto, c.segundo);
-  return Math.round((comoUtc - Math.floor(instante / 1000) * 1000) / 60_000);
+  const quarto = Math.floor(instante / QUARTO_DE_HORA_MS);
+  const guardado = deslocamentos.get(quarto);
+  if (guardado !== undefined) return guardado;
+  const inicio = quarto * QUARTO_DE_HORA_MS;
+  const c = camposPorIntl(inicio);
+  const deslocamento = Math.round((Date.UTC(c.ano, c.mes - 1, c.dia, c.hora, c.minuto, c.segundo) - inicio) / 60_000);
+  if (deslocamentos.size > 50_000) deslocamentos.clear();
+  deslocamentos.set(quarto, deslocamento);
+  return deslocamento;
+}
+
+/** The local fields of a moment in the companies' zone: its UTC fields moved by the offset. */
+function camposNaEmpresa(instante: number): Campos {
+  const local = new Date(instante + deslocamentoMinutos(instante) * 60_000);
+  return {
+    ano: local.getUTCFullYear(),
+    mes: local.getUTCMonth() + 1,
+    dia: local.getUTCDate(),
+    hora: local.getUTCHours(),
+    minuto: local.getUTCMinutes(),
+    segundo: local.getUTCSeconds(),
+  };
 }
 
 /** The moment of a local wall-clock time ("yyyy-MM-ddTHH:mm..."); a time a clock change skipped takes the offset before it. */

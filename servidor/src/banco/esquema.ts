@@ -195,7 +195,7 @@ export const PASSOS_ESQUEMA: readonly string[] = [
     registro TEXT NOT NULL CHECK (length(registro) = 73),
     hash TEXT NOT NULL CHECK (length(hash) = 64),
     PRIMARY KEY (estabelecimento_id, nsr)
-  ) WITHOUT ROWID;
+  );
   CREATE INDEX marcacoes_ponto_gravado ON marcacoes_ponto (estabelecimento_id, gravado_em);
 
   CREATE TRIGGER marcacoes_ponto_inalteraveis BEFORE UPDATE ON marcacoes_ponto

@@ -59,9 +59,9 @@ function dataHoraLocal(momento: Date): string {
  * The companies' own time (Brasília time). Pages show the server's UTC
  * timestamps in it, whatever zone the machine running the server is set to.
  */
-export const FUSO_EMPRESA = 'America/Sao_Paulo';
+const FUSO_EMPRESA = 'America/Sao_Paulo';
 
-const PARTES_NA_EMPRESA = new Intl.DateTimeFormat('en-US', {
+export const PARTES_NA_EMPRESA = new Intl.DateTimeFormat('en-US', {
   timeZone: FUSO_EMPRESA,
   year: 'numeric',
   month: '2-digit',

@@ -1,19 +1,9 @@
-import { FUSO_EMPRESA } from '../dominio/datas';
+import { PARTES_NA_EMPRESA } from '../dominio/datas';
 
 // The file and the receipt write moments with their UTC offset
 // ("2021-04-27T16:44:00-0300"). A punch's time comes as the device's local
 // time without a zone; it is read as the companies' own time (Brasília).
 
-const PARTES = new Intl.DateTimeFormat('en-US', {
-  timeZone: FUSO_EMPRESA,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
 
 interface Campos {
   ano: number;
@@ -25,7 +15,7 @@ interface Campos {
 }
 
 function camposPorIntl(instante: number): Campos {
-  const p = Object.fromEntries(PARTES.formatToParts(new Date(instante)).map((parte) => [parte.type, Number(parte.value)]));
+  const p = Object.fromEntries(PARTES_NA_EMPRESA.formatToParts(new Date(instante)).map((parte) => [parte.type, Number(parte.value)]));
   return { ano: p.year as number, mes: p.month as number, dia: p.day as number, hora: p.hour as number, minuto: p.minute as number, segundo: p.second as number };
 }
 

@@ -4,6 +4,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { enderecoDoPar } from './http/endereco_publico';
 import type { Relogio } from './relogio';
+import { opcoesRegistroLegalDoAmbiente, type OpcoesRegistroLegal } from './registro_legal/configuracao_legal';
 import type { RegrasLogin } from './seguranca/limitador_login';
 
 /** How to start the server. Everything but the data directory has a safe default. */
@@ -61,6 +62,8 @@ export interface OpcoesServidor {
    * client's address), X-Forwarded-Proto and X-Forwarded-Host are believed. Default none.
    */
   proxiesConfiaveis?: readonly string[];
+  /** The INPI number, the developer and the signing certificate (see README.md). */
+  registroLegal?: OpcoesRegistroLegal;
   /** Clock in ms since the epoch; tests hand in one they control. */
   relogio?: Relogio;
   /** Fastify's logger: false (default), true, or a level name. */
@@ -174,6 +177,8 @@ export function opcoesDoAmbiente(env: NodeJS.ProcessEnv, dadosPadrao: string): O
   if (ocioso !== undefined) opcoes.tempoOciosoSegundos = ocioso;
   const conexoes = positivo(env, 'MAXIMO_CONEXOES');
   if (conexoes !== undefined) opcoes.maximoConexoes = conexoes;
+  const registroLegal = opcoesRegistroLegalDoAmbiente(env);
+  if (registroLegal) opcoes.registroLegal = registroLegal;
   const proxies = lista(env, 'PROXIES_CONFIAVEIS');
   if (proxies.length) opcoes.proxiesConfiaveis = proxies;
   return opcoes;

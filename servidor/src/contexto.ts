@@ -1,6 +1,7 @@
 import type { Banco } from './banco/banco';
 import type { Credenciais } from './credenciais';
 import type { EnderecoPublico } from './http/endereco_publico';
+import type { RegistroLegal } from './registro_legal/configuracao_legal';
 import type { Relogio } from './relogio';
 import type { RepositorioTokens } from './seguranca/tokens';
 
@@ -24,4 +25,6 @@ export interface Contexto {
   enderecoPublico: EnderecoPublico;
   /** Most rows one listing answers; a larger answer is refused. */
   limiteLinhas: number;
+  /** The program's identity and signing certificate for receipts and the inspector's file. */
+  registroLegal: RegistroLegal;
 }

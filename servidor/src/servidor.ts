@@ -9,6 +9,8 @@ import type { Contexto } from './contexto';
 import { TAMANHO_SENHA_CONTA_SERVICO, carregarCredenciais } from './credenciais';
 import { carregarDemo } from './demo/carregar_demo';
 import { resumoDemo, type ResumoDemo } from './demo/dados_demo';
+import { marcarPontosPendentes } from './registro_legal/armazem_sqlite';
+import { prepararRegistroLegal } from './registro_legal/configuracao_legal';
 import { relogioDoSistema } from './relogio';
 import type { RegrasLogin } from './seguranca/limitador_login';
 import { CUSTO_SCRYPT_PADRAO } from './seguranca/senhas';
@@ -65,6 +67,7 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
   });
   const relogio = opcoes.relogio ?? relogioDoSistema;
   const tempos = temposDe(opcoes);
+  const registroLegal = await prepararRegistroLegal(opcoes.dados, opcoes.registroLegal ?? {}, relogio);
   const banco = abrirBanco(join(opcoes.dados, NOME_BANCO));
   let urlPadrao = '';
   const contexto: Contexto = {
@@ -85,11 +88,13 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
       padrao: () => urlPadrao,
     },
     limiteLinhas: opcoes.limiteLinhas ?? 20_000,
+    registroLegal,
   };
 
   try {
     const demoCarregada = opcoes.demo === true && bancoVazio(banco);
     if (demoCarregada) await carregarDemo(contexto);
+    marcarPontosPendentes(banco);
 
     const app = await criarAplicacao(contexto, {
       log: opcoes.log ?? false,

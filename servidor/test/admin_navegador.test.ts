@@ -233,7 +233,8 @@ describe('the admin page on a phone and for every reader', () => {
       })`);
       expect(larguras.pagina).toBeLessThanOrEqual(larguras.tela);
       // Nor inside the tables: every column of a device is on screen, not behind a scroll.
-      expect(larguras.tabelas).toEqual([0, 0, 0]);
+      expect(larguras.tabelas.length).toBeGreaterThanOrEqual(3);
+      expect(larguras.tabelas.every((excesso) => excesso === 0)).toBe(true);
       const novo = (await pedir(`${adminUrl()}api/aparelhos?unique_id=aparelho-no-telefone`, { cabecalhos: cabecalhoAdmin(t()) })).corpo.data[0];
       const linha = pagina.locator(`#aparelho-${novo.id}`);
       for (const elemento of [linha.getByRole('button', { name: 'Autorizar' }), linha.getByLabel('Apelido'), linha.getByLabel('Verificar rosto')]) {

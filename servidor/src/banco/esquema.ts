@@ -178,4 +178,29 @@ export const PASSOS_ESQUEMA: readonly string[] = [
   );
   CREATE INDEX tokens_expira ON tokens (expira_em);
   `,
+
+  // 2: the legal record. Each employee's CPF; each establishment's address and
+  // CNO/CAEPF; each punch's record (NSR per establishment, stored moment, the
+  // record's characters 1-73 and its chained hash), never changed nor deleted.
+  `
+  ALTER TABLE users ADD COLUMN cpf TEXT CHECK (cpf IS NULL OR (length(cpf) = 11 AND cpf NOT GLOB '*[^0-9]*'));
+  ALTER TABLE filiais ADD COLUMN endereco TEXT;
+  ALTER TABLE filiais ADD COLUMN cno_caepf TEXT CHECK (cno_caepf IS NULL OR (length(cno_caepf) BETWEEN 12 AND 14 AND cno_caepf NOT GLOB '*[^0-9]*'));
+
+  CREATE TABLE marcacoes_ponto (
+    estabelecimento_id INTEGER NOT NULL REFERENCES filiais (id),
+    nsr INTEGER NOT NULL CHECK (nsr >= 1),
+    registro_ponto_id INTEGER NOT NULL UNIQUE REFERENCES registros_ponto (id),
+    gravado_em TEXT NOT NULL,
+    registro TEXT NOT NULL CHECK (length(registro) = 73),
+    hash TEXT NOT NULL CHECK (length(hash) = 64),
+    PRIMARY KEY (estabelecimento_id, nsr)
+  );
+  CREATE INDEX marcacoes_ponto_gravado ON marcacoes_ponto (estabelecimento_id, gravado_em);
+
+  CREATE TRIGGER marcacoes_ponto_inalteraveis BEFORE UPDATE ON marcacoes_ponto
+  BEGIN SELECT RAISE(ABORT, 'Um registro de ponto gravado não pode ser alterado.'); END;
+  CREATE TRIGGER marcacoes_ponto_permanentes BEFORE DELETE ON marcacoes_ponto
+  BEGIN SELECT RAISE(ABORT, 'Um registro de ponto gravado não pode ser apagado.'); END;
+  `,
 ];

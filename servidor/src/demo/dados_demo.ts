@@ -1,4 +1,5 @@
 import { montarCnpj } from '../dominio/cnpj';
+import { montarCpf } from '../dominio/cpf';
 
 // The demo's companies, branches and people. The employees' passwords are
 // demo values printed at start; the service account and the admin keep
@@ -12,6 +13,8 @@ export interface UsuarioDemo {
   nome: string;
   email: string | null;
   matricula: string | null;
+  /** A valid CPF of no real person, the same on every load. */
+  cpf: string;
   /** 1 working, 2 on leave, 3 on vacation. */
   estado: 1 | 2 | 3;
   ativo: boolean;
@@ -25,6 +28,8 @@ interface FilialDemo {
   chave: string;
   nome: string;
   cnpj: string;
+  /** The place of work, printed on the receipts. */
+  endereco: string;
   horario?: string;
   usuarios: UsuarioDemo[];
 }
@@ -51,13 +56,20 @@ export interface EmpresaDemo {
   filiais: FilialDemo[];
 }
 
+/** A CPF made from the key: a 9-digit base from the key's letters, then its check digits. */
+function cpfDemo(chave: string): string {
+  let base = 0;
+  for (const letra of chave) base = (base * 31 + (letra.codePointAt(0) as number)) % 900_000_000;
+  return montarCpf(String(100_000_000 + base));
+}
+
 const u = (
   chave: string,
   nome: string,
   email: string | null,
   matricula: string | null,
   extra: Partial<UsuarioDemo> = {},
-): UsuarioDemo => ({ chave, nome, email, matricula, estado: 1, ativo: true, ...extra });
+): UsuarioDemo => ({ chave, nome, email, matricula, cpf: cpfDemo(chave), estado: 1, ativo: true, ...extra });
 
 export const EMPRESAS_DEMO: readonly EmpresaDemo[] = [
   {
@@ -101,6 +113,7 @@ export const EMPRESAS_DEMO: readonly EmpresaDemo[] = [
         chave: 'mooca',
         nome: 'Matriz — Mooca',
         cnpj: montarCnpj('34281095', '0001'),
+        endereco: 'Rua da Mooca, 1850 — Mooca, São Paulo/SP, CEP 03104-002',
         usuarios: [
           u('ana', 'Ana Paula Ribeiro', 'ana.ribeiro@bandeirantes.example', '1001', { comPontos: true }),
           u('bruno', 'Bruno Carvalho Lima', 'bruno.lima@bandeirantes.example', '1002', { comPontos: true }),
@@ -114,6 +127,7 @@ export const EMPRESAS_DEMO: readonly EmpresaDemo[] = [
         chave: 'santo-amaro',
         nome: 'Filial — Santo Amaro',
         cnpj: montarCnpj('34281095', '0002'),
+        endereco: 'Avenida Adolfo Pinheiro, 640 — Santo Amaro, São Paulo/SP, CEP 04734-001',
         horario: '12x36',
         usuarios: [
           u('gabriela', 'Gabriela Souza Martins', 'gabriela.martins@bandeirantes.example', '2001', { comPontos: true }),
@@ -154,6 +168,7 @@ export const EMPRESAS_DEMO: readonly EmpresaDemo[] = [
         chave: 'guarulhos',
         nome: 'CD Guarulhos',
         cnpj: montarCnpj('07526984', '0001'),
+        endereco: 'Rodovia Presidente Dutra, km 225 — Cumbica, Guarulhos/SP, CEP 07183-000',
         usuarios: [
           u('karina', 'Karina Schmidt', 'karina.schmidt@serradomar.example', '3001', { comPontos: true }),
           u('lucas', 'Lucas Becker', 'lucas.becker@serradomar.example', '3002'),

@@ -1,7 +1,7 @@
 import { formatarCnpj } from '../dominio/cnpj';
 import { dataHoraNaEmpresa, formatarData, formatarHora } from '../dominio/datas';
 import { LAYOUTS_REGISTRO_PONTO } from '../servicos/servico_aparelhos';
-import { html, pagina } from './html';
+import { html, pagina, type Html } from './html';
 
 // The admin page: devices with their authorization and rules, the latest
 // punches with photo and signature, the latest justification entries. Plain
@@ -144,9 +144,16 @@ function linhaJustificativa(j: Registro) {
 </tr>`;
 }
 
-export function paginaAdmin(dados: { aparelhos: Registro[]; registros: Registro[]; justificativas: Registro[] }): string {
+/** Sections a feature adds to the page after the built-in ones, with their links and styles. */
+export interface SecoesExtras {
+  links: ReadonlyArray<readonly [string, string]>;
+  corpo: Html;
+  estilo: string;
+}
+
+export function paginaAdmin(dados: { aparelhos: Registro[]; registros: Registro[]; justificativas: Registro[]; extras?: SecoesExtras }): string {
   const corpo = html`<header class="barra"><h1>Ponto Corvel — administração</h1>
-  <nav><a href="#aparelhos">Aparelhos</a><a href="#registros">Registros de ponto</a><a href="#justificativas">Justificativas</a></nav></header>
+  <nav><a href="#aparelhos">Aparelhos</a><a href="#registros">Registros de ponto</a><a href="#justificativas">Justificativas</a>${(dados.extras?.links ?? []).map(([ancora, rotulo]) => html`<a href="#${ancora}">${rotulo}</a>`)}</nav></header>
 <main>
   <h2 id="aparelhos">Aparelhos (${dados.aparelhos.length})</h2>
   <div class="tabela"><table>
@@ -165,6 +172,7 @@ export function paginaAdmin(dados: { aparelhos: Registro[]; registros: Registro[
     <thead><tr><th>Data</th><th>Funcionário</th><th>Justificativa</th><th>Documento</th></tr></thead>
     <tbody>${dados.justificativas.length ? dados.justificativas.map(linhaJustificativa) : html`<tr><td colspan="4" class="suave">Nenhuma justificativa recebida.</td></tr>`}</tbody>
   </table></div>
+  ${dados.extras?.corpo ?? ''}
 </main>`;
-  return pagina({ titulo: 'Administração — Ponto Corvel', corpo, estilo: ESTILO, robos: false, icone: CAMINHO_ICONE_ADMIN });
+  return pagina({ titulo: 'Administração — Ponto Corvel', corpo, estilo: ESTILO + (dados.extras?.estilo ?? ''), robos: false, icone: CAMINHO_ICONE_ADMIN });
 }

@@ -13,6 +13,8 @@ import type { LimitadorLogin } from '../seguranca/limitador_login';
 import { segredosIguais } from '../seguranca/senhas';
 import { arquivoImagem, definirDesconsiderado, listarJustificativas, listarRegistrosPonto } from '../servicos/servico_admin';
 import { REGRAS_APARELHO, atualizarRegras, definirAutorizacao, listarAparelhos } from '../servicos/servico_aparelhos';
+import { ESTILO_ADMIN_LEGAL, LINKS_ADMIN_LEGAL } from '../registro_legal/pagina_admin_legal';
+import { rotasAdminLegal, secoesDoRegistroLegal } from '../registro_legal/rotas_admin_legal';
 import { enviarHtml, type OpcoesHtml } from './rotas_paginas';
 
 // Administration under "/admin/", behind HTTP Basic with the admin login:
@@ -130,6 +132,7 @@ export function rotasAdmin(contexto: Contexto, limitadorLogin: LimitadorLogin) {
         aparelhos: listarAparelhos(contexto, {}),
         registros: listarRegistrosPonto(contexto, { limite: 100 }),
         justificativas: listarJustificativas(contexto, { limite: 100 }),
+        extras: { links: LINKS_ADMIN_LEGAL, corpo: await secoesDoRegistroLegal(contexto), estilo: ESTILO_ADMIN_LEGAL },
       });
       return enviarHtml(reply, 200, pagina, HTML_ADMIN);
     });
@@ -204,6 +207,8 @@ export function rotasAdmin(contexto: Contexto, limitadorLogin: LimitadorLogin) {
     app.get('/admin/api/lancamento_justificativas', async (request) => ({
       data: listarJustificativas(contexto, filtroRegistros(request.url)),
     }));
+
+    await app.register(rotasAdminLegal(contexto));
 
     app.all('/admin/api/*', async () => {
       throw naoEncontrado('Endereço da API de administração não encontrado.');

@@ -15,6 +15,8 @@ import { autenticar } from '../servicos/servico_login';
 import { pendenciasDaFilial, pendenciasDoUsuario } from '../servicos/servico_pendencias';
 import { listarTabela } from '../servicos/servico_tabelas';
 import { registrarJustificativa, registrarPonto } from '../servicos/servico_uploads';
+import { coletorDoPedido } from '../registro_legal/registro_do_ponto';
+import { rotasComprovantes } from '../registro_legal/rotas_comprovantes';
 
 // The REST API of one base: "/api/" for the main server, "/ambientes/<name>/api/"
 // for each further environment. Every endpoint but the login takes a bearer token.
@@ -86,7 +88,7 @@ export function rotasApi(contexto: Contexto, limitadorLogin: LimitadorLogin, pri
     const upload = { ...comToken, bodyLimit: contexto.limiteCorpoBytes, schema: { body: ESQUEMA_CORPO_ENVIO } };
 
     app.post('/base/RegistrosPonto/registrar', upload, async (request) => {
-      return { data: { id: registrarPonto(contexto, escopoDe(request), request.body) } };
+      return { data: { id: registrarPonto(contexto, escopoDe(request), request.body, coletorDoPedido(request)) } };
     });
 
     app.post('/base/LancamentoJustificativa/registrar', upload, async (request, reply) => {
@@ -94,6 +96,8 @@ export function rotasApi(contexto: Contexto, limitadorLogin: LimitadorLogin, pri
       // This endpoint answers the bare id.
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(id));
     });
+
+    await app.register(rotasComprovantes(contexto, ambienteDe));
 
     app.get('/base/:tabela/all', comToken, async (request, reply) => {
       const { tabela } = request.params as { tabela: string };

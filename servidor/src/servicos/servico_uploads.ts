@@ -14,6 +14,8 @@ import {
   type Corpo,
 } from '../dominio/validacao';
 import { conflito, dadosInvalidos, proibido } from '../http/erros';
+import { marcarPontoGravado } from '../registro_legal/registro_do_ponto';
+import { COLETORES, type Coletor } from '../registro_legal/layout_afd';
 
 // Uploads of punches and justification entries. Each carries a unique_id
 // made on the device. The client resends a record whose answer was lost, so
@@ -72,6 +74,8 @@ interface Gravacao {
   userId: number;
   colunas: Record<string, unknown>;
   imagens: Imagem[];
+  /** Runs inside the insert's transaction, with the new row's id and the moment it was stored. */
+  aoInserir?: (id: number, gravadoEmMs: number) => void;
 }
 
 function violacaoUnica(tabela: string, uniqueId: string): Error {
@@ -115,6 +119,8 @@ function exigirDaEmpresa(
 const APARELHO_EMPRESA = 'SELECT f.empresa_id FROM aparelhos a JOIN filiais f ON f.id = a.filial_id WHERE a.id = ?';
 
 function gravar(contexto: Contexto, g: Gravacao): number {
+  // Immediate: the write lock is taken before the first read, so two writers
+  // never read the same last NSR.
   return contexto.banco.transaction(() => {
     const existente = contexto.banco
       .prepare(`SELECT id, user_id FROM ${g.tabela} WHERE unique_id = ?`)
@@ -123,7 +129,8 @@ function gravar(contexto: Contexto, g: Gravacao): number {
       if (contexto.duplicados === 'recusar' || existente.user_id !== g.userId) throw violacaoUnica(g.tabela, g.uniqueId);
       return existente.id;
     }
-    const agora = carimboUtc(contexto.relogio());
+    const agoraMs = contexto.relogio();
+    const agora = carimboUtc(agoraMs);
     const colunas = { ...g.colunas, unique_id: g.uniqueId, user_id: g.userId, created_at: agora, updated_at: agora };
     const nomes = Object.keys(colunas);
     const resultado = contexto.banco
@@ -137,13 +144,14 @@ function gravar(contexto: Contexto, g: Gravacao): number {
         escritos.push(gravarArquivo(contexto.pastaImagens, relativo, imagem.bytes));
         contexto.banco.prepare(`UPDATE ${g.tabela} SET ${coluna} = ? WHERE id = ?`).run(relativo, id);
       }
+      g.aoInserir?.(id, agoraMs);
     } catch (erro) {
       // The row is rolled back with the transaction; no file may outlive it.
       removerArquivos(escritos);
       throw erro;
     }
     return id;
-  })();
+  }).immediate();
 }
 
 function idDoCliente(corpo: Corpo): void {
@@ -153,7 +161,7 @@ function idDoCliente(corpo: Corpo): void {
   }
 }
 
-export function registrarPonto(contexto: Contexto, escopo: Escopo, corpoBruto: unknown): number {
+export function registrarPonto(contexto: Contexto, escopo: Escopo, corpoBruto: unknown, coletor: Coletor = COLETORES.aplicativoMovel): number {
   const corpo = exigirObjeto(corpoBruto);
   recusarChavesDesconhecidas(corpo, CHAVES_PONTO);
   idDoCliente(corpo);
@@ -186,7 +194,14 @@ export function registrarPonto(contexto: Contexto, escopo: Escopo, corpoBruto: u
   const { empresaId } = exigirUsuario(contexto, escopo, userId);
   exigirDaEmpresa(contexto, empresaId, colunas.aparelho_id, APARELHO_EMPRESA, 'Aparelho');
   exigirDaEmpresa(contexto, empresaId, colunas.cerco_id, 'SELECT empresa_id FROM cercos WHERE id = ?', 'Cerco');
-  return gravar(contexto, { tabela: 'registros_ponto', uniqueId, userId, colunas, imagens });
+  return gravar(contexto, {
+    tabela: 'registros_ponto',
+    uniqueId,
+    userId,
+    colunas,
+    imagens,
+    aoInserir: (id, gravadoEmMs) => marcarPontoGravado(contexto.banco, id, gravadoEmMs, coletor),
+  });
 }
 
 export function registrarJustificativa(contexto: Contexto, escopo: Escopo, corpoBruto: unknown): number {

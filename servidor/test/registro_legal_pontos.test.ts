@@ -1,0 +1,155 @@
+import { createHash } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { PASSOS_ESQUEMA } from '../src/banco/esquema';
+import { iniciarServidor } from '../src/servidor';
+import { corpoPonto, uniqueId } from './apoio/corpos';
+import { CNPJ_MATRIZ, CNPJ_SANTO_AMARO, RelogioDeTeste, idDe, idUsuario, pedir, tokenServico, usarServidorDeTeste } from './apoio/servidor_teste';
+
+// Every stored punch gets its establishment's next NSR and its chained hash
+// in the insert's own transaction; the record is never changed afterwards.
+
+const t = usarServidorDeTeste();
+
+interface Marcacao {
+  estabelecimento_id: number;
+  nsr: number;
+  registro: string;
+  hash: string;
+  gravado_em: string;
+}
+
+const marcacaoDe = (registroId: number): Marcacao =>
+  t().servidor.banco.prepare('SELECT * FROM marcacoes_ponto WHERE registro_ponto_id = ?').get(registroId) as Marcacao;
+
+const filialDe = (cnpj: string): number => idDe(t(), 'SELECT id FROM filiais WHERE cnpj = ?', cnpj);
+const terminal = (chave: string): number => idDe(t(), 'SELECT id FROM aparelhos WHERE unique_id = ?', `demo-tablet-${chave}`);
+
+async function enviar(campos: Record<string, unknown> & { user_id: number; aparelho_id: number | null }, cabecalhos: Record<string, string> = {}): Promise<number> {
+  const corpo = corpoPonto({ unique_id: uniqueId(campos.aparelho_id ?? 0, campos.user_id), ...campos });
+  const r = await pedir(`${t().api}base/RegistrosPonto/registrar`, { token: await tokenServico(t()), corpo, cabecalhos });
+  if (r.status !== 200) throw new Error(`Envio recusado: ${JSON.stringify(r.corpo)}`);
+  return r.corpo.data.id as number;
+}
+
+/** The whole chain of an establishment, recomputed from its stored records. */
+function cadeiaConfere(estabelecimentoId: number): { nsrs: number[]; confere: boolean } {
+  const linhas = t().servidor.banco.prepare('SELECT nsr, registro, hash FROM marcacoes_ponto WHERE estabelecimento_id = ? ORDER BY nsr').all(estabelecimentoId) as Marcacao[];
+  let anterior = '';
+  let confere = true;
+  for (const l of linhas) {
+    const esperado = createHash('sha256').update(Buffer.from(l.registro + anterior, 'latin1')).digest('hex');
+    if (esperado !== l.hash || Number(l.registro.slice(0, 9)) !== l.nsr) confere = false;
+    anterior = l.hash;
+  }
+  return { nsrs: linhas.map((l) => l.nsr), confere };
+}
+
+describe('a punch upload', () => {
+  it("gives the punch its establishment's next NSR, the moment it was stored and its chained hash", async () => {
+    const ana = idUsuario(t(), '1001');
+    const mooca = filialDe(CNPJ_MATRIZ);
+    const antes = t().servidor.banco.prepare('SELECT max(nsr) AS nsr, hash FROM marcacoes_ponto WHERE estabelecimento_id = ?').get(mooca) as { nsr: number; hash: string };
+    const cpf = (t().servidor.banco.prepare('SELECT cpf FROM users WHERE id = ?').get(ana) as { cpf: string }).cpf;
+    // The server's clock: 20/03/2024 12:00 in São Paulo; the punch was made 30 s before.
+    const id = await enviar({ user_id: ana, aparelho_id: terminal('mooca'), data_hora_registro: '2024-03-20T11:59:30.000' });
+    const m = marcacaoDe(id);
+    expect(m.estabelecimento_id).toBe(mooca);
+    expect(m.nsr).toBe(antes.nsr + 1);
+    expect(m.gravado_em).toBe('2024-03-20T15:00:00.000Z');
+    expect(m.registro).toBe(`${String(m.nsr).padStart(9, '0')}7` + '2024-03-20T11:59:00-0300' + `0${cpf}` + '2024-03-20T12:00:00-0300' + '01' + '0');
+    expect(m.hash).toBe(createHash('sha256').update(Buffer.from(m.registro + antes.hash, 'latin1')).digest('hex'));
+  });
+
+  it.each([
+    ['more than 2 minutes after its own time: offline', '2024-03-20T11:57:59.000', {}, '011'],
+    ['exactly 2 minutes after: online', '2024-03-20T11:58:00.000', {}, '010'],
+    ['from a page in a browser (it sends Origin): the web collector', '2024-03-20T12:00:00.000', { origin: 'http://127.0.0.1:5173' }, '020'],
+  ])('marks a punch sent %s', async (_caso, quando, cabecalhos, final) => {
+    const id = await enviar({ user_id: idUsuario(t(), '1002'), aparelho_id: terminal('mooca'), data_hora_registro: quando }, cabecalhos);
+    expect(marcacaoDe(id).registro.slice(70)).toBe(final);
+  });
+
+  it("counts a punch in its device's establishment, or in the employee's when it has no device", async () => {
+    const gabriela = idUsuario(t(), '2001');
+    expect(marcacaoDe(await enviar({ user_id: gabriela, aparelho_id: terminal('mooca') })).estabelecimento_id).toBe(filialDe(CNPJ_MATRIZ));
+    expect(marcacaoDe(await enviar({ user_id: gabriela, aparelho_id: null })).estabelecimento_id).toBe(filialDe(CNPJ_SANTO_AMARO));
+  });
+
+  it('gives a repeated unique_id no new NSR', async () => {
+    const corpo = corpoPonto({ unique_id: uniqueId(1, 1), user_id: idUsuario(t(), '1001'), aparelho_id: terminal('mooca') });
+    const token = await tokenServico(t());
+    const primeiro = await pedir(`${t().api}base/RegistrosPonto/registrar`, { token, corpo });
+    const contar = () => (t().servidor.banco.prepare('SELECT count(*) AS n FROM marcacoes_ponto').get() as { n: number }).n;
+    const antes = contar();
+    const segundo = await pedir(`${t().api}base/RegistrosPonto/registrar`, { token, corpo });
+    expect(segundo.corpo.data.id).toBe(primeiro.corpo.data.id);
+    expect(contar()).toBe(antes);
+  });
+
+  it('50 uploads at once across two establishments leave each NSR run 1..n, no gap, no repeat, and a whole chain', async () => {
+    const ana = idUsuario(t(), '1001');
+    const gabriela = idUsuario(t(), '2001');
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        i % 2 === 0 ? enviar({ user_id: ana, aparelho_id: terminal('mooca') }) : enviar({ user_id: gabriela, aparelho_id: terminal('santo-amaro') }),
+      ),
+    );
+    for (const cnpj of [CNPJ_MATRIZ, CNPJ_SANTO_AMARO]) {
+      const { nsrs, confere } = cadeiaConfere(filialDe(cnpj));
+      expect(nsrs).toEqual(Array.from({ length: nsrs.length }, (_, i) => i + 1));
+      expect(confere).toBe(true);
+    }
+  });
+
+  it('keeps a stored record from being changed or deleted, and its punch from being deleted', () => {
+    const banco = t().servidor.banco;
+    expect(() => banco.prepare("UPDATE marcacoes_ponto SET hash = replace(hash, 'a', 'b') WHERE nsr = 1").run()).toThrow(/não pode ser alterado/);
+    expect(() => banco.prepare('DELETE FROM marcacoes_ponto WHERE nsr = 1').run()).toThrow(/não pode ser apagado/);
+    expect(() => banco.prepare('DELETE FROM registros_ponto WHERE id = (SELECT min(registro_ponto_id) FROM marcacoes_ponto)').run()).toThrow(/FOREIGN KEY/);
+  });
+});
+
+describe('an older data directory', () => {
+  const pastas: string[] = [];
+  afterAll(async () => {
+    for (const pasta of pastas) await rm(pasta, { recursive: true, force: true });
+  });
+
+  it('gets NSRs for its punches in their stored order at start, once', async () => {
+    const dados = await mkdtemp(join(tmpdir(), 'ponto-corvel-antigo-'));
+    pastas.push(dados);
+    // A database as the previous version left it: schema 1, no legal record.
+    const antigo = new Database(join(dados, 'ponto-corvel.db'));
+    antigo.exec(PASSOS_ESQUEMA[0] as string);
+    antigo.pragma('user_version = 1');
+    const agora = '2024-03-01T12:00:00.000Z';
+    antigo.prepare("INSERT INTO empresas (id, nome, created_at, updated_at) VALUES (1, 'Metalúrgica Antiga', ?, ?)").run(agora, agora);
+    antigo.prepare("INSERT INTO filiais (id, empresa_id, nome, cnpj, created_at, updated_at) VALUES (1, 1, 'Matriz', '34281095000180', ?, ?)").run(agora, agora);
+    antigo.prepare("INSERT INTO users (id, filial_id, name, created_at, updated_at) VALUES (1, 1, 'João', ?, ?)").run(agora, agora);
+    const inserir = antigo.prepare('INSERT INTO registros_ponto (id, unique_id, user_id, data_hora_registro, created_at, updated_at) VALUES (?, ?, 1, ?, ?, ?)');
+    // Ids out of time order: the stored order is the ids'.
+    inserir.run(7, 'a', '2024-03-01T08:00:00.000', '2024-03-01T11:00:05.000Z', '2024-03-01T11:00:05.000Z');
+    inserir.run(3, 'b', '2024-03-01T08:30:00.000', '2024-03-01T11:30:00.000Z', '2024-03-01T11:30:00.000Z');
+    antigo.close();
+
+    const relogio = new RelogioDeTeste();
+    const iniciar = () => iniciarServidor({ dados, porta: 0, appDist: null, relogio: relogio.relogio });
+    const primeiro = await iniciar();
+    const lidas = () => primeiro.banco.prepare('SELECT registro_ponto_id, nsr, registro FROM marcacoes_ponto ORDER BY nsr').all() as Array<{ registro_ponto_id: number; nsr: number; registro: string }>;
+    const marcadas = lidas();
+    expect(marcadas.map((m) => [m.registro_ponto_id, m.nsr])).toEqual([[3, 1], [7, 2]]);
+    // Stored when its row was: 08:30 local, at 08:30 local (11:30 UTC), online; no CPF on file: zeros.
+    expect(marcadas[0]!.registro.slice(10)).toBe('2024-03-01T08:30:00-0300' + '0'.repeat(12) + '2024-03-01T08:30:00-0300' + '010');
+    await primeiro.fechar();
+    const segundo = await iniciar();
+    try {
+      expect((segundo.banco.prepare('SELECT count(*) AS n FROM marcacoes_ponto').get() as { n: number }).n).toBe(2);
+    } finally {
+      await segundo.fechar();
+    }
+  });
+});

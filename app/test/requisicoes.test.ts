@@ -247,5 +247,6 @@ describe('verificação de conexão', () => {
   ])('%s', async (_caso, host, esperado) => {
     usarServidor(par.url, { hostVerificacaoInternet: host });
     expect(await ConexaoInternet.temConexao()).toBe(esperado);
-  });
+    // The check gives up at its own time limit (5 s); the test waits beyond it.
+  }, 15_000);
 });

@@ -84,12 +84,18 @@ export class HttpNode implements HttpPlataforma {
 }
 
 export const redeNode: RedePlataforma = {
-  async hostAlcancavel(host: string): Promise<boolean> {
+  async hostAlcancavel(host: string, tempoLimiteMs: number): Promise<boolean> {
+    // A lookup waits in libuv's small thread pool behind file work: past the limit the host counts as unreachable.
+    let relogio: ReturnType<typeof setTimeout> | undefined;
+    const esgotado = new Promise<false>((resolver) => (relogio = setTimeout(() => resolver(false), tempoLimiteMs)));
     try {
-      const enderecos = await lookup(host, { all: true });
-      return enderecos.length > 0 && Boolean(enderecos[0]?.address);
-    } catch {
-      return false;
+      const resolvido = lookup(host, { all: true }).then(
+        (enderecos) => enderecos.length > 0 && Boolean(enderecos[0]?.address),
+        () => false,
+      );
+      return await Promise.race([resolvido, esgotado]);
+    } finally {
+      clearTimeout(relogio);
     }
   },
 };

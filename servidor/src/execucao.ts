@@ -22,11 +22,11 @@ export function recarregarAoSinal(recarregar: () => { validoAte: Date; avisos: s
 export async function executarAteSinal(
   opcoes: OpcoesServidor,
   aoIniciar?: (servidor: ServidorIniciado) => void,
-  anunciarServidor: (servidor: ServidorIniciado) => void = (servidor) => anunciar(servidor, opcoes.dados),
+  anunciarServidor: (servidor: ServidorIniciado) => void | Promise<void> = (servidor) => anunciar(servidor, opcoes.dados),
 ): Promise<ServidorIniciado> {
   const servidor = await iniciarServidor(opcoes);
   aoIniciar?.(servidor);
-  anunciarServidor(servidor);
+  await anunciarServidor(servidor);
   if (opcoes.tls) recarregarAoSinal(() => servidor.recarregarTls());
   const parar = (): void => {
     servidor.fechar().then(

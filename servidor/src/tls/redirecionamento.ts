@@ -23,21 +23,20 @@ export interface Redirecionamento {
   fechar(): Promise<void>;
 }
 
-/** The HTTPS address of a plain request, or null when its Host cannot be trusted into an address. */
-export function destinoHttps(pedido: IncomingMessage, portaHttps: number, urlPublica: string | null): string | null {
-  const caminho = pedido.url?.startsWith('/') ? pedido.url : '/';
+/** The HTTPS address of a plain request's path, or null when its Host cannot be trusted into an address. */
+export function destinoHttps(host: string | undefined, url: string | undefined, portaHttps: number, urlPublica: string | null): string | null {
+  const caminho = url?.startsWith('/') ? url : '/';
   if (urlPublica?.startsWith('https://')) return `${urlPublica}${caminho.slice(1)}`;
-  const host = pedido.headers.host;
   if (typeof host !== 'string' || !HOST_VALIDO.test(host)) return null;
-  const url = new URL(`https://${host}/`);
-  url.port = portaHttps === 443 ? '' : String(portaHttps);
-  return `${url.origin}${caminho}`;
+  const destino = new URL(`https://${host}/`);
+  destino.port = portaHttps === 443 ? '' : String(portaHttps);
+  return `${destino.origin}${caminho}`;
 }
 
 export async function abrirRedirecionamento(opcoes: OpcoesRedirecionamento): Promise<Redirecionamento> {
   const servidor = createServer((pedido, resposta) => {
     if (opcoes.atender?.(pedido, resposta)) return;
-    const destino = destinoHttps(pedido, opcoes.portaHttps, opcoes.urlPublica);
+    const destino = destinoHttps(pedido.headers.host, pedido.url, opcoes.portaHttps, opcoes.urlPublica);
     if (destino === null) {
       resposta.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Endereço inválido.');
       return;

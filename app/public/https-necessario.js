@@ -12,7 +12,7 @@
     '.https img{display:block;width:72px;height:72px;margin:0 0 20px}' +
     '.https h1{font-size:1.4rem;line-height:1.3;margin:0 0 12px}' +
     '.https p{margin:0 0 14px}' +
-    '.https .acao{margin-top:22px}' +
+    '.https .acao{margin:22px 0 28px}' +
     '.https a.endereco{display:block;box-sizing:border-box;width:100%;padding:14px 16px;border-radius:10px;background:#002844;' +
     'color:#fff;font-weight:600;text-align:center;text-decoration:none;overflow-wrap:anywhere}' +
     '.https .suave{color:#4f5d6b;font-size:.9rem;overflow-wrap:anywhere}' +

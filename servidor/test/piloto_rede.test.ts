@@ -80,7 +80,9 @@ function iniciarPiloto(dados: string): Piloto {
 /** The QR code as printed (half-block characters, two rows of modules per line), drawn as a PNG with a quiet zone. */
 function qrDaSaida(linhas: string[]): { png: Buffer; imagem: { data: Uint8ClampedArray; width: number; height: number } } {
   // The last line's upper halves are the white margin, printed in white: not modules.
-  const limpas = linhas.filter((l) => !l.includes('\x1b[37m')).map((l) => l.replace(/\x1b\[[0-9;]*m/g, ''));
+  const ESCAPE = String.fromCharCode(27);
+  const cores = new RegExp(`${ESCAPE}\\[[0-9;]*m`, 'g');
+  const limpas = linhas.filter((l) => !l.includes(`${ESCAPE}[37m`)).map((l) => l.replace(cores, ''));
   const modulos: boolean[][] = [];
   for (const linha of limpas) {
     const cima: boolean[] = [];

@@ -28,6 +28,7 @@ async function iniciar(): Promise<void> {
     throw new Error('o piloto na rede faz o próprio certificado; para usar TLS_CERT e TLS_KEY, rode npm run servidor.');
   }
   const { PORTA_REDIRECIONAMENTO: portaHttp = '8080', ...resto } = env;
+  if (!/^\d{1,5}$/.test(portaHttp)) throw new Error(`PORTA_REDIRECIONAMENTO deve ser um número de porta, não "${portaHttp}".`);
   const base = opcoesDoAmbiente({ LOG_NIVEL: 'warn', HOST: '0.0.0.0', PORT: '8443', ...resto }, caminhoNoServidor('dados-demo'));
   const pasta = join(base.dados, 'tls');
   let nomes = nomesDaMaquina();

@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { compressao } from './compressao.config.js';
+import { contextoSeguro } from './contexto_seguro.config.js';
 import { pwa } from './pwa.config.js';
 import { rostos } from './rostos.config.js';
 
@@ -29,7 +30,7 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 // The browser-test harnesses build with mode "harness": they get no service
 // worker, and no compressed copies (their server does not send them).
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), rostos(), ...(mode === 'harness' ? [] : [pwa(), compressao()])],
+  plugins: [react(), rostos(), contextoSeguro(), ...(mode === 'harness' ? [] : [pwa(), compressao()])],
   resolve: { alias: { '@': PASTA_FONTES, '@ionic/react/sob-demanda': IONIC_REACT_SOB_DEMANDA, '@ionic/react/seletor-data': IONIC_REACT_SELETOR_DATA } },
   define: { __VERSAO_APP__: JSON.stringify(version) },
   worker: { format: 'es' },

@@ -11,6 +11,10 @@ export function anunciar(servidor: ServidorIniciado, dados: string, escrever: (l
     `  Dados:            ${dados}`,
     `  Administração:    ${servidor.url}admin/  (login "${servidor.admin.login}", senha "${servidor.admin.senha}")`,
   ];
+  if (servidor.portaRedirecionamento !== null) {
+    linhas.splice(2, 0, `  HTTP (redireciona para HTTPS): porta ${servidor.portaRedirecionamento}`);
+  }
+  for (const aviso of servidor.avisos) linhas.push('', `Aviso: ${aviso}`);
   if (servidor.demo) {
     linhas.push('', `Demonstração — senha de todos os funcionários: "${servidor.demo.senha}"`);
     for (const empresa of servidor.demo.empresas) {

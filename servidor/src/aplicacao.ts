@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Contexto } from './contexto';
 import { instalarLeitorJson } from './http/corpo_json';
 import { responderErroDeConexao } from './http/erros_de_conexao';
+import { pedidoSeguro } from './http/endereco_publico';
 import { ErroHttp } from './http/erros';
 import { mensagemDeValidacao } from './http/esquemas';
 import { paginaMensagem } from './paginas/html';
@@ -22,6 +23,10 @@ interface OpcoesAplicacao {
   tempos: { requisicaoMs: number; cabecalhosMs: number; ociosoMs: number };
   maximoConexoes: number;
   proxiesConfiaveis: readonly string[];
+  /** Serve HTTPS (HTTP/2, with HTTP/1.1 for clients without it) with this certificate and key. */
+  tls?: { cert: string; key: string };
+  /** max-age of Strict-Transport-Security on answers that reach the client over HTTPS. */
+  hstsSegundos: number;
   aoResponder?: (duracaoMs: number, metodo: string, url: string) => void;
 }
 
@@ -54,8 +59,23 @@ async function tratarErro(erro: FastifyError, request: FastifyRequest, reply: Fa
   return reply.code(500).send({ error: 'Erro interno do servidor.' });
 }
 
+/**
+ * HTTPS through Fastify's own HTTP/2 server, which hands HTTP/1.1 clients to
+ * Node's HTTP/1 code: the plain server's time limits are set on it by hand,
+ * since Fastify applies its "http" options to a plain server only.
+ */
+function opcoesTls(opcoes: OpcoesAplicacao): Record<string, unknown> {
+  if (!opcoes.tls) return {};
+  return {
+    http2: true,
+    https: { allowHTTP1: true, minVersion: 'TLSv1.2', cert: opcoes.tls.cert, key: opcoes.tls.key },
+    http2SessionTimeout: opcoes.tempos.ociosoMs,
+  };
+}
+
 export async function criarAplicacao(contexto: Contexto, opcoes: OpcoesAplicacao): Promise<FastifyInstance> {
   const app = Fastify({
+    ...opcoesTls(opcoes),
     logger: opcoes.log === false ? false : opcoes.log === true ? { level: 'info' } : { level: opcoes.log },
     bodyLimit: LIMITE_CORPO_PADRAO,
     // A stalled client holds a connection no longer than these; the client's own
@@ -92,8 +112,16 @@ export async function criarAplicacao(contexto: Contexto, opcoes: OpcoesAplicacao
           : paginaMensagem('Endereço inválido', 'O endereço pedido está mal codificado.'),
       );
     },
-  });
+  }) as unknown as FastifyInstance;
 
+  if (opcoes.tls) {
+    Object.assign(app.server, {
+      headersTimeout: opcoes.tempos.cabecalhosMs,
+      requestTimeout: opcoes.tempos.requisicaoMs,
+      keepAliveTimeout: Math.min(5000, opcoes.tempos.ociosoMs),
+      connectionsCheckingInterval: 1000,
+    });
+  }
   app.server.maxConnections = opcoes.maximoConexoes;
   instalarLeitorJson(app);
   const limitadorLogin = await LimitadorLogin.instalar(app, contexto.relogio, opcoes.regrasLogin);
@@ -115,6 +143,13 @@ export async function criarAplicacao(contexto: Contexto, opcoes: OpcoesAplicacao
   });
 
   app.setErrorHandler(tratarErro);
+
+  const hsts = `max-age=${opcoes.hstsSegundos}`;
+  app.addHook('onSend', async (request, reply, corpo) => {
+    // Only over HTTPS: a browser ignores the header on a plain answer, and loopback stays plain.
+    if (pedidoSeguro(contexto.enderecoPublico, request)) reply.header('strict-transport-security', hsts);
+    return corpo;
+  });
 
   await app.register(rotasApi(contexto, limitadorLogin, true), { prefix: '/api' });
   await app.register(rotasApi(contexto, limitadorLogin, false), { prefix: '/ambientes/:ambiente/api' });

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BlockList, isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,6 +7,7 @@ import { enderecoDoPar } from './http/endereco_publico';
 import type { Relogio } from './relogio';
 import { opcoesRegistroLegalDoAmbiente, type OpcoesRegistroLegal } from './registro_legal/configuracao_legal';
 import type { RegrasLogin } from './seguranca/limitador_login';
+import type { ArquivosTls } from './tls/arquivos_tls';
 
 /** How to start the server. Everything but the data directory has a safe default. */
 export interface OpcoesServidor {
@@ -64,6 +66,14 @@ export interface OpcoesServidor {
   proxiesConfiaveis?: readonly string[];
   /** The INPI number, the developer and the signing certificate (see README.md). */
   registroLegal?: OpcoesRegistroLegal;
+  /** Serve HTTPS with these PEM files (TLS_CERT, TLS_KEY); addresses handed out are then https://. */
+  tls?: ArquivosTls;
+  /** With TLS: a plain-HTTP port that only redirects to the HTTPS address. */
+  portaRedirecionamento?: number;
+  /** With TLS: answers some plain-HTTP requests itself instead of redirecting them (true when it did). */
+  atenderSemTls?: (pedido: IncomingMessage, resposta: ServerResponse) => boolean;
+  /** max-age of Strict-Transport-Security on HTTPS answers, in seconds. Default one year. */
+  hstsSegundos?: number;
   /** Clock in ms since the epoch; tests hand in one they control. */
   relogio?: Relogio;
   /** Fastify's logger: false (default), true, or a level name. */
@@ -181,7 +191,22 @@ export function opcoesDoAmbiente(env: NodeJS.ProcessEnv, dadosPadrao: string): O
   if (registroLegal) opcoes.registroLegal = registroLegal;
   const proxies = lista(env, 'PROXIES_CONFIAVEIS');
   if (proxies.length) opcoes.proxiesConfiaveis = proxies;
+  Object.assign(opcoes, opcoesTlsDoAmbiente(env));
   return opcoes;
+}
+
+function opcoesTlsDoAmbiente(env: NodeJS.ProcessEnv): Pick<OpcoesServidor, 'tls' | 'portaRedirecionamento' | 'hstsSegundos'> {
+  const certificado = textoOpcional(env, 'TLS_CERT');
+  const chave = textoOpcional(env, 'TLS_KEY');
+  const redirecionamento = numero(env, 'PORTA_REDIRECIONAMENTO');
+  const hsts = numero(env, 'HSTS_SEGUNDOS');
+  if (!certificado !== !chave) throw new Error('TLS_CERT e TLS_KEY vão juntos: indique o certificado e a chave, ou nenhum dos dois.');
+  if (!certificado && redirecionamento !== undefined) throw new Error('PORTA_REDIRECIONAMENTO só vale com TLS_CERT e TLS_KEY.');
+  return {
+    ...(certificado && chave ? { tls: { certificado: resolve(certificado), chave: resolve(chave) } } : {}),
+    ...(redirecionamento !== undefined ? { portaRedirecionamento: redirecionamento } : {}),
+    ...(hsts !== undefined ? { hstsSegundos: Math.round(hsts) } : {}),
+  };
 }
 
 /** "http://host:port/" → always ending in "/". */
@@ -224,7 +249,7 @@ export function normalizarProxies(proxies: readonly string[]): ((par: string) =>
   };
 }
 
-export function urlPublicaPadrao(host: string, porta: number): string {
+export function urlPublicaPadrao(host: string, porta: number, protocolo: 'http' | 'https' = 'http'): string {
   const nome = host === '0.0.0.0' || host === '::' || host === '' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-  return `http://${nome}:${porta}/`;
+  return `${protocolo}://${nome}:${porta}/`;
 }

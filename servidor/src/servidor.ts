@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import type { Server as TlsServer } from 'node:tls';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { criarAplicacao } from './aplicacao';
@@ -15,6 +16,8 @@ import { relogioDoSistema } from './relogio';
 import type { RegrasLogin } from './seguranca/limitador_login';
 import { CUSTO_SCRYPT_PADRAO } from './seguranca/senhas';
 import { RepositorioTokens } from './seguranca/tokens';
+import { lerArquivosTls } from './tls/arquivos_tls';
+import { abrirRedirecionamento } from './tls/redirecionamento';
 
 export interface ServidorIniciado {
   /**
@@ -24,9 +27,18 @@ export interface ServidorIniciado {
   url: string;
   /** The main API base: url + "api/". */
   urlApi: string;
-  /** Address actually listened on ("http://127.0.0.1:PORT/"). */
+  /** Address actually listened on ("http://127.0.0.1:PORT/", "https://..." with TLS). */
   urlLocal: string;
   porta: number;
+  /** The plain-HTTP port that redirects to HTTPS, when one was asked for. */
+  portaRedirecionamento: number | null;
+  /** What the operator should know at start but that does not stop the server (an expired certificate). */
+  avisos: string[];
+  /**
+   * Reads TLS_CERT and TLS_KEY again and serves the new certificate to new
+   * connections; open ones go on. A refused file throws and the certificate in use stays.
+   */
+  recarregarTls(): { validoAte: Date; avisos: string[] };
   admin: { login: string; senha: string };
   contaServico: { email: string; senha: string };
   /** The demo's companies and logins when started with demo data. */
@@ -39,6 +51,9 @@ export interface ServidorIniciado {
 }
 
 export const NOME_BANCO = 'ponto-corvel.db';
+
+/** One year: the usual max-age, long enough that a browser never tries plain HTTP again. */
+const HSTS_PADRAO_SEGUNDOS = 31_536_000;
 
 const REGRAS_LOGIN_PADRAO: RegrasLogin = { falhasPorConta: 5, falhasPorEndereco: 30, janelaMs: 60_000, maximoChaves: 100_000 };
 
@@ -56,6 +71,9 @@ function temposDe(opcoes: OpcoesServidor): { requisicaoMs: number; cabecalhosMs:
 
 /** Starts the server: opens (or creates) the data directory, loads the demo when asked, listens. */
 export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorIniciado> {
+  const relogio = opcoes.relogio ?? relogioDoSistema;
+  // Refused before anything is opened or written.
+  const tls = opcoes.tls ? lerArquivosTls(opcoes.tls, relogio()) : null;
   const urlPublicaFixa = opcoes.urlPublica ? normalizarUrlPublica(opcoes.urlPublica) : null;
   const proxyConfiavel = normalizarProxies(opcoes.proxiesConfiaveis ?? []);
   mkdirSync(opcoes.dados, { recursive: true, mode: 0o700 });
@@ -65,7 +83,6 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
     ...(opcoes.adminLogin ? { adminLogin: opcoes.adminLogin } : {}),
     ...(opcoes.adminSenha ? { adminSenha: opcoes.adminSenha } : {}),
   });
-  const relogio = opcoes.relogio ?? relogioDoSistema;
   const tempos = temposDe(opcoes);
   const registroLegal = await prepararRegistroLegal(opcoes.dados, opcoes.registroLegal ?? {}, relogio);
   const banco = abrirBanco(join(opcoes.dados, NOME_BANCO));
@@ -104,6 +121,8 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
       tempos,
       maximoConexoes: opcoes.maximoConexoes ?? 1000,
       proxiesConfiaveis: opcoes.proxiesConfiaveis ?? [],
+      ...(tls ? { tls: { cert: tls.cert, key: tls.key } } : {}),
+      hstsSegundos: opcoes.hstsSegundos ?? HSTS_PADRAO_SEGUNDOS,
       ...(opcoes.aoResponder ? { aoResponder: opcoes.aoResponder } : {}),
     });
     if (credenciais.contaServico.senha.length !== TAMANHO_SENHA_CONTA_SERVICO) {
@@ -112,14 +131,39 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
     const host = opcoes.host ?? '127.0.0.1';
     await app.listen({ port: opcoes.porta ?? 8080, host });
     const porta = (app.server.address() as AddressInfo).port;
-    urlPadrao = urlPublicaPadrao(host, porta);
+    const protocolo = tls ? 'https' : 'http';
+    urlPadrao = urlPublicaPadrao(host, porta, protocolo);
     const urlPublica = urlPublicaFixa ?? urlPadrao;
+    const redirecionamento =
+      tls && opcoes.portaRedirecionamento !== undefined
+        ? await abrirRedirecionamento({
+            porta: opcoes.portaRedirecionamento,
+            host,
+            portaHttps: porta,
+            urlPublica: urlPublicaFixa,
+            tempos,
+            maximoConexoes: opcoes.maximoConexoes ?? 1000,
+            ...(opcoes.atenderSemTls ? { atender: opcoes.atenderSemTls } : {}),
+          }).catch(async (erro: unknown) => {
+            await app.close();
+            throw erro;
+          })
+        : null;
     let fechado = false;
     return {
       url: urlPublica,
       urlApi: `${urlPublica}api/`,
-      urlLocal: urlPublicaPadrao(host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host, porta),
+      urlLocal: urlPublicaPadrao(host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host, porta, protocolo),
       porta,
+      portaRedirecionamento: redirecionamento?.porta ?? null,
+      avisos: tls?.avisos ?? [],
+      recarregarTls() {
+        if (!opcoes.tls) throw new Error('Este servidor não usa TLS: não há certificado a recarregar.');
+        const novo = lerArquivosTls(opcoes.tls, relogio());
+        // New connections get the new certificate; open ones keep the one they began with.
+        (app.server as unknown as TlsServer).setSecureContext({ cert: novo.cert, key: novo.key });
+        return { validoAte: novo.validoAte, avisos: novo.avisos };
+      },
       admin: { ...credenciais.admin },
       contaServico: { ...credenciais.contaServico },
       demo: opcoes.demo ? resumoDemo() : null,
@@ -130,7 +174,7 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
         if (fechado) return;
         fechado = true;
         try {
-          await app.close();
+          await Promise.all([app.close(), redirecionamento?.fechar()]);
         } finally {
           banco.close();
         }

@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request as requestHttps } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { iniciarServidor, type OpcoesServidor, type ServidorIniciado } from '../../../servidor/src/index';
@@ -36,17 +37,43 @@ export async function iniciarServidorDeTeste(opcoes: Partial<OpcoesServidor> = {
   };
 }
 
+/** Certificate authorities a test's HTTPS servers use, trusted by `admin` (Node's fetch takes no authority of its own). */
+const AUTORIDADES_DE_TESTE: string[] = [];
+
+export function confiarNaAutoridade(pem: string): void {
+  AUTORIDADES_DE_TESTE.push(pem);
+}
+
+function pedirHttps(url: string, init: { method: string; headers: Record<string, string>; body: string | undefined }): Promise<{ ok: boolean; status: number; texto: string }> {
+  return new Promise((resolve, reject) => {
+    const pedido = requestHttps(url, { method: init.method, headers: init.headers, ca: AUTORIDADES_DE_TESTE, agent: false }, (resposta) => {
+      let texto = '';
+      resposta.on('data', (parte: Buffer) => (texto += parte.toString()));
+      resposta.on('end', () => {
+        const status = resposta.statusCode ?? 0;
+        resolve({ ok: status >= 200 && status < 300, status, texto });
+      });
+    });
+    pedido.on('error', reject);
+    pedido.end(init.body);
+  });
+}
+
 /** The server's admin JSON API, as the company's administrator uses it. */
 export async function admin(servidor: ServidorIniciado, metodo: 'GET' | 'POST' | 'PATCH', caminho: string, corpo?: unknown): Promise<unknown> {
-  const resposta = await fetch(`${servidor.url}admin/api/${caminho}`, {
+  const url = `${servidor.url}admin/api/${caminho}`;
+  const init = {
     method: metodo,
     headers: {
       authorization: `Basic ${Buffer.from(`${servidor.admin.login}:${servidor.admin.senha}`).toString('base64')}`,
       ...(corpo === undefined ? {} : { 'content-type': 'application/json' }),
     },
     body: corpo === undefined ? undefined : JSON.stringify(corpo),
-  });
-  const json = (await resposta.json()) as { data?: unknown; error?: string };
+  };
+  const resposta = url.startsWith('https:')
+    ? await pedirHttps(url, init)
+    : await fetch(url, init).then(async (r) => ({ ok: r.ok, status: r.status, texto: await r.text() }));
+  const json = JSON.parse(resposta.texto) as { data?: unknown; error?: string };
   if (!resposta.ok) throw new Error(json.error ?? `HTTP ${resposta.status}`);
   return json.data;
 }

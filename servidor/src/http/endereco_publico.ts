@@ -1,3 +1,4 @@
+import type { TLSSocket } from 'node:tls';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 // Every absolute address the server hands a client (config.json, the API base
@@ -21,7 +22,7 @@ export interface EnderecoPublico {
 }
 
 /** A name (container names may hold "_"), IPv4 or [IPv6], with an optional port: nothing else may go into an address we hand out. */
-const HOST_VALIDO = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9_](?:[A-Za-z0-9_.-]*[A-Za-z0-9_])?)(?::\d{1,5})?$/;
+export const HOST_VALIDO = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9_](?:[A-Za-z0-9_.-]*[A-Za-z0-9_])?)(?::\d{1,5})?$/;
 
 /** "::ffff:127.0.0.1" (an IPv4 client of a dual-stack socket) is 127.0.0.1. */
 export function enderecoDoPar(endereco: string | undefined): string {
@@ -39,14 +40,26 @@ function deProxyConfiavel(endereco: EnderecoPublico, request: FastifyRequest): b
   return endereco.proxyConfiavel !== null && endereco.proxyConfiavel(request.socket.remoteAddress ?? '');
 }
 
+/** Whether this connection is TLS: ours, or (a trusted proxy says so) the proxy's with the client. */
+function protocoloDoPedido(endereco: EnderecoPublico, request: FastifyRequest): 'http' | 'https' {
+  const proprio = (request.socket as Partial<TLSSocket>).encrypted === true ? 'https' : 'http';
+  if (!deProxyConfiavel(endereco, request)) return proprio;
+  const protocoloProxy = ultimoValor(request.headers['x-forwarded-proto'])?.toLowerCase();
+  return protocoloProxy === 'http' || protocoloProxy === 'https' ? protocoloProxy : proprio;
+}
+
+/** The client reached us over HTTPS (directly or through a trusted proxy): the answer may carry HSTS. */
+export function pedidoSeguro(endereco: EnderecoPublico, request: FastifyRequest): boolean {
+  return protocoloDoPedido(endereco, request) === 'https';
+}
+
 /** The public base address of this request, ending in "/". */
 export function urlPublicaDoPedido(endereco: EnderecoPublico, request: FastifyRequest): string {
   if (endereco.fixo) return endereco.fixo;
-  let protocolo = 'http';
-  let host = request.headers.host;
+  const protocolo = protocoloDoPedido(endereco, request);
+  // An HTTP/2 client names the host in ":authority" alone.
+  let host = request.headers.host ?? request.headers[':authority'];
   if (deProxyConfiavel(endereco, request)) {
-    const protocoloProxy = ultimoValor(request.headers['x-forwarded-proto'])?.toLowerCase();
-    if (protocoloProxy === 'http' || protocoloProxy === 'https') protocolo = protocoloProxy;
     const hostProxy = ultimoValor(request.headers['x-forwarded-host']);
     if (hostProxy !== undefined && HOST_VALIDO.test(hostProxy)) host = hostProxy;
   }

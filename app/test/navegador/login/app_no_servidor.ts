@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Plugin } from 'vite';
-import { iniciarServidor, type ServidorIniciado } from '../../../../servidor/src/index';
+import { iniciarServidor, type OpcoesServidor, type ServidorIniciado } from '../../../../servidor/src/index';
 import { servirHarness, type HarnessServido } from '../servidor_harness';
 import type { GanchoLogin } from './gancho_login';
 
@@ -31,6 +31,8 @@ function ganchosDeTestes(extras: readonly string[]): Plugin {
 export interface AppNoServidor {
   /** The app's and the server's address, ending in "/". */
   url: string;
+  /** The built app (for another server of the same test to serve). */
+  saida: string;
   /** The running server (changes after `reiniciar`). */
   readonly servidor: ServidorIniciado;
   /** Stops the server; the app's address stops answering. */
@@ -43,9 +45,11 @@ export interface AppNoServidor {
 export interface OpcoesAppNoServidor {
   /** More hook modules for the test build, as paths under app/ ("/test/..."). */
   ganchos?: readonly string[];
+  /** Options of the server beside those above (TLS, a trusted proxy...). */
+  servidor?: Partial<OpcoesServidor>;
 }
 
-export async function servirAppNoServidor({ ganchos = [] }: OpcoesAppNoServidor = {}): Promise<AppNoServidor> {
+export async function servirAppNoServidor({ ganchos = [], servidor: extras = {} }: OpcoesAppNoServidor = {}): Promise<AppNoServidor> {
   const construcao: HarnessServido = await servirHarness({
     raiz: PASTA_APP,
     diretorioPublico: resolve(PASTA_APP, 'public'),
@@ -54,12 +58,13 @@ export async function servirAppNoServidor({ ganchos = [] }: OpcoesAppNoServidor 
   });
   const dados = await mkdtemp(join(tmpdir(), 'ponto-corvel-servidor-login-'));
   const iniciar = (porta: number) =>
-    iniciarServidor({ dados, porta, demo: true, appDist: construcao.saida, custoScrypt: 2 ** 12 });
+    iniciarServidor({ dados, porta, demo: true, appDist: construcao.saida, custoScrypt: 2 ** 12, ...extras });
   let servidor: ServidorIniciado | null = await iniciar(0);
   const porta = servidor.porta;
   const url = servidor.url;
   return {
     url,
+    saida: construcao.saida,
     get servidor() {
       if (!servidor) throw new Error('O servidor está parado.');
       return servidor;

@@ -1,0 +1,9 @@
+// @peculiar/x509 resolves its parts through a container that needs the
+// Reflect metadata API; it signs with Node's own WebCrypto.
+import 'reflect-metadata';
+import { webcrypto } from 'node:crypto';
+import * as x509 from '@peculiar/x509';
+
+x509.cryptoProvider.set(webcrypto as unknown as Parameters<typeof x509.cryptoProvider.set>[0]);
+
+export { x509 };

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, admin } from '../apoio/servidor_referencia';
 import { criarVideoFalso } from '../apoio/video_falso';
 import { verificarAcessibilidade } from './acessibilidade';
-import { VARIAVEL_HORA_LOCAL, abrirNavegador, type NavegadorDeTeste } from './chromium';
+import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
 import { servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
 import { aceitarTermos, entrarComoAna, entrarComoEmpresa } from './login/entrar_no_app';
 import { abrirApp, rotasNaPilha } from './servidor_app';
@@ -34,7 +34,7 @@ const PREVIA = '/negocio/pages/visualizacao_imagem/visualizacao_imagem_page';
 const WEBVIEW = '/negocio/pages/webview/webview_pp_page';
 const DOCUMENTO = '/work/shared/fixtures/fotos/coffee.png';
 const MOTIVO = 'Esqueci de bater a entrada';
-const HORA = (process.env[VARIAVEL_HORA_LOCAL] ?? 'agora').replace(':', '');
+const PASTA_CAPTURAS = pastaDeCapturas();
 
 let app: AppNoServidor;
 let pastaVideo: string;
@@ -61,7 +61,7 @@ async function capturar(pagina: Page, nome: string): Promise<void> {
     for (const tema of ['claro', 'escuro']) {
       await pagina.evaluate(() => document.fonts.ready.then(() => undefined));
       await pagina.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-      const arquivo = `/tmp/manutencao_${nome}_${tema}_${HORA}.png`;
+      const arquivo = join(PASTA_CAPTURAS, `manutencao_${nome}_${tema}.png`);
       await pagina.screenshot({ path: arquivo });
       expect((await stat(arquivo)).size).toBeGreaterThan(20_000);
       await verificarAcessibilidade(pagina, `${nome}, tema ${tema}`);

@@ -1,11 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { stat } from 'node:fs/promises';
+import { mkdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../apoio/servidor_referencia';
 import { verificarAcessibilidade } from './acessibilidade';
-import { abrirNavegador, type NavegadorDeTeste } from './chromium';
+import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
 import { servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
 import { entrarComoAna } from './login/entrar_no_app';
 import { abrirApp, rotasNaPilha } from './servidor_app';
@@ -36,11 +37,14 @@ const PAGINA_CONTATO = `<!doctype html><html lang="pt-BR"><head><meta charset="u
 const PAGINA_HORARIOS = `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>Horários</title></head>
 <body><main><h1>Atendimento das 8h às 17h</h1></main></body></html>`;
 
+const PASTA_CAPTURAS = pastaDeCapturas();
+
 let app: AppNoServidor;
 let empresa: Server;
 let urlEmpresa: string;
 
 beforeAll(async () => {
+  await mkdir(PASTA_CAPTURAS, { recursive: true });
   app = await servirAppNoServidor({ ganchos: [GANCHO_WEBVIEW] });
   empresa = createServer((pedido, resposta) => {
     const corpo = pedido.url === '/horarios.html' ? PAGINA_HORARIOS : PAGINA_CONTATO;
@@ -64,13 +68,13 @@ async function abrirTelefone(): Promise<{ navegador: NavegadorDeTeste; pagina: P
   return { navegador, pagina };
 }
 
-/** A screenshot at /tmp for review, then the screen's accessibility, in the light and in the dark theme. */
+/** A screenshot for review, then the screen's accessibility, in the light and in the dark theme. */
 async function capturarNosDoisTemas(pagina: Page, nome: string): Promise<void> {
   for (const tema of ['claro', 'escuro']) {
     if (tema === 'escuro') await pagina.evaluate(() => window.corvelTeste!.alterarTema());
     await pagina.evaluate(() => document.fonts.ready.then(() => undefined));
     await pagina.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-    const arquivo = `/tmp/webview_${nome}_${tema}.png`;
+    const arquivo = join(PASTA_CAPTURAS, `webview_${nome}_${tema}.png`);
     await pagina.screenshot({ path: arquivo });
     expect((await stat(arquivo)).size).toBeGreaterThan(10_000);
     await verificarAcessibilidade(pagina, `${nome} (${tema})`);
@@ -194,7 +198,7 @@ describe('as web views no navegador', { timeout: 240_000 }, () => {
       const aviso = topo(pagina).getByTestId('webview-aviso');
       await aviso.getByText(COPIADO).waitFor();
       expect(await pagina.evaluate(() => navigator.clipboard.readText())).toBe(contato);
-      await pagina.screenshot({ path: '/tmp/webview_copiado.png' });
+      await pagina.screenshot({ path: join(PASTA_CAPTURAS, 'webview_copiado.png') });
       await verificarAcessibilidade(pagina, 'web view com o aviso de cópia');
       await aviso.getByText(COPIADO).waitFor({ state: 'detached', timeout: 10_000 });
 

@@ -260,15 +260,16 @@ describe("the maintenance screen on Ana's phone", () => {
     const itens = topo(pagina).locator('.pesquisa-padrao__item');
     await expect.poll(() => itens.count()).toBe(periodos.length);
     expect((await itens.allTextContents()).map((t) => t.trim())).toEqual(periodos.map((p) => (p.ativo ? `${p.nome} - ABERTO` : p.nome)));
+    // The address the server signed for this login, never the bare token, read by the app for the frame.
+    const pedidoDoEspelho = pagina.waitForRequest(/\/admin\/controle-de-ponto-espelho\/v1\./);
     await topo(pagina).locator(`[data-chave="${doDia.id}"]`).click();
+    await pedidoDoEspelho;
 
     await naTela(pagina, WEBVIEW);
     expect(await rotasNaPilha(pagina)).toEqual([MENU, MANUTENCAO, WEBVIEW]);
     const cabecalho = await topo(pagina).locator('header').innerText();
     expect(cabecalho).toContain('Ver espelho');
     expect(cabecalho).toContain('Espelho de Ponto');
-    // The address the server signed for this login, never the bare token.
-    await expect(topo(pagina).getByTestId('webview-pagina').locator('iframe').getAttribute('src')).resolves.toMatch(/\/admin\/controle-de-ponto-espelho\/v1\./);
     const espelho = topo(pagina).frameLocator('[data-testid="webview-pagina"] iframe');
     await espelho.getByRole('heading', { name: 'Espelho de Ponto' }).waitFor({ timeout: 30_000 });
     await espelho.getByText(`Lançamento manual das 08:00: ${MOTIVO}`).waitFor();

@@ -13,7 +13,7 @@ import { AparelhosDAO } from '@/dominio/dao/aparelhos_dao';
 import { EmpresasDAO, FiliaisDAO } from '@/dominio/dao/empresas_dao';
 import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
 import { DbHelper } from '@/dominio/database/db_helper';
-import { TABELAS, sqlCriarTabela } from '@/dominio/database/esquema';
+import { sqlCriarEsquema } from '@/dominio/database/esquema';
 import { MODO_LOGIN, Preference, Preferences } from '@/dominio/estado_login/preferences';
 import { Aparelhos } from '@/dominio/models/aparelhos';
 import { Empresas } from '@/dominio/models/empresas';
@@ -67,7 +67,7 @@ export async function benchGravacaoPonto(): Promise<void> {
     const pragmas = await pragmasDoProduto(await DbHelper.getInstance());
     for (const pragma of pragmas) cru.pragma(pragma);
     conferirPragmas(pragmas, PRAGMAS.map((nome) => `${nome} = ${String(cru.pragma(nome, { simple: true }))}`));
-    for (const t of TABELAS) cru.exec(sqlCriarTabela(t));
+    for (const sql of sqlCriarEsquema()) cru.exec(sql);
     const insert = cru.prepare(INSERT_CRU);
 
     let ultimo = await dao.getBy(' order by rowid desc');

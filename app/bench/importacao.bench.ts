@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { iniciarServidor } from '../../servidor/src/index';
 import { DbHelper } from '@/dominio/database/db_helper';
-import { TABELAS, sqlCriarTabela } from '@/dominio/database/esquema';
+import { sqlCriarEsquema } from '@/dominio/database/esquema';
 import { FiliaisDAO } from '@/dominio/dao/empresas_dao';
 import { CercosDAO } from '@/dominio/dao/referencias_dao';
 import { UsersDAO } from '@/dominio/dao/users_dao';
@@ -112,7 +112,7 @@ export async function benchImportacao(): Promise<void> {
     const pragmas = await pragmasDoProduto(banco);
     for (const pragma of pragmas) cru.pragma(pragma);
     conferirPragmas(pragmas, PRAGMAS.map((nome) => `${nome} = ${String(cru.pragma(nome, { simple: true }))}`));
-    for (const t of TABELAS) cru.exec(sqlCriarTabela(t));
+    for (const sql of sqlCriarEsquema()) cru.exec(sql);
 
     const filtrosUsers = { filial_id: filial.id, ativo: true };
     const users = await new UsersDAO().init();

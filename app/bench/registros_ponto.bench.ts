@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { DbHelper } from '@/dominio/database/db_helper';
-import { TABELAS, sqlCriarTabela } from '@/dominio/database/esquema';
+import { sqlCriarEsquema } from '@/dominio/database/esquema';
 import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
 import { criarPlataformaNode } from '@/estrutura/plataforma/node';
 import { inicializar } from '@/inicializacao';
@@ -31,7 +31,7 @@ export async function benchRegistrosPonto(): Promise<void> {
     const pragmas = await pragmasDoProduto(await DbHelper.getInstance());
     for (const pragma of pragmas) cru.pragma(pragma);
     conferirPragmas(pragmas, PRAGMAS.map((nome) => `${nome} = ${String(cru.pragma(nome, { simple: true }))}`));
-    for (const t of TABELAS) cru.exec(sqlCriarTabela(t));
+    for (const sql of sqlCriarEsquema()) cru.exec(sql);
     const insert = cru.prepare(INSERT_CRU);
     const selecionar = cru.prepare('SELECT * FROM registros_ponto').raw(true);
     const apagar = cru.prepare('DELETE FROM registros_ponto');

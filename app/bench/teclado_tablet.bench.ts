@@ -2,9 +2,11 @@
 // the controller typing a registration number key by key (each key looks the
 // typed number up in the users table, then the found employee's pending
 // items) through its DAOs on the Node platform's better-sqlite3 file, beside
-// raw better-sqlite3 statements doing the same two lookups with an index on
-// the registration number. A third line times the raw lookups without that
-// index, as the app's own users table has none.
+// raw better-sqlite3 statements doing the same two lookups with indexes of
+// their own on the registration number and the pending items' employee. A
+// third line times the raw lookups with those indexes set aside (NOT
+// INDEXED): what a full scan of the tables costs per key, as the app's file
+// had it before the open created its indexes.
 import Database from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -26,6 +28,8 @@ const FUNCIONARIOS = 10_000;
 /** Typed key by key: every prefix ("7", "73", "734") is an employee too. */
 const NUMERO = '7342';
 const META = 3;
+/** A round is a tenth of a millisecond: enough of them, after a warm-up as long, for the JIT and the timer to settle. */
+const COMPARACAO = { aquecimento: 100, rodadas: 101 };
 
 function funcionarios(): Users[] {
   return Array.from({ length: FUNCIONARIOS }, (_, i) =>
@@ -53,7 +57,7 @@ export async function benchTecladoTablet(): Promise<void> {
     for (const pragma of pragmas) cru.pragma(pragma);
     conferirPragmas(pragmas, PRAGMAS.map((nome) => `${nome} = ${String(cru.pragma(nome, { simple: true }))}`));
     for (const t of TABELAS) cru.exec(sqlCriarTabela(t));
-    // The same rows as the app's file, copied over.
+    // The same rows as the app's file, copied over; the baseline's indexes are its own.
     const banco = await DbHelper.getInstance();
     for (const tabela of ['users', 'pendencias']) {
       const { colunas, linhas } = await banco.consultarValores(`SELECT * FROM ${tabela}`);
@@ -85,15 +89,15 @@ export async function benchTecladoTablet(): Promise<void> {
         if (controller.gravacaoRegistroPonto.user?.matricula !== NUMERO) throw new Error('O funcionário digitado não foi selecionado.');
       },
     };
-    const indexado = await comparar(produto, { rodar: cruDigitar(comIndice) }, { aquecimento: 3, rodadas: 21 });
-    const varredura = await comparar({ rodar: cruDigitar(semIndice) }, { rodar: cruDigitar(comIndice) }, { aquecimento: 3, rodadas: 21 });
+    const indexado = await comparar(produto, { rodar: cruDigitar(comIndice) }, COMPARACAO);
+    const varredura = await comparar({ rodar: cruDigitar(semIndice) }, { rodar: cruDigitar(comIndice) }, COMPARACAO);
     cru.close();
 
     const porTecla = (v: number) => ms(v / NUMERO.length);
     console.log(`\nTeclado do ponto coletivo (${FUNCIONARIOS.toLocaleString('pt-BR')} funcionários, better-sqlite3 em arquivo, "${NUMERO}" tecla a tecla)`);
     imprimirComparacao('controlador e DAOs contra consulta crua com índice', indexado, { produto: 'tela', base: 'cru indexado' });
     console.log(`    por tecla: tela ${porTecla(indexado.produto.mediana)} · cru indexado ${porTecla(indexado.base.mediana)}`);
-    imprimirComparacao('consulta crua sem índice (como a tabela do app) contra com índice', varredura, { produto: 'cru sem índice', base: 'cru indexado' });
+    imprimirComparacao('consulta crua sem índice (varredura) contra com índice', varredura, { produto: 'cru sem índice', base: 'cru indexado' });
     console.log(`    por tecla: cru sem índice ${porTecla(varredura.produto.mediana)}`);
     registrarRazao('Node: busca por tecla do ponto coletivo, tela/cru indexado', indexado.razao, META);
   } finally {

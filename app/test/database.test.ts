@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DbHelper, NOME_BANCO } from '@/dominio/database/db_helper';
-import { ETAPAS, TABELAS, VERSAO_ESQUEMA, sqlCriarTabela, sqlPasso, type Tabela } from '@/dominio/database/esquema';
+import { ETAPAS, INDICES, TABELAS, VERSAO_ESQUEMA, sqlCriarTabela, sqlPasso, type Tabela } from '@/dominio/database/esquema';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
 import type { MotorSqlite } from '@/estrutura/plataforma/tipos';
 import { usarAmbienteDeTeste } from './apoio/ambiente';
@@ -55,6 +55,20 @@ async function criarArquivoNaVersao(versao: number): Promise<void> {
   await motor.fechar();
 }
 
+/** Every index of the file (not SQLite's own), by name, with its table and columns. */
+async function indicesDe(executor: { consultar(sql: string, p?: readonly string[]): Promise<Record<string, unknown>[]> }): Promise<Record<string, string>> {
+  const linhas = await executor.consultar(
+    "SELECT m.name AS nome, m.tbl_name AS tabela, group_concat(i.name, ',') AS colunas FROM sqlite_master m, pragma_index_info(m.name) i WHERE m.type = 'index' AND m.sql IS NOT NULL GROUP BY m.name ORDER BY m.name",
+  );
+  return Object.fromEntries(linhas.map((l) => [String(l.nome), `${String(l.tabela)}(${String(l.colunas)})`]));
+}
+
+const INDICES_ESPERADOS = {
+  pendencias_user_id: 'pendencias(user_id)',
+  registros_ponto_user_id_data_hora_registro: 'registros_ponto(user_id,data_hora_registro)',
+  users_matricula: 'users(matricula)',
+};
+
 describe('abertura do banco', () => {
   it('cria as doze tabelas na versão 19 num arquivo novo', async () => {
     await DbHelper.getInstance();
@@ -102,6 +116,48 @@ describe('abertura do banco', () => {
     const tabelas = await banco.consultar("SELECT name FROM sqlite_master WHERE type = 'table'");
     expect(tabelas.map((t) => t.name)).toEqual(['futura']);
     expect((await banco.consultar('PRAGMA user_version'))[0]?.user_version).toBe(VERSAO_ESQUEMA);
+  });
+
+  it('um arquivo da versão 19 feito antes dos índices ganha-os ao abrir, continua na 19 e guarda os dados; abrir de novo não muda nada', async () => {
+    await criarArquivoNaVersao(VERSAO_ESQUEMA);
+    const motor = await abrirArquivo();
+    await motor.executar({ sql: "INSERT INTO users (id, matricula, name) VALUES (7, '1001', 'Ana')" });
+    await motor.executar({ sql: "INSERT INTO pendencias (id, user_id, data, titulo) VALUES (3, 7, '2025-03-10T00:00:00.000', 'Falta')" });
+    expect(await indicesDe({ consultar: async (sql) => (await motor.executar({ sql })).linhas })).toEqual({});
+    await motor.fechar();
+
+    for (let vez = 0; vez < 2; vez++) {
+      const banco = await DbHelper.getInstance();
+      expect(await indicesDe(banco)).toEqual(INDICES_ESPERADOS);
+      expect((await banco.consultar('PRAGMA user_version'))[0]?.user_version).toBe(VERSAO_ESQUEMA);
+      expect(await banco.consultar('SELECT id, matricula FROM users')).toEqual([{ id: 7, matricula: '1001' }]);
+      expect(await banco.consultar('SELECT id, user_id FROM pendencias')).toEqual([{ id: 3, user_id: 7 }]);
+      await DbHelper.fechar();
+    }
+  });
+
+  it('um arquivo novo já abre com os índices', async () => {
+    expect(await indicesDe(await DbHelper.getInstance())).toEqual(INDICES_ESPERADOS);
+    expect(INDICES.map((i) => i.nome).sort()).toEqual(Object.keys(INDICES_ESPERADOS));
+  });
+
+  // What SQLite's planner does with the lookups of the keypad, the pending items and the day's punches.
+  it.each([
+    ['users', ' where matricula = ?', ['1001'], 'users_matricula'],
+    ['pendencias', ' where user_id = ?', [7], 'pendencias_user_id'],
+    ['pendencias', ' where data = ? and user_id = ?', ['2025-03-10T00:00', 7], 'pendencias_user_id'],
+    [
+      'registros_ponto',
+      ' where user_id = ? and (desconsiderado = 0 or desconsiderado is null) and data_hora_registro >= ? order by data_hora_registro desc',
+      [7, '2025-03-10T00:00'],
+      'registros_ponto_user_id_data_hora_registro',
+    ],
+  ] as const)('a busca em %s%s usa um índice', async (tabela, condicao, parametros, indice) => {
+    const banco = await DbHelper.getInstance();
+    const plano = await banco.consultar(`EXPLAIN QUERY PLAN SELECT * FROM ${tabela}${condicao}`, parametros);
+    const passos = plano.map((p) => String(p.detail));
+    expect(passos.join(' | ')).toContain(`USING INDEX ${indice}`);
+    expect(passos.join(' | ')).not.toContain('TEMP B-TREE');
   });
 
   it('desfaz uma atualização que falha, fecha o arquivo e tenta de novo na próxima chamada', async () => {

@@ -38,6 +38,34 @@ describe('consultarValores', () => {
     ]);
   });
 
+  // The names of a statement are kept between runs; what "*" gives must still follow the table.
+  it.each([
+    ['uma coluna nova por esta conexão', async () => void (await motor.executar({ sql: 'ALTER TABLE batida ADD COLUMN extra TEXT' }))],
+    ['uma coluna nova num script', () => motor.executarScript('ALTER TABLE batida ADD COLUMN extra TEXT')],
+    [
+      'uma coluna nova por outra conexão ao mesmo arquivo',
+      async () => {
+        const outra = await new BancoDeDadosNode(pasta).abrir('motor.db');
+        await outra.executar({ sql: 'ALTER TABLE batida ADD COLUMN extra TEXT' });
+        await outra.fechar();
+      },
+    ],
+  ])('os nomes de "*" seguem a tabela depois de %s', async (_caso, mudar) => {
+    await motor.executar({ sql: INSERIR, parametros: ['A', 1, 'x'] });
+    const todas = { sql: 'SELECT * FROM batida' };
+    expect((await motor.consultarValores(todas)).colunas).toEqual(['id', 'unique_id', 'gps', 'obs']);
+    await mudar();
+    expect(await motor.consultarValores(todas)).toEqual({ colunas: ['id', 'unique_id', 'gps', 'obs', 'extra'], linhas: [[1, 'A', 1, 'x', null]] });
+  });
+
+  it('os nomes de "*" voltam com a tabela quando a transação que a mudou é desfeita, mesmo sem linhas', async () => {
+    const todas = { sql: 'SELECT * FROM batida' };
+    await motor.executar({ sql: 'BEGIN IMMEDIATE' });
+    await motor.executar({ sql: 'ALTER TABLE batida ADD COLUMN extra TEXT' });
+    expect((await motor.consultarValores(todas)).colunas).toEqual(['id', 'unique_id', 'gps', 'obs', 'extra']);
+    await motor.executar({ sql: 'ROLLBACK' });
+    expect(await motor.consultarValores(todas)).toEqual({ colunas: ['id', 'unique_id', 'gps', 'obs'], linhas: [] });
+  });
 });
 
 describe('executarEmLote', () => {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 import { abrirChromium, contextoDoAdmin, servirSite, type SiteDeTeste } from './apoio/navegador_admin';
 import { corpoPonto, imagemFalsa, uniqueId } from './apoio/corpos';
 import { CNPJ_MATRIZ, cabecalhoAdmin, idUsuario, pedir, tokenServico, usarServidorDeTeste } from './apoio/servidor_teste';
@@ -12,7 +13,7 @@ import { CNPJ_MATRIZ, cabecalhoAdmin, idUsuario, pedir, tokenServico, usarServid
 // admin's credentials, on pages of other sites that try to make the changes.
 
 const t = usarServidorDeTeste();
-const CAPTURAS = join(import.meta.dirname, 'capturas');
+const CAPTURAS = pastaDeCapturas('servidor');
 let navegador: Browser;
 
 beforeAll(async () => {

@@ -1,14 +1,14 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirNavegador, type NavegadorDeTeste } from '../../app/test/navegador/chromium';
+import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from '../../app/test/navegador/chromium';
 import { VALIDADE_ENDERECO_ESPELHO_MS } from '../src/seguranca/assinatura_espelho';
 import { CNPJ_MATRIZ, enderecoEspelho, idDe, idUsuario, usarServidorDeTeste } from './apoio/servidor_teste';
 
 // The timesheet as the app's web view shows it, on a phone-sized screen.
 
 const t = usarServidorDeTeste();
-const CAPTURAS = join(import.meta.dirname, 'capturas');
+const CAPTURAS = pastaDeCapturas('servidor');
 let navegador: NavegadorDeTeste;
 
 beforeAll(async () => {

@@ -5,7 +5,7 @@
 import '@/estrutura/plataforma/navegador/sqlite.worker';
 import iniciarSqlite from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import { TABELAS, sqlCriarTabela } from '@/dominio/database/esquema';
+import { TABELAS, sqlCriarEsquema } from '@/dominio/database/esquema';
 import { INSERT_CRU } from '../apoio/pontos_crus';
 import { PRAGMAS } from '../apoio/pragmas';
 import { ehCru, type PedidoCru, type RespostaCru } from './protocolo';
@@ -27,7 +27,8 @@ async function abrir(pragmas: string[]): Promise<BancoCru> {
   const pool = await s.installOpfsSAHPoolVfs({ name: 'bench-cru', directory: '.bench-cru', preserveOnInitFailure: true });
   const db = new pool.OpfsSAHPoolDb('/cru.db');
   for (const pragma of pragmas) db.exec(`PRAGMA ${pragma}`);
-  for (const t of TABELAS) db.exec(`DROP TABLE IF EXISTS ${t.nome}; ${sqlCriarTabela(t)}`);
+  for (const t of TABELAS) db.exec(`DROP TABLE IF EXISTS ${t.nome}`);
+  for (const sql of sqlCriarEsquema()) db.exec(sql);
   const tomados = PRAGMAS.map((nome) => `${nome} = ${String(db.selectValue(`PRAGMA ${nome}`))}`);
   return { db, pragmas: tomados, inserir: db.prepare(INSERT_CRU), listar: db.prepare('SELECT * FROM registros_ponto') };
 }

@@ -295,6 +295,32 @@ describe('tema', () => {
   });
 });
 
+describe('linha do tempo do ponto', () => {
+  it('"Ver no mapa" só com as duas coordenadas, e o endereço aberto leva os textos da posição só como a busca', async () => {
+    await gancho((g) => g.abrirVitrine());
+    const linhas = paginaDoTopo().getByTestId('timeline-ponto');
+    await expect.poll(() => linhas.count()).toBe(6);
+    const linhasVistas = await linhas.evaluateAll((ls) =>
+      ls.map((l) => [l.querySelector('time')?.textContent, l.querySelector('button') ? 'mapa' : (l.textContent ?? '').includes('Sem posição no mapa.') ? 'sem' : '?']),
+    );
+    // 17:30 has only a longitude, 17:31 an empty one; 18:05's texts try to add to the address.
+    expect(linhasVistas).toEqual([['08:02', 'mapa'], ['12:01', 'mapa'], ['13:04', 'sem'], ['17:30', 'sem'], ['17:31', 'sem'], ['18:05', 'mapa']]);
+
+    // The map service is answered here, so nothing leaves the machine.
+    await navegador.contexto.route('https://www.google.com/**', (rota) => rota.fulfill({ contentType: 'text/html', body: '<p>mapa</p>' }));
+    try {
+      const [aberta] = await Promise.all([navegador.contexto.waitForEvent('page'), linhas.nth(5).getByRole('button', { name: 'Ver no mapa' }).click()]);
+      await aberta.waitForLoadState();
+      const endereco = new URL(aberta.url());
+      expect([endereco.origin, endereco.pathname, endereco.hash]).toEqual(['https://www.google.com', '/maps/search/', '']);
+      expect([...endereco.searchParams]).toEqual([['api', '1'], ['query', '-23.5505&api=2#x,-46.6333&query=0,0']]);
+      await aberta.close();
+    } finally {
+      await navegador.contexto.unroute('https://www.google.com/**');
+    }
+  });
+});
+
 /** The camera and the photo preview need a camera: their checks are in the capture screens' tests, with Chromium's fake one. */
 const COM_CAMERA = new Set(['/negocio/pages/camera/visualizacao_imagem_page', '/negocio/pages/visualizacao_imagem/visualizacao_imagem_page']);
 

@@ -1,5 +1,5 @@
 import { accessSync, constants } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -65,13 +65,22 @@ export function hojeAs(hora: string, agora = new Date()): Date {
   return new Date(Date.UTC(campos.year, campos.month - 1, campos.day, Number(partes[1]), Number(partes[2])) - deslocamento);
 }
 
+/** The one folder of every screenshot of the tests, which git ignores; emptied when a run starts. */
+const RAIZ_CAPTURAS = join(import.meta.dirname, 'capturas');
+
 /**
- * Where a test file's screenshots go (git ignores the folder): one folder per
- * clock time, as the runs at both times go side by side.
+ * Where a test file's screenshots go: one folder per clock time, as the runs
+ * at both times go side by side, or the named group's (the server's tests).
  */
-export function pastaDeCapturas(): string {
+export function pastaDeCapturas(grupo?: string): string {
   const hora = process.env[VARIAVEL_HORA_LOCAL];
-  return join(import.meta.dirname, 'capturas', hora ? hora.replace(':', 'h') : '');
+  return join(RAIZ_CAPTURAS, grupo ?? (hora ? hora.replace(':', 'h') : ''));
+}
+
+/** Removes the screenshots of earlier runs, so the folder holds only this run's. */
+export async function esvaziarCapturas(): Promise<void> {
+  await rm(RAIZ_CAPTURAS, { recursive: true, force: true });
+  await mkdir(RAIZ_CAPTURAS, { recursive: true });
 }
 
 export interface OpcoesNavegador {

@@ -100,7 +100,7 @@ describe('localização e outros serviços', () => {
       await pagina.evaluate(() => window.corvelTeste!.abrirNoMapa('-23.5505', '-46.6333'));
       const aberta = await janela;
       await aberta.waitForLoadState();
-      expect(pedidos).toEqual(['https://www.google.com/maps/search/?api=1&query=-23.5505,-46.6333']);
+      expect(pedidos).toEqual(['https://www.google.com/maps/search/?api=1&query=-23.5505%2C-46.6333']);
       expect(await aberta.evaluate(() => window.opener)).toBeNull();
       await aberta.close();
     } finally {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, admin } from '../apoio/servidor_referencia';
 import { criarVideoFalso } from '../apoio/video_falso';
 import { verificarAcessibilidade } from './acessibilidade';
-import { VARIAVEL_HORA_LOCAL, abrirNavegador, type NavegadorDeTeste } from './chromium';
+import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
 import { servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
 import { entrarComoAna, fecharAlerta } from './login/entrar_no_app';
 import { abrirApp } from './servidor_app';
@@ -30,7 +30,7 @@ const CAMERA = '/negocio/pages/camera/visualizacao_imagem_page';
 const PREVIA = '/negocio/pages/visualizacao_imagem/visualizacao_imagem_page';
 const MOOCA = { latitude: -23.5595, longitude: -46.599 };
 /** Screenshots for review, one set per clock time of the run. */
-const PREFIXO_CAPTURAS = `/tmp/justificativa_${(process.env[VARIAVEL_HORA_LOCAL] ?? '').replace(':', 'h')}`;
+const PASTA_CAPTURAS = pastaDeCapturas();
 
 let app: AppNoServidor;
 let pastaVideo: string;
@@ -53,7 +53,7 @@ async function capturarNosDoisTemas(pagina: Page, nome: string): Promise<void> {
   for (const tema of ['claro', 'escuro']) {
     await pagina.evaluate(() => document.fonts.ready.then(() => undefined));
     await pagina.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-    const arquivo = `${PREFIXO_CAPTURAS}_${nome}_${tema}.png`;
+    const arquivo = join(PASTA_CAPTURAS, `justificativa_${nome}_${tema}.png`);
     await pagina.screenshot({ path: arquivo });
     expect((await stat(arquivo)).size).toBeGreaterThan(20_000);
     await verificarAcessibilidade(pagina, `justificativa ${nome} ${tema}`);

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, admin } from '../apoio/servidor_referencia';
 import { criarVideoFalso } from '../apoio/video_falso';
 import { verificarAcessibilidade } from './acessibilidade';
-import { VARIAVEL_HORA_LOCAL, abrirNavegador, type NavegadorDeTeste } from './chromium';
+import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
 import { servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
 import { aceitarTermos, entrarComoAna, entrarComoEmpresa } from './login/entrar_no_app';
 import { abrirApp, rotasNaPilha } from './servidor_app';
@@ -34,7 +34,7 @@ const PREVIA = '/negocio/pages/visualizacao_imagem/visualizacao_imagem_page';
 const WEBVIEW = '/negocio/pages/webview/webview_pp_page';
 const DOCUMENTO = '/work/shared/fixtures/fotos/coffee.png';
 const MOTIVO = 'Esqueci de bater a entrada';
-const HORA = (process.env[VARIAVEL_HORA_LOCAL] ?? 'agora').replace(':', '');
+const PASTA_CAPTURAS = pastaDeCapturas();
 
 let app: AppNoServidor;
 let pastaVideo: string;
@@ -61,7 +61,7 @@ async function capturar(pagina: Page, nome: string): Promise<void> {
     for (const tema of ['claro', 'escuro']) {
       await pagina.evaluate(() => document.fonts.ready.then(() => undefined));
       await pagina.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-      const arquivo = `/tmp/manutencao_${nome}_${tema}_${HORA}.png`;
+      const arquivo = join(PASTA_CAPTURAS, `manutencao_${nome}_${tema}.png`);
       await pagina.screenshot({ path: arquivo });
       expect((await stat(arquivo)).size).toBeGreaterThan(20_000);
       await verificarAcessibilidade(pagina, `${nome}, tema ${tema}`);
@@ -260,15 +260,16 @@ describe("the maintenance screen on Ana's phone", () => {
     const itens = topo(pagina).locator('.pesquisa-padrao__item');
     await expect.poll(() => itens.count()).toBe(periodos.length);
     expect((await itens.allTextContents()).map((t) => t.trim())).toEqual(periodos.map((p) => (p.ativo ? `${p.nome} - ABERTO` : p.nome)));
+    // The address the server signed for this login, never the bare token, read by the app for the frame.
+    const pedidoDoEspelho = pagina.waitForRequest(/\/admin\/controle-de-ponto-espelho\/v1\./);
     await topo(pagina).locator(`[data-chave="${doDia.id}"]`).click();
+    await pedidoDoEspelho;
 
     await naTela(pagina, WEBVIEW);
     expect(await rotasNaPilha(pagina)).toEqual([MENU, MANUTENCAO, WEBVIEW]);
     const cabecalho = await topo(pagina).locator('header').innerText();
     expect(cabecalho).toContain('Ver espelho');
     expect(cabecalho).toContain('Espelho de Ponto');
-    // The address the server signed for this login, never the bare token.
-    await expect(topo(pagina).getByTestId('webview-pagina').locator('iframe').getAttribute('src')).resolves.toMatch(/\/admin\/controle-de-ponto-espelho\/v1\./);
     const espelho = topo(pagina).frameLocator('[data-testid="webview-pagina"] iframe');
     await espelho.getByRole('heading', { name: 'Espelho de Ponto' }).waitFor({ timeout: 30_000 });
     await espelho.getByText(`Lançamento manual das 08:00: ${MOTIVO}`).waitFor();

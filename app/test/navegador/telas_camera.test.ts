@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RostoDetectado, TamanhoImagem } from '@/estrutura/plataforma/tipos';
 import { criarVideoFalso } from '../apoio/video_falso';
-import type { NavegadorDeTeste } from './chromium';
+import { pastaDeCapturas, type NavegadorDeTeste } from './chromium';
 import { verificarAcessibilidade } from './acessibilidade';
 import { abrirSessao, fecharSessao } from './sessao_navegador';
 import { abrirApp, rotasNaPilha, servirApp } from './servidor_app';
@@ -22,7 +22,7 @@ const LOGIN = '/negocio/pages/login/login_page';
 const CAMERA = '/negocio/pages/camera/visualizacao_imagem_page';
 const PREVIA = '/negocio/pages/visualizacao_imagem/visualizacao_imagem_page';
 const CONFIGURACOES = '/negocio/pages/configuracoes/configuracoes_page';
-const CAPTURAS = '/tmp/telas-captura';
+const CAPTURAS = pastaDeCapturas();
 
 let pastaVideo: string;
 let servidor: HarnessServido;

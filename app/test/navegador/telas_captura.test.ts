@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { NavegadorDeTeste } from './chromium';
+import { pastaDeCapturas, type NavegadorDeTeste } from './chromium';
 import { verificarAcessibilidade } from './acessibilidade';
 import { abrirSessao, fecharSessao } from './sessao_navegador';
 import { abrirApp, rotasNaPilha, servirApp } from './servidor_app';
@@ -17,7 +17,7 @@ const LOGIN = '/negocio/pages/login/login_page';
 const PESQUISA = '/negocio/pages/pesquisa_padrao/pesquisa_padrao_page';
 const ASSINATURA = '/negocio/pages/assinatura/assinatura_page';
 const CONFIGURACOES = '/negocio/pages/configuracoes/configuracoes_page';
-const CAPTURAS = '/tmp/telas-captura';
+const CAPTURAS = pastaDeCapturas();
 
 let servidor: HarnessServido;
 let navegador: NavegadorDeTeste;

@@ -1,11 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { stat } from 'node:fs/promises';
+import { mkdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../apoio/servidor_referencia';
 import { verificarAcessibilidade } from './acessibilidade';
-import { abrirNavegador, type NavegadorDeTeste } from './chromium';
+import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
 import { servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
 import { entrarComoAna } from './login/entrar_no_app';
 import { abrirApp, rotasNaPilha } from './servidor_app';
@@ -17,7 +18,8 @@ import type * as _gancho from './webview/gancho_webview';
 // by the reference server: the privacy policy opened from the settings, the
 // timesheet of the app's own address on another origin of the same server,
 // a company page with a link to the messaging service (served here, on a
-// third origin), and the share button, which copies the address where the
+// third origin), as it is when the site does not share it with the app and
+// when it does, and the share button, which copies the address where the
 // browser has no share sheet (headless Chromium has none).
 
 const CONFIGURACOES = '/negocio/pages/configuracoes/configuracoes_page';
@@ -33,18 +35,36 @@ const PAGINA_CONTATO = `<!doctype html><html lang="pt-BR"><head><meta charset="u
 <body style="font: 16px sans-serif; margin: 16px"><main><h1>Fale com o RH</h1>
 <p><a id="mensagens" href="${LINK_MENSAGENS}" target="_blank">Conversar pelo aplicativo de mensagens</a></p>
 <p><a id="outra" href="/horarios.html">Horários de atendimento</a></p></main></body></html>`;
+/** The same page with links that name no window, as a company site shares it with the app's origin. */
+const PAGINA_CONTATO_NO_QUADRO = `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>Contato</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body style="font: 16px sans-serif; margin: 16px"><main><h1>Fale com o RH</h1>
+<p><img id="logo" src="logo.svg" alt="Empresa" width="48" height="48"></p>
+<p><a id="mensagens" href="${LINK_MENSAGENS}">Conversar pelo aplicativo de mensagens</a></p>
+<p><a id="outra" href="horarios.html">Horários de atendimento</a></p></main></body></html>`;
+const LOGO = '<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48"><rect width="48" height="48" fill="#002844"/></svg>';
 const PAGINA_HORARIOS = `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>Horários</title></head>
 <body><main><h1>Atendimento das 8h às 17h</h1></main></body></html>`;
+
+const PASTA_CAPTURAS = pastaDeCapturas();
 
 let app: AppNoServidor;
 let empresa: Server;
 let urlEmpresa: string;
 
 beforeAll(async () => {
+  await mkdir(PASTA_CAPTURAS, { recursive: true });
   app = await servirAppNoServidor({ ganchos: [GANCHO_WEBVIEW] });
   empresa = createServer((pedido, resposta) => {
-    const corpo = pedido.url === '/horarios.html' ? PAGINA_HORARIOS : PAGINA_CONTATO;
-    resposta.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(corpo);
+    // The pages under /compartilhadas/ are shared with the app's origin; the others are not.
+    const compartilhada = pedido.url?.startsWith('/compartilhadas/') ?? false;
+    const cors = compartilhada ? { 'access-control-allow-origin': new URL(app.url).origin } : {};
+    if (pedido.url?.endsWith('/logo.svg')) {
+      resposta.writeHead(200, { 'content-type': 'image/svg+xml', ...cors }).end(LOGO);
+      return;
+    }
+    const corpo = pedido.url?.endsWith('/horarios.html') ? PAGINA_HORARIOS : compartilhada ? PAGINA_CONTATO_NO_QUADRO : PAGINA_CONTATO;
+    resposta.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...cors }).end(corpo);
   });
   await new Promise<void>((pronto) => empresa.listen(0, '127.0.0.1', pronto));
   urlEmpresa = `http://127.0.0.1:${(empresa.address() as AddressInfo).port}/`;
@@ -64,13 +84,13 @@ async function abrirTelefone(): Promise<{ navegador: NavegadorDeTeste; pagina: P
   return { navegador, pagina };
 }
 
-/** A screenshot at /tmp for review, then the screen's accessibility, in the light and in the dark theme. */
+/** A screenshot for review, then the screen's accessibility, in the light and in the dark theme. */
 async function capturarNosDoisTemas(pagina: Page, nome: string): Promise<void> {
   for (const tema of ['claro', 'escuro']) {
     if (tema === 'escuro') await pagina.evaluate(() => window.corvelTeste!.alterarTema());
     await pagina.evaluate(() => document.fonts.ready.then(() => undefined));
     await pagina.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-    const arquivo = `/tmp/webview_${nome}_${tema}.png`;
+    const arquivo = join(PASTA_CAPTURAS, `webview_${nome}_${tema}.png`);
     await pagina.screenshot({ path: arquivo });
     expect((await stat(arquivo)).size).toBeGreaterThan(10_000);
     await verificarAcessibilidade(pagina, `${nome} (${tema})`);
@@ -143,7 +163,7 @@ describe('as web views no navegador', { timeout: 240_000 }, () => {
     }
   });
 
-  it('um link do serviço de mensagens vai para o abridor da plataforma e a web view fica; os demais abrem no quadro', async () => {
+  it('numa página que o app não lê, o link que pede outra janela abre uma e os demais abrem no quadro; um endereço de mensagens dado à web view vai para o abridor', async () => {
     const { navegador, pagina } = await abrirTelefone();
     try {
       await navegador.contexto.route('https://wa.me/**', (rota) =>
@@ -182,6 +202,37 @@ describe('as web views no navegador', { timeout: 240_000 }, () => {
     }
   });
 
+  it('numa página que a empresa compartilha com o app, todo link abre outra janela, o de mensagens também, e o quadro fica na página', async () => {
+    const { navegador, pagina } = await abrirTelefone();
+    try {
+      await navegador.contexto.route('https://wa.me/**', (rota) =>
+        rota.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Mensagens</title><p>Aplicativo de mensagens</p>' }),
+      );
+      const contato = `${urlEmpresa}compartilhadas/contato.html`;
+      await pagina.evaluate(([url]) => window.corvelTesteWebview!.abrirWebview(url!, 'Contato'), [contato]);
+      await naTela(pagina, WEBVIEW);
+      const conteudo = topo(pagina).frameLocator('[data-testid="webview-pagina"] iframe');
+      await conteudo.getByRole('heading', { name: 'Fale com o RH' }).waitFor();
+      // Still the same sandbox, and the page's relative addresses still reach its site.
+      expect((await quadro(pagina, 'webview-pagina').getAttribute('sandbox'))!.split(' ').sort()).toEqual(['allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox', 'allow-scripts']);
+      await expect.poll(() => conteudo.locator('#logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(48);
+      const naPagina = () => conteudo.getByRole('heading', { name: 'Fale com o RH' }).isVisible();
+
+      for (const [link, destino] of [['#mensagens', LINK_MENSAGENS], ['#outra', `${urlEmpresa}compartilhadas/horarios.html`]] as const) {
+        const [aberta] = await Promise.all([navegador.contexto.waitForEvent('page'), conteudo.locator(link).click()]);
+        await aberta.waitForLoadState();
+        expect(aberta.url()).toBe(destino);
+        expect(await aberta.evaluate(() => window.opener)).toBeNull();
+        await aberta.close();
+        expect(await naPagina()).toBe(true);
+      }
+      expect(await rotasNaPilha(pagina)).toEqual(['/negocio/pages/login/login_page', WEBVIEW]);
+      await capturarNosDoisTemas(pagina, 'contato');
+    } finally {
+      await navegador.fechar();
+    }
+  });
+
   it('compartilhar sem folha de compartilhamento copia o endereço e confirma; sem "url", copia o texto vazio', async () => {
     const { navegador, pagina } = await abrirTelefone();
     try {
@@ -194,7 +245,7 @@ describe('as web views no navegador', { timeout: 240_000 }, () => {
       const aviso = topo(pagina).getByTestId('webview-aviso');
       await aviso.getByText(COPIADO).waitFor();
       expect(await pagina.evaluate(() => navigator.clipboard.readText())).toBe(contato);
-      await pagina.screenshot({ path: '/tmp/webview_copiado.png' });
+      await pagina.screenshot({ path: join(PASTA_CAPTURAS, 'webview_copiado.png') });
       await verificarAcessibilidade(pagina, 'web view com o aviso de cópia');
       await aviso.getByText(COPIADO).waitFor({ state: 'detached', timeout: 10_000 });
 

@@ -1,7 +1,7 @@
 import { plataforma } from '@/estrutura/plataforma/plataforma';
 import { Log } from '@/estrutura/util/log';
 import { ConexaoBanco, type ExecutorSql } from './conexao';
-import { ETAPAS, TABELAS, VERSAO_ESQUEMA, identificador, sqlCriarTabela, sqlPasso } from './esquema';
+import { ETAPAS, INDICES, TABELAS, VERSAO_ESQUEMA, identificador, sqlCriarIndice, sqlCriarTabela, sqlPasso } from './esquema';
 
 export const NOME_BANCO = 'zoriruruzovi.db';
 
@@ -40,6 +40,17 @@ async function usarRegistroAntecipado(executor: ExecutorSql): Promise<void> {
   await executor.executar('PRAGMA synchronous = FULL');
 }
 
+/**
+ * Creates the lookups' indexes that the file lacks. An index only makes
+ * lookups faster: one that cannot be made (a file of a later version without
+ * that column, say) is logged and the file opens without it.
+ */
+async function criarIndices(executor: ExecutorSql): Promise<void> {
+  for (const indice of INDICES) {
+    await executor.executar(sqlCriarIndice(indice)).catch((erro: unknown) => Log.aviso(`Índice ${indice.nome} não criado`, erro));
+  }
+}
+
 async function lerVersao(executor: ExecutorSql): Promise<number> {
   const [linha] = await executor.consultar('PRAGMA user_version');
   return Number(linha?.user_version ?? 0);
@@ -62,8 +73,8 @@ export const DbHelper = {
 
   /**
    * Opens the file and brings its schema to the current version in one
-   * transaction. A failure rolls back, closes the file and passes on, so the
-   * next call tries again.
+   * transaction, then adds the indexes it lacks. A failure of the upgrade
+   * rolls back, closes the file and passes on, so the next call tries again.
    */
   async getDatabase(): Promise<ConexaoBanco> {
     const motor = await plataforma().bancoDeDados.abrir(NOME_BANCO);
@@ -83,6 +94,7 @@ export const DbHelper = {
           await tx.executar(`PRAGMA user_version = ${VERSAO_ESQUEMA}`);
         });
       }
+      await criarIndices(banco);
       return banco;
     } catch (erro) {
       await banco.fechar().catch(() => undefined);

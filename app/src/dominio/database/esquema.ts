@@ -51,6 +51,27 @@ export const TABELAS: readonly Tabela[] = [
   { nome: 'pendencias', colunas: colunas('id INTEGER, user_id INTEGER, data TEXT, titulo TEXT, mensagem TEXT') },
 ];
 
+export interface Indice {
+  nome: string;
+  tabela: string;
+  colunas: string[];
+}
+
+/**
+ * The indexes of the lookups that run per employee over tables that grow
+ * with the company: the registration number typed on the shared tablet (and
+ * on the maintenance and personal screens), that employee's pending items
+ * (listed, and settled by day), and the employee's punches from a day on
+ * (today's list and the tolerance check of every punch). They are not part
+ * of a version's steps: every open creates those missing, so a file of this
+ * same version made before them gets them too.
+ */
+export const INDICES: readonly Indice[] = [
+  { nome: 'users_matricula', tabela: 'users', colunas: ['matricula'] },
+  { nome: 'pendencias_user_id', tabela: 'pendencias', colunas: ['user_id'] },
+  { nome: 'registros_ponto_user_id_data_hora_registro', tabela: 'registros_ponto', colunas: ['user_id', 'data_hora_registro'] },
+];
+
 type PassoAtualizacao =
   | { tipo: 'adicionarColuna'; tabela: string; coluna: Coluna }
   | { tipo: 'criarTabela'; tabela: Tabela };
@@ -140,6 +161,15 @@ export function identificador(nome: string): string {
 export function sqlCriarTabela(tabela: Tabela): string {
   const definicoes = tabela.colunas.map((c) => `${identificador(c.nome)} ${c.tipo}`.trim());
   return `CREATE TABLE ${identificador(tabela.nome)} (${definicoes.join(', ')})`;
+}
+
+export function sqlCriarIndice(indice: Indice): string {
+  return `CREATE INDEX IF NOT EXISTS ${identificador(indice.nome)} ON ${identificador(indice.tabela)} (${indice.colunas.map(identificador).join(', ')})`;
+}
+
+/** The statements of a new file's schema as an open leaves it: the tables, then their indexes. */
+export function sqlCriarEsquema(): string[] {
+  return [...TABELAS.map(sqlCriarTabela), ...INDICES.map(sqlCriarIndice)];
 }
 
 export function sqlPasso(passo: PassoAtualizacao): string {

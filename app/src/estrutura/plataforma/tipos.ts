@@ -256,6 +256,8 @@ export interface OpcoesWebView {
   aoIniciarPagina?: (url: string | null) => void;
   aoTerminarPagina?: (url: string | null) => void;
   aoFalharRecurso?: (descricao: string) => void;
+  /** The user closed the view with the platform's own control (a native browser's close button): the screen that shows it closes too. */
+  aoFecharPelaPlataforma?: () => void;
 }
 
 /** A web view that has been created, to steer it. */

@@ -8,9 +8,21 @@ function baseDoServicoDeMapas(): string {
   return new URL(Ambiente.URL_MAPAS).origin;
 }
 
-/** The map search address of a position: base, "/maps/search/", "?api=1&query=lat,lng", percent-encoded as a whole. */
+/**
+ * The map search address of a position: base, "/maps/search/" and the
+ * parameters api=1 and query="lat,lng". The texts are encoded as one
+ * parameter's value, so whatever they hold ("&", "#", "?") adds no parameter
+ * and changes neither the path nor the host.
+ */
 function enderecoNoMapa(latitude: string, longitude: string): string {
-  return encodeURI(`${baseDoServicoDeMapas()}/maps/search/?api=1&query=${latitude},${longitude}`);
+  const endereco = new URL('/maps/search/', baseDoServicoDeMapas());
+  endereco.search = new URLSearchParams({ api: '1', query: `${latitude},${longitude}` }).toString();
+  return endereco.href;
+}
+
+/** Whether a punch has a position to show on the map: both texts present and not empty. */
+export function temPosicaoNoMapa(latitude: string | null | undefined, longitude: string | null | undefined): boolean {
+  return Boolean(latitude) && Boolean(longitude);
 }
 
 /**
@@ -19,8 +31,8 @@ function enderecoNoMapa(latitude: string, longitude: string): string {
  * text for the error display, with the address and the platform's own reason.
  */
 export async function abrirNoGoogleMaps(latitude: string | null | undefined, longitude: string | null | undefined): Promise<void> {
-  if (!latitude || !longitude) return;
-  const endereco = enderecoNoMapa(latitude, longitude);
+  if (!temPosicaoNoMapa(latitude, longitude)) return;
+  const endereco = enderecoNoMapa(String(latitude), String(longitude));
   try {
     await plataforma().aplicativo.abrirUrlExterna(endereco);
   } catch (erro) {

@@ -62,6 +62,10 @@ export class VitrinePage extends CustomGetView<ConfiguracoesController> {
           <TimelineRegistroPontoNovo dataHoraRegistro={hoje(8, 2)} latitude="-23.5505" longitude="-46.6333" />
           <TimelineRegistroPontoNovo dataHoraRegistro={hoje(12, 1)} latitude="-23.5505" longitude="-46.6333" />
           <TimelineRegistroPontoNovo dataHoraRegistro={hoje(13, 4)} />
+          {/* Half a position, and one whose texts try to add to the map's address. */}
+          <TimelineRegistroPontoNovo dataHoraRegistro={hoje(17, 30)} longitude="-46.6333" />
+          <TimelineRegistroPontoNovo dataHoraRegistro={hoje(17, 31)} latitude="-23.5505" longitude="" />
+          <TimelineRegistroPontoNovo dataHoraRegistro={hoje(18, 5)} latitude="-23.5505&api=2#x" longitude="-46.6333&query=0,0" />
         </section>
         {altura20()}
         <section className="vitrine__cartao vitrine__cartao--switch">

@@ -6,7 +6,9 @@ import type { ControleWebView, OpcoesWebView, WebViewPlataforma } from '@/estrut
 // The web views of the native app. A page that may run scripts (the
 // timesheet) opens in the in-app browser plugin's native web view, the only
 // one that carries the user agent the app chooses; it covers the screen
-// rather than the element, and its own close button ends it. The plugin
+// rather than the element, and its own close button (or the back key on its
+// first page) ends it and, through `aoFecharPelaPlataforma`, the screen
+// under it, so the user is back where he opened it. The plugin
 // neither reports nor lets the app stop the page's own navigations, so
 // `decidirNavegacao` sees only the addresses given to `carregarUrl`, and a
 // link the page opens to another application is the plugin's to hand on. A
@@ -28,6 +30,12 @@ class WebViewNativa implements ControleWebView {
       this.ouvintes.push(
         InAppBrowser.addListener('browserPageNavigationCompleted', (dados) => {
           if (!this.fechada) this.opcoes.aoTerminarPagina?.(dados.url ?? null);
+        }),
+        // Also sent after the app's own close(), by which time the view is already closed here.
+        InAppBrowser.addListener('browserClosed', () => {
+          if (this.fechada) return;
+          this.encerrar();
+          this.opcoes.aoFecharPelaPlataforma?.();
         }),
       );
     }
@@ -51,9 +59,14 @@ class WebViewNativa implements ControleWebView {
 
   fechar(): void {
     if (this.fechada) return;
+    this.encerrar();
+    void InAppBrowser.close().catch(() => undefined);
+  }
+
+  /** Opens nothing more and stops listening to the plugin. */
+  private encerrar(): void {
     this.fechada = true;
     for (const ouvinte of this.ouvintes) void ouvinte.then((o) => o.remove());
-    void InAppBrowser.close().catch(() => undefined);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { ControleWebView, OpcoesWebView, WebViewPlataforma } from '@/estrutura/plataforma/tipos';
+import { documentoDaPagina } from '@/estrutura/util/documento_da_pagina';
 
 // The web view of the browser build: an <iframe> in a sandbox. The pages it
 // shows are the company's, and the company's server may be the very origin
@@ -13,15 +14,50 @@ import type { ControleWebView, OpcoesWebView, WebViewPlataforma } from '@/estrut
 // own navigations; a link that asks for a new window (allow-popups) opens one
 // outside the sandbox, which is what the browser does with an address handed
 // to another application. So only the addresses given to `carregarUrl` reach
-// `decidirNavegacao`. Each page opened inside the frame adds an entry to the
-// browser's history, which its back button walks through before it closes
-// the screen. Zoom, inline playback, debugging and back gestures are the
-// browser's, and a frame cannot choose its user agent.
+// `decidirNavegacao`, and a view that judges them would let a link of the
+// page (to the messaging service, say) load inside the frame unseen. For such
+// a view the app reads the page itself when it can (its own origin, or one
+// that shares its pages with the app) and gives the frame that document with
+// "_blank" as its links' and forms' own target: every link of the page then
+// opens a new window, and the frame keeps the page. A page the app cannot
+// read, or one with rules about who may frame it, the frame opens itself.
+// Each page opened inside the frame adds an entry to the browser's history,
+// which its back button walks through before it closes the screen. Zoom,
+// inline playback, debugging and back gestures are the browser's, and a
+// frame cannot choose its user agent.
 
 /** New windows from the page open as ordinary pages of the browser: that is how a browser hands an address on. */
 const SANDBOX_BASE = ['allow-popups', 'allow-popups-to-escape-sandbox'];
 /** Script pages may also send their forms. */
 const SANDBOX_SCRIPTS = ['allow-scripts', 'allow-forms'];
+
+/** How long the app waits to read a page before it lets the frame open the address instead. */
+const TEMPO_LIMITE_LEITURA_MS = 30_000;
+
+/**
+ * The page as a document whose links and forms open a new window, with the
+ * page's own policy where the app may read it; null when the app cannot read
+ * it, when it is not HTML, or when it says who may frame it (the frame then
+ * opens the address, and the browser applies those rules).
+ */
+async function lerComLinksEmNovaJanela(url: string): Promise<string | null> {
+  const controle = new AbortController();
+  const relogio = setTimeout(() => controle.abort(), TEMPO_LIMITE_LEITURA_MS);
+  try {
+    const resposta = await fetch(url, { credentials: 'omit', cache: 'no-store', referrerPolicy: 'no-referrer', signal: controle.signal });
+    const politica = resposta.headers.get('content-security-policy');
+    const html = /^text\/html\b/i.test(resposta.headers.get('content-type') ?? '');
+    if (!html || resposta.headers.has('x-frame-options') || /frame-ancestors/i.test(politica ?? '')) {
+      controle.abort();
+      return null;
+    }
+    return documentoDaPagina(await resposta.text(), resposta.url || url, { alvo: '_blank', ...(politica ? { politica } : {}) });
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(relogio);
+  }
+}
 
 function sandboxDoQuadro(opcoes: Pick<OpcoesWebView, 'scripts'>): string {
   return [...(opcoes.scripts ? SANDBOX_SCRIPTS : []), ...SANDBOX_BASE].join(' ');
@@ -57,8 +93,15 @@ export class WebViewNavegador implements WebViewPlataforma {
         if (decisao !== 'navigate' || fechado) return;
         esperada = url;
         opcoes.aoIniciarPagina?.(url);
+        const documento = opcoes.decidirNavegacao ? await lerComLinksEmNovaJanela(url) : null;
+        if (fechado) return;
         iniciado = true;
-        quadro.src = url;
+        if (documento === null) {
+          quadro.removeAttribute('srcdoc');
+          quadro.src = url;
+        } else {
+          quadro.srcdoc = documento;
+        }
       },
       fechar(): void {
         fechado = true;

@@ -7,13 +7,32 @@ import { normalizarLinha, normalizarParametros } from '@/estrutura/plataforma/sq
 
 type Statement = Database.Statement<unknown[], unknown>;
 
+/** A statement that may change what a table's "*" gives (a rollback may undo such a change). */
+const MUDA_ESQUEMA = /^\s*(create|alter|drop|rollback)\b/i;
+
+/** A statement's column names, and the count of this connection's schema changes they were read at. */
+interface Colunas {
+  mudancas: number;
+  nomes: string[];
+}
+
 class MotorBetterSqlite implements MotorSqlite {
   private readonly cache = new CacheInstrucoes<Statement>();
+  /**
+   * Reading a statement's names costs several times a whole indexed lookup
+   * (even a PRAGMA for the schema version costs half of one): they are read
+   * again after this connection changed the schema, or when a row has
+   * another number of values than the names (another connection changed it).
+   */
+  private readonly colunas = new WeakMap<Statement, Colunas>();
+  private mudancasEsquema = 0;
 
   constructor(private readonly db: Database.Database) {}
 
   private preparar(sql: string): Statement {
-    return this.cache.obter(sql, (texto) => this.db.prepare(texto));
+    const stmt = this.cache.obter(sql, (texto) => this.db.prepare(texto));
+    if (!stmt.reader && MUDA_ESQUEMA.test(sql)) this.mudancasEsquema += 1;
+    return stmt;
   }
 
   private rodar(comando: ComandoSql): ResultadoSql {
@@ -32,6 +51,7 @@ class MotorBetterSqlite implements MotorSqlite {
   }
 
   async executarScript(sql: string): Promise<void> {
+    this.mudancasEsquema += 1;
     this.db.exec(sql);
   }
 
@@ -43,8 +63,16 @@ class MotorBetterSqlite implements MotorSqlite {
     const stmt = this.preparar(comando.sql);
     if (!stmt.reader) throw new Error('A instrução SQL não devolve linhas.');
     const linhas = stmt.raw(true).all(...normalizarParametros(comando.parametros)) as unknown[][];
-    // Asked for after the run, which prepares the statement again when the schema changed what "*" gives.
-    return { colunas: stmt.columns().map((c) => c.name), linhas };
+    return { colunas: this.colunasDe(stmt, linhas[0]), linhas };
+  }
+
+  /** Asked for after the run, which prepares the statement again when the schema changed what "*" gives. */
+  private colunasDe(stmt: Statement, linha: unknown[] | undefined): string[] {
+    const lidas = this.colunas.get(stmt);
+    if (lidas && lidas.mudancas === this.mudancasEsquema && (!linha || linha.length === lidas.nomes.length)) return lidas.nomes;
+    const nomes = stmt.columns().map((c) => c.name);
+    this.colunas.set(stmt, { mudancas: this.mudancasEsquema, nomes });
+    return nomes;
   }
 
   async executarEmLote<L>(lote: LoteSql<L>): Promise<ResumoLote> {
@@ -75,7 +103,10 @@ class MotorBetterSqlite implements MotorSqlite {
       this.db.exec('COMMIT');
       return resultado;
     } catch (erro) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      if (this.db.inTransaction) {
+        this.mudancasEsquema += 1;
+        this.db.exec('ROLLBACK');
+      }
       throw erro;
     }
   }

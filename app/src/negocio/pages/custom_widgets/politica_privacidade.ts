@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
 import { Preference, PreferencesBase as Preferences } from '@/estrutura/servicos/preferencias/preferencias_base';
+import { documentoDaPagina } from '@/estrutura/util/documento_da_pagina';
 import { Log } from '@/estrutura/util/log';
 import { Ambiente } from '@/negocio/configuracao/ambiente';
 
@@ -31,14 +32,10 @@ type SituacaoTermos = 'carregando' | 'carregados' | 'exibidos' | 'indisponiveis'
  * behind with the response headers; the web view runs no scripts either way).
  */
 export function documentoDosTermos(html: string, endereco: string): string {
-  const url = new URL(endereco);
-  const origem = url.origin;
-  const cabeca =
-    `<base href="${url.href.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">` +
-    `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src ${origem} data:; style-src ${origem} 'unsafe-inline'; font-src ${origem}">`;
-  const abertura = /<head(\s[^>]*)?>/i.exec(html);
-  if (abertura) return html.slice(0, abertura.index + abertura[0].length) + cabeca + html.slice(abertura.index + abertura[0].length);
-  return `<!doctype html><html><head>${cabeca}</head><body>${html}</body></html>`;
+  const origem = new URL(endereco).origin;
+  return documentoDaPagina(html, endereco, {
+    politica: `default-src 'none'; img-src ${origem} data:; style-src ${origem} 'unsafe-inline'; font-src ${origem}`,
+  });
 }
 
 /**

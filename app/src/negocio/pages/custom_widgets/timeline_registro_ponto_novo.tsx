@@ -5,7 +5,7 @@ import { MyException } from '@/estrutura/servicos/tratamento_exceptions/my_excep
 import { MyColors } from '@/estrutura/theme/my_colors';
 import { MyIcons } from '@/estrutura/theme/my_icons';
 import { TextStyles } from '@/estrutura/theme/text_styles';
-import { abrirNoGoogleMaps } from '@/estrutura/util/mapas';
+import { abrirNoGoogleMaps, temPosicaoNoMapa } from '@/estrutura/util/mapas';
 import { Str } from '@/negocio/internacionalizacao/str';
 import './timeline_registro_ponto_novo.css';
 
@@ -17,9 +17,10 @@ interface PropsTimelineRegistroPontoNovo {
   recebido?: boolean;
 }
 
-/** One punch in a list: its time, the timeline's mark, and its position on the map when it has one. */
+/** One punch in a list: its time, the timeline's mark, and its position on the map when it has both coordinates. */
 export function TimelineRegistroPontoNovo({ dataHoraRegistro, latitude, longitude, recebido }: PropsTimelineRegistroPontoNovo) {
-  const temPosicao = typeof longitude === 'string' && longitude !== '';
+  // Without both texts there is nothing to open: the row says so instead of offering a dead link.
+  const temPosicao = temPosicaoNoMapa(latitude, longitude);
   const abrirMapa = () => {
     abrirNoGoogleMaps(latitude, longitude).catch((erro: unknown) => MyException.exibir(erro));
   };

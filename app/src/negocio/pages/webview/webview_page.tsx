@@ -46,11 +46,17 @@ export class WebviewPage extends CustomGetView<MWebviewController> {
 
   override construirWidgetBody() {
     // Each build of the body makes a new web view, which opens the address again.
-    return <CorpoWebview key={this.contadorAtualizacao.get()} controller={this.controller} />;
+    return <CorpoWebview key={this.contadorAtualizacao.get()} controller={this.controller} aoFecharPelaPlataforma={() => this.onClickVoltar()} />;
   }
 }
 
-const CorpoWebview = observer(function CorpoWebview({ controller }: { controller: MWebviewController }) {
+interface PropsCorpoWebview {
+  controller: MWebviewController;
+  /** A native browser closed by its own button takes this screen with it. */
+  aoFecharPelaPlataforma: () => void;
+}
+
+const CorpoWebview = observer(function CorpoWebview({ controller, aoFecharPelaPlataforma }: PropsCorpoWebview) {
   const { url, aviso } = controller;
   return (
     <div className="webview-page">
@@ -65,6 +71,7 @@ const CorpoWebview = observer(function CorpoWebview({ controller }: { controller
             midiaAposGesto: true,
             decidirNavegacao: (destino) => controller.navigationDelegate(destino),
             aoTerminarPagina: (destino) => controller.onPageFinish(destino),
+            aoFecharPelaPlataforma,
           }}
           aoCriar={(controle) => {
             controller.onWebviewCreated(controle);

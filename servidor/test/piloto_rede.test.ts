@@ -13,6 +13,7 @@ import { emitirCertificadoServidor } from '../src/certificados/emissao';
 import { prepararCertificados } from '../src/rede/certificados_rede';
 import { abrirChromium } from './apoio/navegador_admin';
 import { executar, nomesPeloOpenssl, pedirHttps, sClient } from './apoio/tls';
+import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 
 // `npm run start:rede` as a person runs it: the command itself, its lines, its
 // QR code read back by two decoders, its certificates checked by openssl, the
@@ -20,7 +21,7 @@ import { executar, nomesPeloOpenssl, pedirHttps, sClient } from './apoio/tls';
 // certificates.
 
 const PASTA_SERVIDOR = join(import.meta.dirname, '..');
-const CAPTURAS = join(import.meta.dirname, 'capturas');
+const CAPTURAS = pastaDeCapturas('servidor');
 let pasta: string;
 
 beforeAll(async () => {

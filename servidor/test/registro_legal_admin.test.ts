@@ -5,12 +5,13 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirChromium, contextoDoAdmin } from './apoio/navegador_admin';
 import { CNPJ_MATRIZ, cabecalhoAdmin, idDe, login, pedir, usarServidorDeTeste } from './apoio/servidor_teste';
+import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 
 // The admin's side of the legal record: employees with their CPF through the
 // JSON API, and the page's new sections in Chromium.
 
 const t = usarServidorDeTeste();
-const CAPTURAS = join(import.meta.dirname, 'capturas');
+const CAPTURAS = pastaDeCapturas('servidor');
 const api = (caminho: string) => `${t().servidor.url}admin/api/${caminho}`;
 const comAdmin = (opcoes: { metodo?: string; corpo?: unknown } = {}) => ({ ...opcoes, cabecalhos: cabecalhoAdmin(t()) });
 

@@ -9,12 +9,13 @@ import { marcarPonto } from '../src/registro_legal/marcacoes';
 import { verificarAfd } from '../src/registro_legal/verificador_afd';
 import { opensslVerifica } from './apoio/registro_legal';
 import { CNPJ_MATRIZ, cabecalhoAdmin, pedir, usarServidorDeTeste } from './apoio/servidor_teste';
+import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 
 // The inspector's file as the admin downloads it, read back by our own
 // checker and its signature by openssl; and the checker against planted faults.
 
 const t = usarServidorDeTeste();
-const CAPTURAS = join(import.meta.dirname, 'capturas');
+const CAPTURAS = pastaDeCapturas('servidor');
 const executar = promisify(execFile);
 
 interface Exportado {

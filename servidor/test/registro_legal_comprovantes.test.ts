@@ -14,12 +14,13 @@ import {
   tokenUsuario,
   usarServidorDeTeste,
 } from './apoio/servidor_teste';
+import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 
 // The worker's receipts: who reads which, the list right after an upload,
 // and the signed PDF as poppler reads it.
 
 const t = usarServidorDeTeste();
-const CAPTURAS = join(import.meta.dirname, 'capturas');
+const CAPTURAS = pastaDeCapturas('servidor');
 const JOAO = 'João Batista Pereira';
 
 let joao: number;

@@ -11,12 +11,14 @@ import { NomesRotas, Rotas } from '@/estrutura/navegacao/rotas';
 import { MyAlertDialog, estadoAlertas } from '@/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
 import { estadoCarregamento } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import { ConsultaPontosController } from '@/negocio/pages/consulta_pontos/consulta_pontos_controller';
+import { GravacaoRegistroPonto } from '@/negocio/processos/gravacao_registro_ponto';
 import { listaPendencias, verPendencias } from '@/negocio/processos/pendencias_ponto';
+import { Sincronizacao } from '@/negocio/processos/sincronizacao';
 import { ConsultaPontos } from '@/negocio/requisicoes/consulta_pontos';
 import { local, usarAmbienteDeTeste } from './apoio/ambiente';
 import { usarServidor } from './apoio/par_http';
 import { criarProxy, type ProxyFalhas } from './apoio/proxy_falhas';
-import { gravarJustificativa } from './apoio/registros';
+import { gravarJustificativa, gravarPonto, pontosNaoEnviados } from './apoio/registros';
 import { DEMO, SENHA_DEMO, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
 
 // The punch query against the reference server: the server's punches of a day
@@ -139,6 +141,40 @@ describe('punch query', () => {
   it('without any punch of the day the list is empty, even with one waiting for the next day', async () => {
     await noAparelho({ quando: local(2024, 4, 3, 8) });
     expect(horas(await consultar())).toEqual([]);
+  });
+});
+
+describe('a punch the server holds whose upload answer was lost', () => {
+  const ENVIO = /\/RegistrosPonto\/registrar$/;
+
+  it('is listed once, so the odd day keeps its "Marcação ímpar"; after the next run recovers its id, still once', async () => {
+    await guardarPendencias();
+    noServidor('2024-04-02T08:00:00.000', '2024-04-02T12:00:00.000');
+    // Ana's third punch of the day goes at once on recording: the server stores it, and every answer is lost on its way back.
+    await Preferences.salvar(Preference.ENVIAR_PONTO_AO_REGISTRAR, true);
+    const uniqueId = `MOBILE7${String(ana.id)}${local(2024, 4, 2, 13).getTime()}`;
+    const ponto = await gravarPonto({ uniqueId, userId: ana.id as number, quando: local(2024, 4, 2, 13) });
+    proxy.regra = (p) => (p.metodo === 'POST' && ENVIO.test(p.url) ? { tipo: 'perderResposta' } : { tipo: 'passar' });
+    await new GravacaoRegistroPonto().enviarPonto(ponto);
+    expect(proxy.vistos.filter((p) => ENVIO.test(p.url))).toHaveLength(3);
+    proxy.regra = () => ({ tipo: 'passar' });
+    expect(servidor.banco.prepare('SELECT count(*) AS n FROM registros_ponto WHERE unique_id = ?').get(uniqueId)).toEqual({ n: 1 });
+    expect(await pontosNaoEnviados()).toEqual([uniqueId]);
+
+    const controller = await consultar();
+    expect(horas(controller)).toEqual(['2024-04-02T08:00:00.000', '2024-04-02T12:00:00.000', '2024-04-02T13:00:00.000']);
+    expect(await pendenciasLocais()).toContain(`ana ${PENDENCIA_DO_DIA}`);
+
+    await new Sincronizacao({ emSegundoPlano: true, somenteEnvio: true }).executar();
+    expect(await pontosNaoEnviados()).toEqual([]);
+    expect(horas(await consultar())).toEqual(['2024-04-02T08:00:00.000', '2024-04-02T12:00:00.000', '2024-04-02T13:00:00.000']);
+    expect(await pendenciasLocais()).toContain(`ana ${PENDENCIA_DO_DIA}`);
+  });
+
+  it("an unsent punch whose unique_id the server does not hold is listed next to the server's", async () => {
+    noServidor('2024-04-02T08:00:00.000');
+    await noAparelho({ quando: local(2024, 4, 2, 12) });
+    expect(horas(await consultar())).toEqual(['2024-04-02T08:00:00.000', '2024-04-02T12:00:00.000']);
   });
 });
 

@@ -200,16 +200,18 @@ describe("the day's local pending item", () => {
 });
 
 describe('the pending-items list', () => {
-  it('keys each day by a local date-time text that reads back to the same moment; a later item of the day replaces the earlier', () => {
+  it('keys each day by a local date-time text that reads back to the same moment and shows its date and weekday; a later item of the day replaces the earlier', () => {
     const lista = listaPendencias([
       new Pendencias({ data: '2024-04-02T00:00:00.000', titulo: 'Marcação ímpar' }),
       new Pendencias({ data: '2024-04-01T00:00', titulo: 'Falta' }),
       new Pendencias({ data: '2024-04-02T00:00:00.000', titulo: 'Falta sem justificativa' }),
+      new Pendencias({ data: '2024-04-07T00:00:00.000', titulo: null }),
       new Pendencias({ data: null, titulo: 'Sem dia' }),
     ]);
     expect([...lista]).toEqual([
-      ['2024-04-02T00:00:00.000', 'Falta sem justificativa'],
-      ['2024-04-01T00:00:00.000', 'Falta'],
+      ['2024-04-02T00:00:00.000', '02/04/2024 (terça-feira) - Falta sem justificativa'],
+      ['2024-04-01T00:00:00.000', '01/04/2024 (segunda-feira) - Falta'],
+      ['2024-04-07T00:00:00.000', '07/04/2024 (domingo)'],
     ]);
   });
 });
@@ -234,7 +236,7 @@ describe('"Ver pendências" of the punch screens', () => {
     const semEscolha = verPendencias(ana, pendencias);
     // The search list opens at once, before anything is awaited.
     expect(Rotas.pilha.topo?.rota).toBe(NomesRotas.PESQUISA_PADRAO);
-    expect(Rotas.pilha.topo?.argumentos).toEqual({ searchList: new Map([[PENDENCIA_DO_DIA, 'Marcação ímpar']]), titulo: 'Pendências' });
+    expect(Rotas.pilha.topo?.argumentos).toEqual({ searchList: new Map([[PENDENCIA_DO_DIA, '02/04/2024 (terça-feira) - Marcação ímpar']]), titulo: 'Pendências' });
     Rotas.voltar();
     await semEscolha;
     expect(rotas()).toEqual([NomesRotas.MENU]);

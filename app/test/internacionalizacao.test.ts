@@ -40,6 +40,15 @@ describe('catálogo de mensagens', () => {
     expect(Traducao.obter(chave, params ? { params } : {})).toBe(esperado);
   });
 
+  it.each([
+    [0, 'Nenhum ponto não enviado'],
+    [1, '1 ponto não enviado'],
+    [2, '2 pontos não enviados'],
+    [12, '12 pontos não enviados'],
+  ])('a contagem %i diz "%s": nenhum, um e vários têm cada um o seu texto', (quantidade, esperado) => {
+    expect(Traducao.obterPlural(quantidade, { nenhum: Str.NENHUM_PONTO_NAO_ENVIADO, um: Str.UM_PONTO_NAO_ENVIADO, varios: Str.X1_PONTOS_NAO_ENVIADOS })).toBe(esperado);
+  });
+
   it('uma chave sem texto no catálogo mostra a própria forma de texto', () => {
     expect(Traducao.obter('CHAVE_NOVA' as Str)).toBe('Str.CHAVE_NOVA');
   });

@@ -83,13 +83,37 @@ export class HttpNode implements HttpPlataforma {
   }
 }
 
-export const redeNode: RedePlataforma = {
+/**
+ * Name resolution as the machine has it; the connection's state is the
+ * device's, which a test sets (a computer running the tests has one).
+ */
+export class RedeNode implements RedePlataforma {
+  private estado = true;
+  private readonly ouvintes = new Set<(conectada: boolean) => void>();
+
   async hostAlcancavel(host: string): Promise<boolean> {
+    if (!host || !this.estado) return false;
     try {
       const enderecos = await lookup(host, { all: true });
       return enderecos.length > 0 && Boolean(enderecos[0]?.address);
     } catch {
       return false;
     }
-  },
-};
+  }
+
+  conectada(): boolean {
+    return this.estado;
+  }
+
+  aoMudarConexao(ouvinte: (conectada: boolean) => void): () => void {
+    this.ouvintes.add(ouvinte);
+    return () => this.ouvintes.delete(ouvinte);
+  }
+
+  /** The device's connection comes or goes (tests). */
+  definirConectada(conectada: boolean): void {
+    if (conectada === this.estado) return;
+    this.estado = conectada;
+    for (const ouvinte of [...this.ouvintes]) ouvinte(conectada);
+  }
+}

@@ -356,10 +356,12 @@ describe('um tablet novo: a espera pela autorização, o aviso de envio e as pen
     await expect(dialogo().getByTestId('dialogo-carregamento-detalhe').innerText()).resolves.toBe(`${ESPERA}\n\nID do aparelho: ${idLocal}`);
     await capturarNosDoisTemas(pagina, 'espera-autorizacao');
 
-    const pedidos = contarPedidosDeAutorizacao(pagina);
     await dialogo().getByRole('button', { name: 'Cancelar', exact: true }).click();
     await dialogo().waitFor({ state: 'detached' });
-    // No error to answer, and nothing asked any more.
+    // No error to answer, and nothing asked any more: the polling would ask again within 3 seconds
+    // (a request that left just before the tap is let through first).
+    await pagina.waitForTimeout(500);
+    const pedidos = contarPedidosDeAutorizacao(pagina);
     await pagina.waitForTimeout(4000);
     pedidos.parar();
     expect(pedidos.total()).toBe(0);

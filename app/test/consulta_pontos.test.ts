@@ -11,12 +11,14 @@ import { NomesRotas, Rotas } from '@/estrutura/navegacao/rotas';
 import { MyAlertDialog, estadoAlertas } from '@/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
 import { estadoCarregamento } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import { ConsultaPontosController } from '@/negocio/pages/consulta_pontos/consulta_pontos_controller';
+import { GravacaoRegistroPonto } from '@/negocio/processos/gravacao_registro_ponto';
 import { listaPendencias, verPendencias } from '@/negocio/processos/pendencias_ponto';
+import { Sincronizacao } from '@/negocio/processos/sincronizacao';
 import { ConsultaPontos } from '@/negocio/requisicoes/consulta_pontos';
 import { local, usarAmbienteDeTeste } from './apoio/ambiente';
 import { usarServidor } from './apoio/par_http';
 import { criarProxy, type ProxyFalhas } from './apoio/proxy_falhas';
-import { gravarJustificativa } from './apoio/registros';
+import { gravarJustificativa, gravarPonto, pontosNaoEnviados } from './apoio/registros';
 import { DEMO, SENHA_DEMO, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
 
 // The punch query against the reference server: the server's punches of a day
@@ -142,6 +144,40 @@ describe('punch query', () => {
   });
 });
 
+describe('a punch the server holds whose upload answer was lost', () => {
+  const ENVIO = /\/RegistrosPonto\/registrar$/;
+
+  it('is listed once, so the odd day keeps its "Marcação ímpar"; after the next run recovers its id, still once', async () => {
+    await guardarPendencias();
+    noServidor('2024-04-02T08:00:00.000', '2024-04-02T12:00:00.000');
+    // Ana's third punch of the day goes at once on recording: the server stores it, and every answer is lost on its way back.
+    await Preferences.salvar(Preference.ENVIAR_PONTO_AO_REGISTRAR, true);
+    const uniqueId = `MOBILE7${String(ana.id)}${local(2024, 4, 2, 13).getTime()}`;
+    const ponto = await gravarPonto({ uniqueId, userId: ana.id as number, quando: local(2024, 4, 2, 13) });
+    proxy.regra = (p) => (p.metodo === 'POST' && ENVIO.test(p.url) ? { tipo: 'perderResposta' } : { tipo: 'passar' });
+    await new GravacaoRegistroPonto().enviarPonto(ponto);
+    expect(proxy.vistos.filter((p) => ENVIO.test(p.url))).toHaveLength(3);
+    proxy.regra = () => ({ tipo: 'passar' });
+    expect(servidor.banco.prepare('SELECT count(*) AS n FROM registros_ponto WHERE unique_id = ?').get(uniqueId)).toEqual({ n: 1 });
+    expect(await pontosNaoEnviados()).toEqual([uniqueId]);
+
+    const controller = await consultar();
+    expect(horas(controller)).toEqual(['2024-04-02T08:00:00.000', '2024-04-02T12:00:00.000', '2024-04-02T13:00:00.000']);
+    expect(await pendenciasLocais()).toContain(`ana ${PENDENCIA_DO_DIA}`);
+
+    await new Sincronizacao({ emSegundoPlano: true, somenteEnvio: true }).executar();
+    expect(await pontosNaoEnviados()).toEqual([]);
+    expect(horas(await consultar())).toEqual(['2024-04-02T08:00:00.000', '2024-04-02T12:00:00.000', '2024-04-02T13:00:00.000']);
+    expect(await pendenciasLocais()).toContain(`ana ${PENDENCIA_DO_DIA}`);
+  });
+
+  it("an unsent punch whose unique_id the server does not hold is listed next to the server's", async () => {
+    noServidor('2024-04-02T08:00:00.000');
+    await noAparelho({ quando: local(2024, 4, 2, 12) });
+    expect(horas(await consultar())).toEqual(['2024-04-02T08:00:00.000', '2024-04-02T12:00:00.000']);
+  });
+});
+
 describe("the day's local pending item", () => {
   it.each([
     ['two server punches: settled', ['08:00', '12:00'], [], false, true],
@@ -164,16 +200,18 @@ describe("the day's local pending item", () => {
 });
 
 describe('the pending-items list', () => {
-  it('keys each day by a local date-time text that reads back to the same moment; a later item of the day replaces the earlier', () => {
+  it('keys each day by a local date-time text that reads back to the same moment and shows its date and weekday; a later item of the day replaces the earlier', () => {
     const lista = listaPendencias([
       new Pendencias({ data: '2024-04-02T00:00:00.000', titulo: 'Marcação ímpar' }),
       new Pendencias({ data: '2024-04-01T00:00', titulo: 'Falta' }),
       new Pendencias({ data: '2024-04-02T00:00:00.000', titulo: 'Falta sem justificativa' }),
+      new Pendencias({ data: '2024-04-07T00:00:00.000', titulo: null }),
       new Pendencias({ data: null, titulo: 'Sem dia' }),
     ]);
     expect([...lista]).toEqual([
-      ['2024-04-02T00:00:00.000', 'Falta sem justificativa'],
-      ['2024-04-01T00:00:00.000', 'Falta'],
+      ['2024-04-02T00:00:00.000', '02/04/2024 (terça-feira) - Falta sem justificativa'],
+      ['2024-04-01T00:00:00.000', '01/04/2024 (segunda-feira) - Falta'],
+      ['2024-04-07T00:00:00.000', '07/04/2024 (domingo)'],
     ]);
   });
 });
@@ -198,7 +236,7 @@ describe('"Ver pendências" of the punch screens', () => {
     const semEscolha = verPendencias(ana, pendencias);
     // The search list opens at once, before anything is awaited.
     expect(Rotas.pilha.topo?.rota).toBe(NomesRotas.PESQUISA_PADRAO);
-    expect(Rotas.pilha.topo?.argumentos).toEqual({ searchList: new Map([[PENDENCIA_DO_DIA, 'Marcação ímpar']]), titulo: 'Pendências' });
+    expect(Rotas.pilha.topo?.argumentos).toEqual({ searchList: new Map([[PENDENCIA_DO_DIA, '02/04/2024 (terça-feira) - Marcação ímpar']]), titulo: 'Pendências' });
     Rotas.voltar();
     await semEscolha;
     expect(rotas()).toEqual([NomesRotas.MENU]);

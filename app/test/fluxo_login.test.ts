@@ -12,6 +12,9 @@ import {
 import { Log } from '@/estrutura/util/log';
 import { MyAlertDialog, estadoAlertas } from '@/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
 import { LoginController } from '@/negocio/pages/login/login_controller';
+import { AparelhoNaoAutorizado } from '@/negocio/processos/aparelho_nao_autorizado';
+import { OperacaoCancelada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import { NomesRotas, Rotas } from '@/estrutura/navegacao/rotas';
 import { local, usarAmbienteDeTeste } from './apoio/ambiente';
 import { DEMO, SENHA_DEMO, admin, idDoAparelho, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
 
@@ -35,6 +38,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   MyLoadingDialog.ocultar();
   for (const alerta of [...estadoAlertas.abertos]) MyAlertDialog.fechar(alerta);
   await servidor.encerrar();
@@ -80,6 +84,82 @@ describe('login de empresa', () => {
 
   it('um CNPJ que ninguém conhece dá a mensagem de dados offline', async () => {
     await expect(entrarComoEmpresa('11.111.111/0001-91')).rejects.toThrow(/não foram encontrados na base de dados offline/);
+  });
+});
+
+describe('a espera pela autorização', () => {
+  it('diz pelo que espera, dá o ID e o apelido do aparelho e oferece "Cancelar", que para os pedidos na hora', async () => {
+    // The company gave the device a nickname before authorizing it.
+    ambiente().relogio.aoEsperar = async (esperas) => {
+      if (esperas === 1) await admin(servidor, 'PATCH', `aparelhos/${await idDoAparelho(servidor, await plataforma().dispositivo.idUnico())}`, { apelido: 'Tablet da portaria' });
+      if (esperas === 3) estadoCarregamento.aoCancelar?.();
+    };
+    const detalhes: string[] = [];
+    const parar = reaction(() => estadoCarregamento.detalhe, (d) => detalhes.push(d));
+    await expect(entrarComoEmpresa(CNPJ_COM_MASCARA)).rejects.toBeInstanceOf(OperacaoCancelada);
+    parar();
+    const id = await plataforma().dispositivo.idUnico();
+    const espera = 'A empresa precisa autorizar este aparelho. O aplicativo pergunta de novo a cada 3 segundos, por até 1 minuto.';
+    expect(detalhes).toEqual([`${espera}\n\nID do aparelho: ${id}`, `${espera}\n\nID do aparelho: ${id}\nApelido: Tablet da portaria`]);
+    expect(pedidosDeAutorizacao).toBe(3);
+    // Nothing more is asked once cancelled.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(pedidosDeAutorizacao).toBe(3);
+  });
+
+  it('cancelada, fecha o diálogo sem mensagem de erro e deixa a tela de login', async () => {
+    ambiente().relogio.aoEsperar = (esperas) => {
+      if (esperas === 1) estadoCarregamento.aoCancelar?.();
+    };
+    const controller = new LoginController();
+    controller.alterarCampo('cnpj', CNPJ_COM_MASCARA);
+    await controller.onClickEntrarEmpresa();
+    expect([estadoCarregamento.aberto, estadoCarregamento.aoCancelar, estadoAlertas.atual]).toEqual([false, null, null]);
+    expect(pedidosDeAutorizacao).toBe(1);
+  });
+
+  it('o login do usuário pergunta uma vez, sem espera nem "Cancelar"', async () => {
+    const cancelar: unknown[] = [];
+    const parar = reaction(() => estadoCarregamento.aoCancelar, (c) => cancelar.push(c));
+    await expect(entrarComoUsuario(CNPJ_COM_MASCARA, DEMO.ana, SENHA_DEMO)).rejects.toBeInstanceOf(AparelhoNaoAutorizado);
+    parar();
+    expect(cancelar).toEqual([]);
+  });
+});
+
+describe('um aparelho não autorizado', () => {
+  it.each(['usuário', 'empresa'])('login de %s: diz o que fazer, com o ID e o apelido do aparelho, e o "Entrar" do aviso entra quando a empresa autorizou', async (modo) => {
+    const controller = new LoginController();
+    controller.alterarCampo('cnpj', CNPJ_COM_MASCARA);
+    controller.alterarCampo('login', DEMO.ana);
+    controller.alterarCampo('senha', SENHA_DEMO);
+    const entrar = () => (modo === 'empresa' ? controller.onClickEntrarEmpresa() : controller.onClickEntrarUsuario());
+    await entrar();
+    const id = await plataforma().dispositivo.idUnico();
+    const orientacao = 'Peça à empresa que autorize este aparelho e depois toque em "Entrar".';
+    expect(estadoAlertas.atual).toMatchObject({ subtitulo: 'Aparelho não autorizado!', mensagem: `${orientacao}\n\nID do aparelho: ${id}` });
+    expect(estadoAlertas.atual?.botoes.map((b) => b.texto)).toEqual(['Cancelar', 'Entrar']);
+    expect(estadoCarregamento.aberto).toBe(false);
+
+    // The company names the device, not yet authorizing it: "Entrar" asks again and the nickname comes with the answer.
+    const idServidor = await idDoAparelho(servidor, id);
+    await admin(servidor, 'PATCH', `aparelhos/${idServidor}`, { apelido: 'Celular da Ana' });
+    estadoAlertas.atual?.botoes[1]?.acao();
+    await vi.waitFor(() => expect(estadoAlertas.atual?.mensagem).toBe(`${orientacao}\n\nID do aparelho: ${id}\nApelido: Celular da Ana`), { timeout: 10_000 });
+    expect(controller.apelido).toBe('Celular da Ana');
+
+    // "Cancelar" only closes the alert.
+    const pedidosAntes = pedidosDeAutorizacao;
+    estadoAlertas.atual?.botoes[0]?.acao();
+    expect(estadoAlertas.atual).toBeNull();
+    expect(pedidosDeAutorizacao).toBe(pedidosAntes);
+
+    await entrar();
+    await admin(servidor, 'POST', `aparelhos/${idServidor}/autorizar`);
+    const irParaMenu = vi.spyOn(Rotas, 'irSemRetorno').mockImplementation(() => undefined);
+    estadoAlertas.atual?.botoes[1]?.acao();
+    await vi.waitFor(() => expect(irParaMenu).toHaveBeenCalledWith(NomesRotas.MENU), { timeout: 10_000 });
+    expect(estadoAlertas.atual).toBeNull();
   });
 });
 

@@ -4,9 +4,9 @@ import { PTBR } from '@/negocio/internacionalizacao/ptbr';
 import { Str } from '@/negocio/internacionalizacao/str';
 
 describe('catálogo de mensagens', () => {
-  it('tem uma entrada por chave, 191 ao todo, na forma "Str.CHAVE"', () => {
+  it('tem uma entrada por chave, 202 ao todo, na forma "Str.CHAVE"', () => {
     const catalogo = PTBR.obter();
-    expect(catalogo.size).toBe(191);
+    expect(catalogo.size).toBe(202);
     expect([...catalogo.keys()].sort()).toEqual(Object.values(Str).map((k) => `Str.${k}`).sort());
   });
 
@@ -38,6 +38,15 @@ describe('catálogo de mensagens', () => {
     [Str.PONTO_REGISTRADO_COM_SUCESS0, undefined, 'Ponto registrado com sucesso!'],
   ])('Traducao.obter(%s, %j) dá %j', (chave, params, esperado) => {
     expect(Traducao.obter(chave, params ? { params } : {})).toBe(esperado);
+  });
+
+  it.each([
+    [0, 'Nenhum ponto não enviado'],
+    [1, '1 ponto não enviado'],
+    [2, '2 pontos não enviados'],
+    [12, '12 pontos não enviados'],
+  ])('a contagem %i diz "%s": nenhum, um e vários têm cada um o seu texto', (quantidade, esperado) => {
+    expect(Traducao.obterPlural(quantidade, { nenhum: Str.NENHUM_PONTO_NAO_ENVIADO, um: Str.UM_PONTO_NAO_ENVIADO, varios: Str.X1_PONTOS_NAO_ENVIADOS })).toBe(esperado);
   });
 
   it('uma chave sem texto no catálogo mostra a própria forma de texto', () => {

@@ -8,6 +8,7 @@ import { contratoDispositivo } from './dispositivo.contrato';
 import type { ApoioImagens } from './fixturas';
 import { contratoHttp } from './http.contrato';
 import { contratoImagens } from './imagens.contrato';
+import { contratoRede } from './rede.contrato';
 import { contratoRelogio } from './relogio.contrato';
 import { contratoDetectorRostos } from './rostos.contrato';
 import { contratoSqlite } from './sqlite.contrato';
@@ -52,6 +53,7 @@ export function contratosDaPlataforma({ nome, abrir, interfaces }: Implementacao
     contratoHttp(nome, servicoUnico('http'), apoio.servidoresHttp),
     contratoWebView(nome, servicoUnico('webView'), apoio.elemento),
     contratoCompartilhamento(nome, servicoUnico('compartilhamento')),
+    contratoRede(nome, servicoUnico('rede')),
   ];
   return interfaces ? todos.filter((c) => interfaces.includes(c.interface)) : todos;
 }

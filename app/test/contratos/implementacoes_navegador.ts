@@ -16,6 +16,6 @@ export const IMPLEMENTACOES_NAVEGADOR: ImplementacaoPlataforma[] = [
   {
     nome: 'capacitor',
     abrir: () => import('@/estrutura/plataforma/capacitor/index').then((m) => m.criarPlataformaCapacitor()),
-    interfaces: ['ArmazenamentoChaveValor', 'ArmazenamentoSeguro', 'AssetsPlataforma', 'DispositivoPlataforma', 'Relogio', 'WebViewPlataforma'],
+    interfaces: ['ArmazenamentoChaveValor', 'ArmazenamentoSeguro', 'AssetsPlataforma', 'DispositivoPlataforma', 'Relogio', 'WebViewPlataforma', 'RedePlataforma'],
   },
 ];

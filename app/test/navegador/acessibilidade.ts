@@ -25,6 +25,7 @@ const IMPACTOS_PROIBIDOS = new Set(['serious', 'critical']);
 const PALAVRAS_EM_INGLES = [
   'the', 'to', 'of', 'and', 'activate', 'adjust', 'close', 'show', 'hide', 'select', 'next', 'previous',
   'reset', 'search', 'dialog', 'overlaying', 'screen', 'password', 'input', 'back', 'cancel', 'done', 'clear', 'more',
+  'today',
 ];
 
 export interface Violacao {

@@ -50,7 +50,7 @@ async function entrar(pagina: Page, login: string): Promise<void> {
   await digitar(pagina, 'campo-senha', SENHA_DEMO);
   await pagina.getByTestId('botao-entrar-usuario').click();
   await alerta(pagina).getByText('Aparelho não autorizado!', { exact: true }).waitFor({ timeout: 30_000 });
-  await alerta(pagina).locator('button.alert-button').click();
+  await alerta(pagina).getByRole('button', { name: 'Cancelar', exact: true }).click();
   await alerta(pagina).waitFor({ state: 'detached' });
   const idLocal = await pagina.evaluate((chave) => localStorage.getItem(chave), CHAVE_ID_APARELHO);
   await admin(app.servidor, 'POST', `aparelhos/${await idDoAparelho(app.servidor, idLocal!)}/autorizar`);
@@ -146,6 +146,11 @@ describe('the pending items of an employee lead to the punch query of the chosen
     await verPendencias(pagina).click();
     await naTela(pagina, PESQUISA);
     await expect(topo(pagina).locator('h1').textContent()).resolves.toBe('Pendências');
+    // Each item shows its day and weekday before its title.
+    const semana = new Intl.DateTimeFormat('pt-BR', { weekday: 'long', timeZone: 'UTC' }).format(new Date(`${dia}T12:00:00Z`));
+    await expect(topo(pagina).locator(`[data-chave="${data}"]`).textContent()).resolves.toBe(
+      `${dia.slice(8, 10)}/${dia.slice(5, 7)}/${dia.slice(0, 4)} (${semana}) - Marcação ímpar`,
+    );
     await topo(pagina).locator(`[data-chave="${data}"]`).click();
 
     await naTela(pagina, CONSULTA);

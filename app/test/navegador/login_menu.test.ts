@@ -587,7 +587,9 @@ describe('um aparelho pessoal: login do usuário online e sem servidor', () => {
     const pedidos = gravarPedidos(pagina);
     await gravarTextosDoDialogo(pagina);
     await pagina.getByTestId('botao-entrar-usuario').click();
-    await alertaCom(pagina, TEXTOS.naoAutorizado);
+    await alerta(pagina).getByText(TEXTOS.naoAutorizado, { exact: true }).waitFor();
+    await alerta(pagina).getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await alerta(pagina).waitFor({ state: 'detached' });
     pedidos.parar();
     expect(pedidos.caminhos.filter((c) => c === 'base/aparelhos/pedirAutorizacao')).toHaveLength(1);
     expect(await textosDoDialogo(pagina)).toEqual(['Autenticando...', 'Verificando autorização..']);

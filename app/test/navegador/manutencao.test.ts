@@ -153,6 +153,8 @@ describe("the maintenance screen on Ana's phone", () => {
       `${ano + 1}-01-01`,
     ]);
     await capturar(pagina, 'seletor_data_telefone');
+    // Today's day is named in Portuguese, with its date.
+    await expect(seletor.locator('button.calendar-day-today').getAttribute('aria-label')).resolves.toMatch(/^Hoje, [\p{L}-]+, \d{1,2} de \p{L}+$/u);
 
     const mesesAntes = (ano - Number(dia.slice(0, 4))) * 12 + Number(hoje.slice(5, 7)) - Number(dia.slice(5, 7));
     const diaNaGrade = seletor.locator(`button.calendar-day[data-year="${Number(dia.slice(0, 4))}"][data-month="${Number(dia.slice(5, 7))}"][data-day="${Number(dia.slice(8, 10))}"]`);

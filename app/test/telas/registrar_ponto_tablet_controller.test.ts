@@ -259,7 +259,7 @@ describe('Ver pendências', () => {
     });
     await digitar(c, '12');
     await c.onClickVerPendencias();
-    expect(argumentos).toEqual([{ titulo: 'Pendências', dias: ['Falta de marcação'] }]);
+    expect(argumentos).toEqual([{ titulo: 'Pendências', dias: ['28/02/2025 (sexta-feira) - Falta de marcação'] }]);
     expect(estado(c)).toEqual({ numero: '12', invalida: false, cabecalho: '12 - Bruno Sales' });
     expect(c.gravacaoRegistroPonto.user?.pendencias).toHaveLength(1);
   });

@@ -18,6 +18,11 @@ export abstract class EnviaveisDAO<T extends CustomModel> extends CustomDAO<T> {
     return this.allBy(` where ${NAO_ENVIADO} order by rowid`);
   }
 
+  async contarAindaNaoSincronizados(): Promise<number> {
+    const [linha] = await this.db.consultar(`SELECT count(*) AS n FROM ${identificador(this.table)} WHERE ${NAO_ENVIADO}`);
+    return Number(linha?.n ?? 0);
+  }
+
   obterPorUniqueId(uniqueId: string): Promise<T | null> {
     return this.getBy(' where unique_id = ?', [uniqueId]);
   }

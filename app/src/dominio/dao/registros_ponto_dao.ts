@@ -1,3 +1,4 @@
+import { filaPontos } from '@/dominio/envio/fila_pontos';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
 import type { IdRegistro } from '@/dominio/models/custom_model';
 import { inicioDoDia } from '@/dominio/models/data_hora';
@@ -13,6 +14,17 @@ export class RegistrosPontoDAO extends EnviaveisDAO<RegistrosPonto> {
   protected readonly table = 'registros_ponto';
   protected readonly modelo = new RegistrosPonto();
   protected readonly colunaData = 'data_hora_registro';
+
+  override async create(registro: RegistrosPonto): Promise<number> {
+    const id = await super.create(registro);
+    filaPontos.guardado();
+    return id;
+  }
+
+  override async createAll(registros: readonly RegistrosPonto[]): Promise<void> {
+    await super.createAll(registros);
+    if (registros.length > 0) filaPontos.guardado();
+  }
 
   /**
    * The user's punches that the company did not disregard, from the start of

@@ -13,6 +13,7 @@ import { foiSincronizado, type CustomModel, type JsonRegistro } from '@/dominio/
 import type { LancamentoJustificativas } from '@/dominio/models/lancamento_justificativas';
 import type { RegistrosPonto } from '@/dominio/models/registros_ponto';
 import { credencialDoRegistro } from './credencial_envio';
+import { anotarEnvioPonto } from './fila_pontos';
 import { darNovoUniqueId } from './novo_unique_id';
 import { avisarRecebidoServidor } from './recebidos_servidor';
 import { JUSTIFICATIVA, PONTO, type TipoEnviavel } from './tipos_enviaveis';
@@ -237,12 +238,12 @@ async function enviarEmOrdem<T extends CustomModel>(tipo: TipoEnviavel<T>, regis
 
 /** Uploads a punch with its images; an image that is gone is left out. */
 export function enviarRegistroPonto(registro: RegistrosPonto): Promise<void> {
-  return enviarRegistro(PONTO, registro);
+  return anotarEnvioPonto(enviarRegistro(PONTO, registro));
 }
 
 /** Uploads punches one after another, in the order given, each as `enviarRegistroPonto` does. */
 export function enviarRegistrosPontoEmOrdem(registros: readonly RegistrosPonto[], aoEnviar: AoEnviar<RegistrosPonto>): Promise<void> {
-  return enviarEmOrdem(PONTO, registros, aoEnviar);
+  return enviarEmOrdem(PONTO, registros, (registro, envio) => aoEnviar(registro, anotarEnvioPonto(envio)));
 }
 
 /** Uploads a justification entry; its photo, when it names one, must be on the device. */

@@ -29,4 +29,14 @@ export const Traducao = {
     }
     return texto;
   },
+
+  /**
+   * The text for a count: the key for none, for exactly one, or for more,
+   * whose "%s" takes the count ("1 pontos" is never written).
+   */
+  obterPlural(quantidade: number, chaves: { nenhum: Str; um: Str; varios: Str }): string {
+    if (quantidade === 0) return Traducao.obter(chaves.nenhum);
+    if (quantidade === 1) return Traducao.obter(chaves.um);
+    return Traducao.obter(chaves.varios, { params: [String(quantidade)] });
+  },
 };

@@ -174,6 +174,10 @@ export interface HttpPlataforma {
 export interface RedePlataforma {
   /** Whether the host answers to name resolution (a browser, which has none, probes it instead). */
   hostAlcancavel(host: string, tempoLimiteMs: number): Promise<boolean>;
+  /** Whether the device has a network connection at all, as the system tells it (no host is asked). */
+  conectada(): boolean;
+  /** Calls `ouvinte` with the new state each time the connection comes or goes; gives the function that stops it. */
+  aoMudarConexao(ouvinte: (conectada: boolean) => void): () => void;
 }
 
 /** The run-time permissions the client asks for. `midia` is the device's media storage. */

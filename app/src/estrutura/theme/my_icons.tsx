@@ -9,6 +9,7 @@ import {
   chevronForward,
   close,
   cloudDoneOutline,
+  cloudOfflineOutline,
   cloudUploadOutline,
   idCardOutline,
   location,
@@ -85,4 +86,5 @@ export const MyIcons = {
   iconeCompartilhar: criar({ icone: shareSocial, tamanho: 22 }),
   iconeRecebidoServidor: criar({ icone: cloudDoneOutline, tamanho: 20, cor: MyColors.destaqueVerde }),
   iconeAguardandoEnvio: criar({ icone: cloudUploadOutline, tamanho: 20 }),
+  iconeSemEnvio: criar({ icone: cloudOfflineOutline, tamanho: 22 }),
 } satisfies Record<string, Icone>;

@@ -193,6 +193,17 @@ const TEXTOS: Record<Str, string> = {
   [Str.PERMITIR_SELECAO_DE_X1_NO_REGISTRO_DE_PONTO]: 'Permitir seleção de %s no registro de ponto?',
   [Str.AGUARDANDO_ENVIO]: 'Aguardando envio',
   [Str.RECEBIDO_PELO_SERVIDOR]: 'Recebido pelo servidor',
+  [Str.NENHUM_PONTO_NAO_ENVIADO]: 'Nenhum ponto não enviado',
+  [Str.UM_PONTO_NAO_ENVIADO]: '1 ponto não enviado',
+  [Str.X1_PONTOS_NAO_ENVIADOS]: '%s pontos não enviados',
+  [Str.NENHUM_PONTO_AGUARDANDO_ENVIO]: 'Nenhum ponto aguardando envio.',
+  [Str.UM_PONTO_AGUARDANDO_ENVIO]: '1 ponto aguardando envio.',
+  [Str.X1_PONTOS_AGUARDANDO_ENVIO]: '%s pontos aguardando envio.',
+  [Str.O_ULTIMO_ENVIO_FALHOU]: 'O último envio falhou.',
+  [Str.LEGENDA]: 'Legenda',
+  [Str.PECA_A_EMPRESA_QUE_AUTORIZE_ESTE_APARELHO_E_TOQUE_EM_ENTRAR]: 'Peça à empresa que autorize este aparelho e depois toque em "Entrar".',
+  [Str.A_EMPRESA_PRECISA_AUTORIZAR_ESTE_APARELHO]: 'A empresa precisa autorizar este aparelho. O aplicativo pergunta de novo a cada 3 segundos, por até 1 minuto.',
+  [Str.APELIDO_X1]: 'Apelido: %s',
 };
 
 export const PTBR = {

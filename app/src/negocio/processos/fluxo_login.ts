@@ -6,11 +6,12 @@ import type { Users } from '@/dominio/models/users';
 import { Traducao } from '@/estrutura/navegacao/traducoes';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
 import { MODO_LOGIN, Preference, Preferences } from '@/dominio/estado_login/preferences';
-import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import { ExceptionTratada, OperacaoCancelada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 import { MyLoadingDialog } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import { cnpjValido } from '@/estrutura/util/cnpj';
 import { Util } from '@/estrutura/util/util';
 import { Str } from '@/negocio/internacionalizacao/str';
+import { AparelhoNaoAutorizado, identificacaoDoAparelho } from './aparelho_nao_autorizado';
 
 /** The wait between two authorization requests while the company decides. */
 const INTERVALO_AUTORIZACAO_MS = 3000;
@@ -32,9 +33,26 @@ export function trocouUsuarioPorOutroOuEmpresa(cnpj: string, login: string, modo
   return guardado(Preference.CNPJ) !== cnpj || guardado(Preference.LOGIN) !== login || modoAnterior !== MODO_LOGIN.USUARIO;
 }
 
+/** Settles as the promise does, or fails at once when the user cancels. */
+function anteQueCancele<T>(promessa: Promise<T>, sinal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolver, rejeitar) => {
+    const cancelar = () => rejeitar(new OperacaoCancelada('Espera pela autorização cancelada.'));
+    if (sinal.aborted) cancelar();
+    sinal.addEventListener('abort', cancelar, { once: true });
+    promessa.then(resolver, rejeitar).finally(() => sinal.removeEventListener('abort', cancelar));
+  });
+}
+
+/** This device as the company finds it: its identifier and the nickname the last answer gave it. */
+async function esteAparelho(): Promise<{ id: string; apelido: string }> {
+  return { id: await plataforma().dispositivo.idUnico(), apelido: guardado(Preference.APELIDO_APARELHO) };
+}
+
 /**
  * Asks the server to authorize the device for the CNPJ's branch, up to
  * `tentativas` times 3 seconds apart (the company may approve it meanwhile).
+ * While it waits, the loading dialog says for what, names the device and
+ * offers "Cancelar", which ends the wait at once with `OperacaoCancelada`.
  */
 async function verificarPermissaoAparelho(
   cnpj: string,
@@ -43,12 +61,18 @@ async function verificarPermissaoAparelho(
   MyLoadingDialog.atualizarMensagem(Traducao.obter(Str.VERIFICANDO_AUTORIZACAO));
   const aparelhos = await new AparelhosDAO().init();
   const vezes = Math.max(1, tentativas);
+  const cancelamento = new AbortController();
   for (let i = 1; i <= vezes; i++) {
     if (i > 1) MyLoadingDialog.atualizarMensagem(Traducao.obter(Str.AGUARDANDO_AUTORIZACAO_X, { params: [String(i)] }));
-    if (await aparelhos.pedirAutorizacaoAparelho(cnpj, idUser)) return;
-    if (vezes > 1) await plataforma().relogio.esperar(INTERVALO_AUTORIZACAO_MS);
+    if (await anteQueCancele(aparelhos.pedirAutorizacaoAparelho(cnpj, idUser), cancelamento.signal)) return;
+    if (vezes === 1) continue;
+    const { id, apelido } = await esteAparelho();
+    const detalhe = `${Traducao.obter(Str.A_EMPRESA_PRECISA_AUTORIZAR_ESTE_APARELHO)}\n\n${identificacaoDoAparelho(id, apelido)}`;
+    MyLoadingDialog.oferecerCancelar(detalhe, () => cancelamento.abort());
+    await anteQueCancele(plataforma().relogio.esperar(INTERVALO_AUTORIZACAO_MS), cancelamento.signal);
   }
-  throw new ExceptionTratada(Traducao.obter(Str.APARELHO_NAO_AUTORIZADO));
+  const { id, apelido } = await esteAparelho();
+  throw new AparelhoNaoAutorizado(id, apelido);
 }
 
 /** The typed CNPJ's digits; a CNPJ of another length or with wrong check digits fails before anything is asked. */

@@ -1,3 +1,5 @@
+import { format } from 'date-fns';
+import { ptBR } from 'date-fns/locale/pt-BR';
 import { formatarDataHora, lerDataHora } from '@/dominio/models/data_hora';
 import type { Pendencias } from '@/dominio/models/referencias';
 import type { Users } from '@/dominio/models/users';
@@ -8,16 +10,23 @@ import { MyLoadingDialog } from '@/estrutura/servicos/tratamento_exceptions/my_l
 import { Str } from '@/negocio/internacionalizacao/str';
 import { ConsultaPontos } from '@/negocio/requisicoes/consulta_pontos';
 
+/** A pending item's day as the list shows it before its title: "02/04/2024 (terça-feira)". */
+function diaDaPendencia(dia: Date): string {
+  return format(dia, 'dd/MM/yyyy (EEEE)', { locale: ptBR });
+}
+
 /**
  * The search list's entries: each pending item's day, as a local date-time
- * text that reads back to the same moment, to its title. A later item of the
- * same day replaces the earlier one; an item without a day cannot be chosen.
+ * text that reads back to the same moment, to its day and title (a title
+ * alone would not say which day it is). A later item of the same day
+ * replaces the earlier one; an item without a day cannot be chosen.
  */
 export function listaPendencias(pendencias: readonly Pendencias[]): Map<string, string> {
   const lista = new Map<string, string>();
   for (const p of pendencias) {
     if (p.data === null || p.data === undefined || p.data === '') continue;
-    lista.set(formatarDataHora(lerDataHora(p.data, 'data')), p.titulo ?? '');
+    const dia = lerDataHora(p.data, 'data');
+    lista.set(formatarDataHora(dia), p.titulo ? `${diaDaPendencia(dia)} - ${p.titulo}` : diaDaPendencia(dia));
   }
   return lista;
 }

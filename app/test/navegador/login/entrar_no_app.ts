@@ -73,8 +73,9 @@ export async function aceitarTermos(pagina: Page): Promise<void> {
 
 /**
  * The demo employee's login on a new device: refused with "Aparelho não
- * autorizado!" until the company authorizes it; then the menu, the terms
- * accepted and the menu's synchronizations over. Gives the server's device id.
+ * autorizado!" until the company authorizes it, then in through the
+ * refusal's "Entrar"; the terms accepted and the menu's synchronizations
+ * over. Gives the server's device id.
  */
 export async function entrarComoAna(pagina: Page, app: AppNoServidor, { cnpj = CNPJ_DIGITADO, regras }: OpcoesEntrada = {}): Promise<number> {
   await abrirCartao(pagina, 'usuario');
@@ -82,9 +83,10 @@ export async function entrarComoAna(pagina: Page, app: AppNoServidor, { cnpj = C
   await digitar(pagina, 'campo-login', DEMO.ana);
   await digitar(pagina, 'campo-senha', SENHA_DEMO);
   await pagina.getByTestId('botao-entrar-usuario').click();
-  await fecharAlerta(pagina, 'Aparelho não autorizado!');
+  await alerta(pagina).getByText('Aparelho não autorizado!', { exact: true }).waitFor({ timeout: 30_000 });
   const idAparelho = await autorizarAparelho(pagina, app, regras);
-  await pagina.getByTestId('botao-entrar-usuario').click();
+  // The refusal's own "Entrar" asks again.
+  await alerta(pagina).getByRole('button', { name: 'Entrar', exact: true }).click();
   await expect.poll(() => rotasNaPilha(pagina), { timeout: 30_000 }).toEqual([MENU]);
   await aceitarTermos(pagina);
   return idAparelho;

@@ -53,4 +53,19 @@ export const redeNavegador: RedePlataforma = {
       clearTimeout(relogio);
     }
   },
+
+  conectada(): boolean {
+    return navigator.onLine !== false;
+  },
+
+  aoMudarConexao(ouvinte: (conectada: boolean) => void): () => void {
+    const online = () => ouvinte(true);
+    const offline = () => ouvinte(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  },
 };

@@ -83,8 +83,16 @@ export class HttpNode implements HttpPlataforma {
   }
 }
 
-export const redeNode: RedePlataforma = {
+/**
+ * Name resolution as the machine has it; the connection's state is the
+ * device's, which a test sets (a computer running the tests has one).
+ */
+export class RedeNode implements RedePlataforma {
+  private estado = true;
+  private readonly ouvintes = new Set<(conectada: boolean) => void>();
+
   async hostAlcancavel(host: string, tempoLimiteMs: number): Promise<boolean> {
+    if (!host || !this.estado) return false;
     // A lookup waits in libuv's small thread pool behind file work: past the limit the host counts as unreachable.
     let relogio: ReturnType<typeof setTimeout> | undefined;
     const esgotado = new Promise<false>((resolver) => (relogio = setTimeout(() => resolver(false), tempoLimiteMs)));
@@ -97,5 +105,21 @@ export const redeNode: RedePlataforma = {
     } finally {
       clearTimeout(relogio);
     }
-  },
-};
+  }
+
+  conectada(): boolean {
+    return this.estado;
+  }
+
+  aoMudarConexao(ouvinte: (conectada: boolean) => void): () => void {
+    this.ouvintes.add(ouvinte);
+    return () => this.ouvintes.delete(ouvinte);
+  }
+
+  /** The device's connection comes or goes (tests). */
+  definirConectada(conectada: boolean): void {
+    if (conectada === this.estado) return;
+    this.estado = conectada;
+    for (const ouvinte of [...this.ouvintes]) ouvinte(conectada);
+  }
+}

@@ -13,7 +13,7 @@ import {
   TecladoNode,
   VoltarSistemaNode,
 } from './dispositivos_node';
-import { HttpNode, redeNode } from './http_node';
+import { HttpNode, RedeNode } from './http_node';
 import { BancoDeDadosNode } from './sqlite_node';
 import { CameraNode } from './camera_node';
 import { PASTA_FOTOS_CAMERA } from '@/estrutura/plataforma/pastas_temporarias';
@@ -101,6 +101,7 @@ export type PlataformaNode = Plataforma & {
   camera: CameraNode;
   compartilhamento: CompartilhamentoNode;
   webView: WebViewNode;
+  rede: RedeNode;
 };
 
 export function criarPlataformaNode(opcoes: OpcoesPlataformaNode): PlataformaNode {
@@ -115,7 +116,7 @@ export function criarPlataformaNode(opcoes: OpcoesPlataformaNode): PlataformaNod
     relogio: opcoes.relogio ?? relogioDoSistema,
     tls,
     http: new HttpNode(tls),
-    rede: redeNode,
+    rede: new RedeNode(),
     permissoes: new PermissoesNode(),
     localizacao: new LocalizacaoNode(),
     orientacao: new OrientacaoNode(),

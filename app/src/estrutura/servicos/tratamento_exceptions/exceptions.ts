@@ -28,6 +28,9 @@ export class TenteNovamenteExcetion extends CustomException {}
 /** A run-time permission that the user refused. */
 export class PermissaoNegadaExcetion extends CustomException {}
 
+/** An operation the user cancelled (the loading dialog's "Cancelar"): no failure, nothing to show. */
+export class OperacaoCancelada extends CustomException {}
+
 /**
  * A failure reported by a platform service (camera, files and other device
  * services), so the error display can recognise a missing file.

@@ -11,6 +11,8 @@ interface BotaoAlerta {
 
 export interface Alerta {
   titulo: string;
+  /** A line between the title and the message, for what happened when the message says what to do. */
+  subtitulo?: string;
   mensagem: string;
   botoes: BotaoAlerta[];
 }
@@ -47,6 +49,26 @@ export const MyAlertDialog = {
       if (alerta) acao(alerta);
     });
     alerta = MyAlertDialog._construirDialog(mensagem, [botao]);
+    estadoAlertas.abrir(alerta);
+    return alerta;
+  },
+
+  /**
+   * Opens the alert with what happened, what to do and one button per
+   * choice, the last being the one to take; each press runs its action with
+   * the alert closed.
+   */
+  exibirEscolha(subtitulo: string, mensagem: string, escolhas: readonly { texto: string; acao: () => void }[]): Alerta {
+    const alerta: Alerta = {
+      ...MyAlertDialog._construirDialog(mensagem, []),
+      subtitulo,
+    };
+    alerta.botoes = escolhas.map(({ texto, acao }) =>
+      MyAlertDialog._defaultAction(texto, () => {
+        MyAlertDialog.fechar(alerta);
+        acao();
+      }),
+    );
     estadoAlertas.abrir(alerta);
     return alerta;
   },

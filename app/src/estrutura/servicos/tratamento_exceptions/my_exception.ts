@@ -3,7 +3,7 @@ import { ROTA_LOGIN, navegacao } from '@/estrutura/navegacao/navegacao';
 import { Traducao } from '@/estrutura/navegacao/traducoes';
 import { Log } from '@/estrutura/util/log';
 import { MyAlertDialog } from './my_alert_dialog';
-import { ErroPlataforma, ExceptionTratada, TenteNovamenteExcetion } from './exceptions';
+import { ErroPlataforma, ExceptionTratada, OperacaoCancelada, TenteNovamenteExcetion } from './exceptions';
 
 function textoDe(erro: unknown): string {
   if (erro instanceof Error) return erro.message;
@@ -37,10 +37,11 @@ export function mensagemDoErro(erro: unknown): string {
 export const MyException = {
   /**
    * Shows any caught object in the alert; `executarApos` runs after the user
-   * confirms. A fatal handled failure puts the login page alone on the stack.
-   * Returns at once and never throws.
+   * confirms. A fatal handled failure puts the login page alone on the stack;
+   * an operation the user cancelled shows nothing. Returns at once and never throws.
    */
   exibir(erro: unknown, opcoes: { executarApos?: () => void } = {}): void {
+    if (erro instanceof OperacaoCancelada) return;
     try {
       if (!(erro instanceof ExceptionTratada) && !(erro instanceof TenteNovamenteExcetion)) {
         Log.erro('Erro exibido ao usuário', erro);

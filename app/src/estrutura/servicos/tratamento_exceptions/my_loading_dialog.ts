@@ -1,4 +1,4 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observableRef } from 'mobx';
 import { Util } from '@/estrutura/util/util';
 import { MyAlertDialog } from './my_alert_dialog';
 import { MyException } from './my_exception';
@@ -9,9 +9,13 @@ class EstadoCarregamento {
   _tituloProgress = '';
   _msgProgress = '';
   icone = 'ocupado' as const;
+  /** What a long wait waits for, under the progress text; "" for none. */
+  detalhe = '';
+  /** The wait's "Cancelar", when it offers one. */
+  aoCancelar: (() => void) | null = null;
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable(this, { aoCancelar: observableRef });
   }
 
   abrir(mensagem: string): void {
@@ -19,16 +23,28 @@ class EstadoCarregamento {
     this._msgProgress = mensagem;
     this.icone = 'ocupado';
     this.aberto = true;
+    this.semEspera();
   }
 
   atualizar(mensagem: string): void {
     this._msgProgress = mensagem;
   }
 
+  esperar(detalhe: string, aoCancelar: () => void): void {
+    this.detalhe = detalhe;
+    this.aoCancelar = aoCancelar;
+  }
+
   fechar(): boolean {
+    this.semEspera();
     if (!this.aberto) return false;
     this.aberto = false;
     return true;
+  }
+
+  private semEspera(): void {
+    this.detalhe = '';
+    this.aoCancelar = null;
   }
 }
 
@@ -44,6 +60,15 @@ export const MyLoadingDialog = {
 
   atualizarMensagem(mensagem: string): void {
     estadoCarregamento.atualizar(mensagem);
+  },
+
+  /**
+   * Says, under the progress text, what the open dialog waits for, and
+   * offers "Cancelar", which runs `aoCancelar`. Both go when the dialog closes
+   * or opens again.
+   */
+  oferecerCancelar(detalhe: string, aoCancelar: () => void): void {
+    if (estadoCarregamento.aberto) estadoCarregamento.esperar(detalhe, aoCancelar);
   },
 
   ocultar(): void {

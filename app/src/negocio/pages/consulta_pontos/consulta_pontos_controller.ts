@@ -70,10 +70,12 @@ export class ConsultaPontosController extends CustomGetXController {
     );
     // The day query reads on past the day; punches of later days are not this day's.
     const diaSeguinte = addDays(startOfDay(this.dataHoraSelecionada), 1);
+    // A punch the server holds while its row has no id yet (the upload's answer was lost, or it is on its way) is the server's.
+    const noServidor = new Set(this.response.map((p) => p.unique_id).filter((u): u is string => typeof u === 'string' && u !== ''));
     const locais = await (await new RegistrosPontoDAO().init()).obterTodosDoDiaDoUsuario(user, false, this.dataHoraSelecionada);
     for (const r of locais) {
       // A sent punch is in the server's answer.
-      if (foiSincronizado(r.id) || !r.dataHoraRegistro || r.dataHoraRegistro >= diaSeguinte) continue;
+      if (foiSincronizado(r.id) || noServidor.has(r.unique_id ?? '') || !r.dataHoraRegistro || r.dataHoraRegistro >= diaSeguinte) continue;
       pontos.push(new Ponto(r.dataHoraRegistro, r.latitude ?? null, r.longitude ?? null));
     }
     pontos.sort((a, b) => a.dataHoraRegistro.getTime() - b.dataHoraRegistro.getTime());

@@ -34,6 +34,7 @@ export const DialogoAlerta = observer(function DialogoAlerta() {
       key={idDe(exibido)}
       isOpen={atual === exibido}
       header={exibido.titulo}
+      subHeader={exibido.subtitulo}
       message={exibido.mensagem}
       cssClass="dialogo-alerta"
       backdropDismiss

@@ -3,7 +3,7 @@ import type { RegistrosPonto } from '@/dominio/models/registros_ponto';
 import { Traducao } from '@/estrutura/navegacao/traducoes';
 import { MyException } from '@/estrutura/servicos/tratamento_exceptions/my_exception';
 import { MyColors } from '@/estrutura/theme/my_colors';
-import { MyIcons } from '@/estrutura/theme/my_icons';
+import { MyIcons, type Icone } from '@/estrutura/theme/my_icons';
 import { TextStyles } from '@/estrutura/theme/text_styles';
 import { abrirNoGoogleMaps, temPosicaoNoMapa } from '@/estrutura/util/mapas';
 import { Str } from '@/negocio/internacionalizacao/str';
@@ -48,14 +48,34 @@ export function TimelineRegistroPontoNovo({ dataHoraRegistro, latitude, longitud
   );
 }
 
+/** Each upload state's icon and name: still waiting on the device, or held by the server. */
+const ESTADOS_ENVIO: Readonly<Record<'aguardando' | 'recebido', readonly [Icone, Str]>> = {
+  aguardando: [MyIcons.iconeAguardandoEnvio, Str.AGUARDANDO_ENVIO],
+  recebido: [MyIcons.iconeRecebidoServidor, Str.RECEBIDO_PELO_SERVIDOR],
+};
+
 /** Whether the punch still waits on the device or the server holds it: an icon with its name. */
 function EstadoEnvio({ recebido }: { recebido: boolean }) {
-  const rotulo = Traducao.obter(recebido ? Str.RECEBIDO_PELO_SERVIDOR : Str.AGUARDANDO_ENVIO);
-  const icone = recebido ? MyIcons.iconeRecebidoServidor : MyIcons.iconeAguardandoEnvio;
+  const [icone, chave] = ESTADOS_ENVIO[recebido ? 'recebido' : 'aguardando'];
+  const rotulo = Traducao.obter(chave);
   return (
     <span className="timeline-ponto__envio" title={rotulo} data-testid="estado-envio" data-recebido={recebido}>
       {icone({ rotulo })}
     </span>
+  );
+}
+
+/** What the upload icons of the rows mean, for a list whose rows show them. */
+export function LegendaEstadoEnvio() {
+  return (
+    <ul className="timeline-ponto__legenda" aria-label={Traducao.obter(Str.LEGENDA)} data-testid="legenda-estado-envio">
+      {Object.values(ESTADOS_ENVIO).map(([icone, chave]) => (
+        <li key={chave}>
+          {icone()}
+          <span style={{ ...TextStyles.styleBody1, fontSize: 'var(--corvel-tamanho-pequeno)' }}>{Traducao.obter(chave)}</span>
+        </li>
+      ))}
+    </ul>
   );
 }
 

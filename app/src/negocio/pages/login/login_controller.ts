@@ -4,11 +4,13 @@ import { NomesRotas, Rotas } from '@/estrutura/navegacao/rotas';
 import { Traducao } from '@/estrutura/navegacao/traducoes';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
 import { MODO_LOGIN, Preference, PreferencesBase as Preferences } from '@/estrutura/servicos/preferencias/preferencias_base';
+import { MyAlertDialog } from '@/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
 import { MyException } from '@/estrutura/servicos/tratamento_exceptions/my_exception';
 import { MyLoadingDialog } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import { DeviceUtils } from '@/estrutura/util/device_utils';
 import { Ambiente } from '@/negocio/configuracao/ambiente';
 import { Str } from '@/negocio/internacionalizacao/str';
+import { AparelhoNaoAutorizado } from '@/negocio/processos/aparelho_nao_autorizado';
 
 /** The login processes, with the records and requests they use: loaded with the first login, as the screen needs none of them. */
 const fluxoLogin = () => import('@/negocio/processos/fluxo_login');
@@ -118,31 +120,45 @@ export class LoginController extends CustomGetXController {
     runInAction(() => (this.ocultarSenha = !this.ocultarSenha));
   }
 
-  async onClickEntrarEmpresa(): Promise<void> {
-    if (this.entrando) return;
-    this.entrando = true;
-    try {
-      await (await fluxoLogin()).entrarComoEmpresa(this.cnpj);
-      MyLoadingDialog.ocultar();
-      Rotas.irSemRetorno(NomesRotas.MENU);
-    } catch (erro) {
-      MyLoadingDialog.ocultarComAbrirDialogErro(erro);
-    } finally {
-      this.entrando = false;
-    }
+  onClickEntrarEmpresa(): Promise<void> {
+    return this.entrar(async () => (await fluxoLogin()).entrarComoEmpresa(this.cnpj), () => this.onClickEntrarEmpresa());
   }
 
-  async onClickEntrarUsuario(): Promise<void> {
+  onClickEntrarUsuario(): Promise<void> {
+    return this.entrar(
+      async () => {
+        await (await fluxoLogin()).entrarComoUsuario(this.cnpj, this.login, this.senha);
+      },
+      () => this.onClickEntrarUsuario(),
+    );
+  }
+
+  /**
+   * One login, up to the menu. A device the company has not authorized yet
+   * is told what to do, with the device named as the company lists it, and
+   * "Entrar" there asks again.
+   */
+  private async entrar(login: () => Promise<void>, entrarDeNovo: () => Promise<void>): Promise<void> {
     if (this.entrando) return;
     this.entrando = true;
     try {
-      await (await fluxoLogin()).entrarComoUsuario(this.cnpj, this.login, this.senha);
+      await login();
       MyLoadingDialog.ocultar();
       Rotas.irSemRetorno(NomesRotas.MENU);
     } catch (erro) {
-      MyLoadingDialog.ocultarComAbrirDialogErro(erro);
+      if (erro instanceof AparelhoNaoAutorizado) {
+        MyLoadingDialog.ocultar();
+        MyAlertDialog.exibirEscolha(erro.mensagem, erro.orientacao, [
+          { texto: Traducao.obter(Str.CANCELAR), acao: () => undefined },
+          { texto: Traducao.obter(Str.ENTRAR), acao: () => void entrarDeNovo() },
+        ]);
+      } else {
+        MyLoadingDialog.ocultarComAbrirDialogErro(erro);
+      }
     } finally {
       this.entrando = false;
+      // The authorization's answer may have given the device a nickname.
+      runInAction(() => (this.apelido = Preferences.obter<string>(Preference.APELIDO_APARELHO, '') ?? ''));
     }
   }
 }

@@ -4,7 +4,8 @@
  * - it names its controls in English whatever its locale ("Next month");
  * - the month and year toggle is named without the month it shows;
  * - the chosen day is a button marked aria-selected, which a button cannot
- *   carry: it becomes a pressed button.
+ *   carry: it becomes a pressed button;
+ * - today's day is named "Today, ..." before its Portuguese date.
  */
 const ROTULOS: Readonly<Record<string, string>> = {
   'Previous month': 'Mês anterior',
@@ -16,6 +17,9 @@ const ROTULOS: Readonly<Record<string, string>> = {
   'Select a month': 'Escolha o mês',
   'Select a year': 'Escolha o ano',
 };
+
+/** How the picker begins the name of today's day, and what it becomes. */
+const HOJE: readonly [ingles: string, portugues: string] = ['Today, ', 'Hoje, '];
 
 /** Each renamed element's Portuguese name, before the month it shows is added. */
 const nomes = new WeakMap<Element, string>();
@@ -36,6 +40,8 @@ function corrigir(raiz: ShadowRoot): void {
       definir(el, 'aria-label', visivel ? `${visivel}, ${nome}` : nome);
     }
     if (el.classList.contains('calendar-day')) {
+      const rotulo = el.getAttribute('aria-label') ?? '';
+      if (rotulo.startsWith(HOJE[0])) definir(el, 'aria-label', HOJE[1] + rotulo.slice(HOJE[0].length));
       el.removeAttribute('aria-selected');
       definir(el, 'aria-pressed', String(el.classList.contains('calendar-day-active')));
     }

@@ -1,7 +1,9 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { Traducao } from '@/estrutura/navegacao/traducoes';
 import { TextStyles } from '@/estrutura/theme/text_styles';
 import { MyRxIntWidgetOrCenter } from '@/estrutura/widgets/my_rx_int_widget_or_center';
+import { Str } from '@/negocio/internacionalizacao/str';
 import './botao_menu.css';
 
 /** An observable count, such as the menu's unsent punches. */
@@ -18,6 +20,10 @@ interface DefinicaoBotaoMenu {
   /** A count shown as a badge from 1 on. */
   qtdePendente?: QuantidadeObservavel;
   testId?: string;
+}
+
+function rotuloNaoEnviados(quantidade: number): string {
+  return Traducao.obterPlural(quantidade, { nenhum: Str.NENHUM_PONTO_NAO_ENVIADO, um: Str.UM_PONTO_NAO_ENVIADO, varios: Str.X1_PONTOS_NAO_ENVIADOS });
 }
 
 /** A menu card: a rounded square with a diagonal gradient of the theme, its icon and caption centred, an optional badge. */
@@ -89,8 +95,9 @@ export class BotaoMenu {
         rxInt={{ get: () => quantidade.valor }}
         maiorQue={0}
         widgetExibicao={() => (
-          <span className="botao-menu__pendentes" aria-label={`${quantidade.valor} pontos não enviados`} data-testid="badge-nao-enviados">
-            <span style={TextStyles.styleTituloAppBar}>{quantidade.valor}</span>
+          <span className="botao-menu__pendentes" aria-label={rotuloNaoEnviados(quantidade.valor)} data-testid="badge-nao-enviados">
+            {/* The badge's own colour, which the dark theme changes for one that stands out from the card. */}
+            <span style={{ ...TextStyles.styleTituloAppBar, color: 'inherit' }}>{quantidade.valor}</span>
           </span>
         )}
       />

@@ -5,6 +5,7 @@ import { MyIcons } from '@/estrutura/theme/my_icons';
 import { MyAppBar } from '@/estrutura/widgets/my_app_bar';
 import { Str } from '@/negocio/internacionalizacao/str';
 import { CustomGetView } from '@/negocio/pages/custom_page/custom_get_view';
+import { AvisoEnvios } from '@/negocio/pages/custom_widgets/aviso_envios';
 import { FolhaPoliticaPrivacidade } from '@/negocio/pages/custom_widgets/folha_politica_privacidade';
 import { BotaoMenu } from './botao_menu';
 import { MyMenuController } from './my_menu_controller';
@@ -54,11 +55,16 @@ export class MenuPage extends CustomGetView<MyMenuController> {
 
   override construirWidgetBody() {
     return (
-      <nav className="menu-page__grade" aria-label="Menu principal" data-testid="menu-grade">
-        {this._construirListaCardItens().map((botao) => (
-          <Fragment key={botao.titulo}>{botao.build()}</Fragment>
-        ))}
-      </nav>
+      <>
+        <div className="menu-page__aviso">
+          <AvisoEnvios />
+        </div>
+        <nav className="menu-page__grade" aria-label="Menu principal" data-testid="menu-grade">
+          {this._construirListaCardItens().map((botao) => (
+            <Fragment key={botao.titulo}>{botao.build()}</Fragment>
+          ))}
+        </nav>
+      </>
     );
   }
 

@@ -7,7 +7,8 @@ import { MyButton } from '@/estrutura/widgets/my_button';
 import { MyRxText } from '@/estrutura/widgets/my_rx_text';
 import { Str } from '@/negocio/internacionalizacao/str';
 import { CustomGetView } from '@/negocio/pages/custom_page/custom_get_view';
-import { TimelineRegistroPontoNovo } from '@/negocio/pages/custom_widgets/timeline_registro_ponto_novo';
+import { AvisoEnvios } from '@/negocio/pages/custom_widgets/aviso_envios';
+import { LegendaEstadoEnvio, TimelineRegistroPontoNovo } from '@/negocio/pages/custom_widgets/timeline_registro_ponto_novo';
 import { RegistrarPontoController } from './registrar_ponto_controller';
 import './registrar_ponto_page.css';
 
@@ -30,6 +31,7 @@ export class RegistrarPontoPage extends CustomGetView<RegistrarPontoController> 
   override construirWidgetBody() {
     return (
       <div className="registrar-ponto">
+        <AvisoEnvios />
         {/* Only the clock text follows the ticks; the rest of the screen is not rebuilt by them. */}
         <MyRxText texto={this.controller.horaAtual} estilo={{ ...TextStyles.styleRelogio, minHeight: '1.3em' }} testId="relogio" />
         <CorpoRegistrarPonto pagina={this} />
@@ -72,6 +74,7 @@ const CorpoRegistrarPonto = observer(function CorpoRegistrarPonto({ pagina }: { 
           <h2 id="registros-de-hoje" className="registrar-ponto__titulo-lista" style={TextStyles.styleTituloNormal}>
             {Traducao.obter(Str.REGISTROS_DE_HOJE)}
           </h2>
+          <LegendaEstadoEnvio />
           {registrosDoDia.map((registro) => (
             <TimelineRegistroPontoNovo
               key={registro.unique_id ?? registro.dataHoraRegistro?.getTime()}

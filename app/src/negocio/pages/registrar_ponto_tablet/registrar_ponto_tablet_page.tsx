@@ -7,6 +7,7 @@ import { MyRxText } from '@/estrutura/widgets/my_rx_text';
 import { MyTecladoNumerico } from '@/estrutura/widgets/my_teclado_numerico';
 import { Str } from '@/negocio/internacionalizacao/str';
 import { CustomGetView } from '@/negocio/pages/custom_page/custom_get_view';
+import { AvisoEnvios } from '@/negocio/pages/custom_widgets/aviso_envios';
 import { CustomCampoAdicional } from '@/negocio/pages/custom_widgets/custom_campo_adicional';
 import { RegistrarPontoTabletController } from './registrar_ponto_tablet_controller';
 import './registrar_ponto_tablet_page.css';
@@ -34,6 +35,7 @@ export class RegistrarPontoTabletPage extends CustomGetView<RegistrarPontoTablet
     const controller = this.controller;
     return (
       <div className="registrar-ponto-tablet">
+        <AvisoEnvios />
         <MyRxText texto={controller.horaAtual} estilo={TextStyles.styleRelogio} testId="relogio" />
         {this.obterCampoAdicional()}
         <div className="registrar-ponto-tablet__faixa">

@@ -398,7 +398,7 @@ describe('aviso de funcionário afastado ou em férias', () => {
   it.each([
     [2, 'Este usuário está afastado, mas o ponto será registrado.'],
     [3, 'Este usuário está em férias, mas o ponto será registrado.'],
-  ])('estado %i: o primeiro gravar só avisa; o OK grava e o sucesso não fecha a tela, mesmo com voltar', async (estado, texto) => {
+  ])('estado %i: o primeiro gravar só avisa; o OK grava, e o OK do sucesso fecha a tela como em qualquer ponto', async (estado, texto) => {
     await empresaLogada();
     const gravacao = await processo(ana({ estadoPessoaId: estado }));
     const telaDeGravacao = Rotas.pilha.topo;
@@ -419,9 +419,9 @@ describe('aviso de funcionário afastado ou em férias', () => {
     await vi.waitFor(() => expect(estadoAlertasModais.sucesso).not.toBeNull());
     const [ponto] = await pontos();
     expect(ponto?.estadoPessoaId).toBe(estado);
+    // A second "Gravar" cannot follow on the same screen: the confirmed punch closes it.
     estadoAlertasModais.sucesso!.confirmar();
-    expect(Rotas.pilha.topo).toBe(telaDeGravacao);
-    expect(rotas()).toEqual([NomesRotas.MENU, NomesRotas.GRAVACAO_REGISTRO]);
+    expect(rotas()).toEqual([NomesRotas.MENU]);
   });
 
   it('o OK grava com o estado que o processo tem na hora', async () => {
@@ -437,17 +437,24 @@ describe('aviso de funcionário afastado ou em férias', () => {
   });
 });
 
-describe('aoConcluir: quando o ponto termina', () => {
-  it.each<[string, CamposDe<Empresas>, Users]>([
-    ['gravado', {}, ana()],
-    ['recusado pelo processo', { capturaFoto: 3 }, ana()],
-  ])('%s: uma vez, depois do alerta', async (_caso, regras, user) => {
-    await empresaLogada(regras);
-    const gravacao = await processo(user);
-    const alertas: unknown[] = [];
-    await gravacao.gravar({ aoConcluir: () => alertas.push(estadoAlertasModais.sucesso ?? mensagemDeErro()) });
-    expect(alertas).toHaveLength(1);
-    expect(alertas[0]).not.toBeNull();
+describe('aoConcluir: quando o ponto termina para quem está no aparelho', () => {
+  it('gravado: uma vez, quando o alerta de sucesso se fecha', async () => {
+    await empresaLogada();
+    const gravacao = await processo();
+    let concluido = 0;
+    await gravacao.gravar({ aoConcluir: () => (concluido += 1) });
+    expect(estadoAlertasModais.sucesso).not.toBeNull();
+    expect(concluido).toBe(0);
+    estadoAlertasModais.sucesso!.confirmar();
+    expect(concluido).toBe(1);
+  });
+
+  it('recusado pelo processo: uma vez, com o erro já exibido', async () => {
+    await empresaLogada({ capturaFoto: 3 });
+    const gravacao = await processo();
+    const erros: (string | null)[] = [];
+    await gravacao.gravar({ aoConcluir: () => erros.push(mensagemDeErro()) });
+    expect(erros).toEqual(['A captura de face (foto) é obrigatória.']);
   });
 
   it('parado no aviso: só depois do ponto que o OK grava', async () => {
@@ -457,9 +464,11 @@ describe('aoConcluir: quando o ponto termina', () => {
     await gravacao.gravar({ aoConcluir: () => (concluido += 1) });
     expect(concluido).toBe(0);
     estadoAlertasModais.afastado!.confirmar();
-    await vi.waitFor(() => expect(concluido).toBe(1));
-    expect(estadoAlertasModais.sucesso).not.toBeNull();
+    await vi.waitFor(() => expect(estadoAlertasModais.sucesso).not.toBeNull());
     expect(await pontos()).toHaveLength(1);
+    expect(concluido).toBe(0);
+    estadoAlertasModais.sucesso!.confirmar();
+    expect(concluido).toBe(1);
   });
 });
 
@@ -723,6 +732,7 @@ describe('assinatura desenhada', () => {
     const telasAbertas = roteiro({ [NomesRotas.ASSINATURA]: [bytes(await assinaturaDesenhada()), semResposta] });
     const gravacao = await processo();
     // The first attempt stops at the GPS, after the signature was drawn.
+    ler(SEDE.latitude, SEDE.longitude);
     node().localizacao.simulada = true;
     await gravacao.gravar();
     expect(mensagemDeErro()).toMatch(/manipulando/);

@@ -153,8 +153,9 @@ describe('RegistrarPontoController: the employee', () => {
     expect([c.possuiUsuarioLogado, c.textControllerMatricula.get(), c.obterUserName()]).toEqual([true, '1001', '1001 - Ana Ribeiro']);
     expect(horas(c)).toEqual([750, 700]);
     await c.onClickRegistrarPonto();
-    expect(estadoAlertasModais.sucesso).not.toBeNull();
-    expect(horas(c)).toEqual([805, 750, 700]);
+    // The list is read again once the punch is over: its success alert closed.
+    estadoAlertasModais.sucesso!.confirmar();
+    await vi.waitFor(() => expect(horas(c)).toEqual([805, 750, 700]));
     expect(c.registrosDoDia.map((r) => r.id ?? null)).toEqual([null, null, null]);
     // Cleared, the screen comes back to the logged-in user.
     await c.limparTela();
@@ -212,9 +213,11 @@ describe('RegistrarPontoController: "Registrar ponto"', () => {
     await c.alterarMatricula('1001');
     await c.onClickRegistrarPonto();
     expect(telas.abertas).toEqual([]);
-    expect(estadoAlertasModais.sucesso).not.toBeNull();
     expect(await pontosGuardados()).toBe(1);
-    expect([c.textControllerMatricula.get(), c.user, c.registrosDoDia]).toEqual(['', null, []]);
+    // The employee stays on screen under the success alert; its OK clears the screen.
+    expect(c.textControllerMatricula.get()).toBe('1001');
+    estadoAlertasModais.sucesso!.confirmar();
+    await vi.waitFor(() => expect([c.textControllerMatricula.get(), c.user, c.registrosDoDia]).toEqual(['', null, []]));
   });
 
   it.each([
@@ -248,7 +251,7 @@ describe('RegistrarPontoController: "Registrar ponto"', () => {
     const c = await tela();
     telas = roteirizarTelas({ [NomesRotas.GRAVACAO_REGISTRO]: [semResposta] });
     await c.onClickRegistrarPonto();
-    expect(mensagem()).toBe('Ponto muito próximo ao último registrado para esta matrícula.');
+    expect(mensagem()).toBe('Ponto muito próximo ao último registrado para esta matrícula. Tente novamente em 3 min.');
     expect(telas.abertas).toEqual([]);
     expect(await pontosGuardados()).toBe(1);
   });
@@ -276,9 +279,9 @@ describe('GravacaoRegistroController', () => {
     expect(c.user?.id).toBe(42);
   });
 
-  it('opens with the moment in the header and records for the employee of its argument', async () => {
+  it('opens with the clock in the header and records for the employee of its argument', async () => {
     const c = await gravacao({ campoAdicional: 2 });
-    expect(c.obterDataHoraFormatada()).toBe('03/03 8:05');
+    expect(c.obterDataHoraFormatada()).toBe('03/03 08:05:00');
     expect(c.possuiFoto).toBe(false);
     await c.onClickGravar();
     const [ponto] = await (await new RegistrosPontoDAO().init()).get();

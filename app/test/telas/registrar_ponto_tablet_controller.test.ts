@@ -166,7 +166,7 @@ describe('a vez de cada funcionário', () => {
 
     await digitar(c, '123');
     await c.onClickRegistrarPonto();
-    expect(mensagemDeErro()).toBe('Ponto muito próximo ao último registrado para esta matrícula.');
+    expect(mensagemDeErro()).toBe('Ponto muito próximo ao último registrado para esta matrícula. Tente novamente em 5 min.');
     expect(estadoCarregamento.aberto).toBe(false);
     expect(estado(c)).toEqual({ numero: '123', invalida: false, cabecalho: '123 - Carla Dias' });
     MyAlertDialog.fechar(estadoAlertas.atual!);
@@ -174,8 +174,8 @@ describe('a vez de cada funcionário', () => {
     await c.onClickLimparTeclado();
     await c.onClickRegistrarPonto();
     expect(estadoAlertasModais.sucesso).not.toBeNull();
-    expect(estado(c)).toEqual({ numero: '', invalida: false, cabecalho: '' });
     estadoAlertasModais.sucesso!.confirmar();
+    expect(estado(c)).toEqual({ numero: '', invalida: false, cabecalho: '' });
 
     ambiente().relogio.definir(local(2025, 3, 3, 8, 10));
     await digitar(c, '123');
@@ -234,6 +234,7 @@ describe('funcionário afastado', () => {
     await vi.waitFor(() => expect(estadoAlertasModais.sucesso).not.toBeNull());
     const [ponto] = await pontos();
     expect(ponto).toMatchObject({ userId: 77, estadoPessoaId: 2, foto: RegistrosPonto.nomeFoto(ponto!.unique_id!) });
+    estadoAlertasModais.sucesso!.confirmar();
     expect(estado(c)).toEqual({ numero: '', invalida: false, cabecalho: '' });
     expect(c.gravacaoRegistroPonto.arquivoFoto).toBeNull();
   });

@@ -193,6 +193,7 @@ const TEXTOS: Record<Str, string> = {
   [Str.PERMITIR_SELECAO_DE_X1_NO_REGISTRO_DE_PONTO]: 'Permitir seleção de %s no registro de ponto?',
   [Str.AGUARDANDO_ENVIO]: 'Aguardando envio',
   [Str.RECEBIDO_PELO_SERVIDOR]: 'Recebido pelo servidor',
+  [Str.TENTE_NOVAMENTE_EM_X1_MIN]: 'Tente novamente em %s min.',
 };
 
 export const PTBR = {

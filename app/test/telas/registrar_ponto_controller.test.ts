@@ -244,6 +244,22 @@ describe('RegistrarPontoController: "Registrar ponto"', () => {
     expect(await pontosGuardados()).toBe(0);
   });
 
+  it("on leave: the warning's OK records the punch, and today's list is read again once it is over", async () => {
+    await empresa();
+    anaLogada();
+    await (await new UsersDAO().init()).update(
+      new Users({ id: 42, name: 'Ana Ribeiro', matricula: '1001', filialId: 3, estadoPessoaId: 2, ativo: true, password: await SenhaOffline.gerar(SENHA) }),
+    );
+    await pontosDaAna();
+    const c = await tela();
+    await c.onClickRegistrarPonto();
+    expect(horas(c)).toEqual([750, 700]);
+    estadoAlertasModais.afastado!.confirmar();
+    await vi.waitFor(() => expect(estadoAlertasModais.sucesso).not.toBeNull());
+    estadoAlertasModais.sucesso!.confirmar();
+    await vi.waitFor(() => expect(horas(c)).toEqual([805, 750, 700]));
+  });
+
   it('within the tolerance: its message, nothing recorded and no screen opened', async () => {
     await empresa({ capturaFoto: 2 });
     anaLogada();
@@ -258,12 +274,19 @@ describe('RegistrarPontoController: "Registrar ponto"', () => {
 });
 
 describe('GravacaoRegistroController', () => {
+  let abertas: GravacaoRegistroController[] = [];
+  afterEach(() => {
+    for (const c of abertas) c.onClose();
+    abertas = [];
+  });
+
   async function gravacao(regras: CamposDe<Empresas>): Promise<GravacaoRegistroController> {
     await empresa(regras);
     anaLogada();
     void Rotas.ir(NomesRotas.REGISTRAR_PONTO);
     void Rotas.ir(NomesRotas.GRAVACAO_REGISTRO, { user: (await Preferences.usuarioLogado()) ?? undefined });
     const c = new GravacaoRegistroController();
+    abertas.push(c);
     c.argumentos = Rotas.pilha.topo!.argumentos;
     await c.onInit();
     return c;
@@ -277,6 +300,26 @@ describe('GravacaoRegistroController', () => {
     estadoAlertas.atual!.botoes[0]!.acao();
     expect(Rotas.pilha.topo?.rota).toBe(NomesRotas.REGISTRAR_PONTO);
     expect(c.user?.id).toBe(42);
+  });
+
+  it('the header clock runs to the second while the screen is open, and stops when it closes', async () => {
+    const c = await gravacao({ campoAdicional: 2 });
+    ambiente().relogio.definir(local(2025, 3, 3, 8, 5, 37));
+    await vi.waitFor(() => expect(c.obterDataHoraFormatada()).toBe('03/03 08:05:37'), { timeout: 2500 });
+    c.onClose();
+    ambiente().relogio.definir(local(2025, 3, 3, 8, 6, 0));
+    await new Promise((resolver) => setTimeout(resolver, 1100));
+    expect(c.obterDataHoraFormatada()).toBe('03/03 08:05:37');
+  });
+
+  it('a photo that cannot be processed: its failure is shown, and the screen stays', async () => {
+    // The photo taken when the screen opens is left out; the one asked for then is not an image at all.
+    telas = roteirizarTelas({ [NomesRotas.CAMERA]: [semResposta, async () => '/camera/nao-existe.jpg'] });
+    const c = await gravacao({ capturaFoto: 2 });
+    await c.onClickTirarFoto();
+    expect(mensagem()).not.toBeNull();
+    expect(c.possuiFoto).toBe(false);
+    expect(Rotas.pilha.topo?.rota).toBe(NomesRotas.GRAVACAO_REGISTRO);
   });
 
   it('opens with the clock in the header and records for the employee of its argument', async () => {

@@ -49,6 +49,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   controller?.onClose();
   controller = null;
   telas?.parar();
@@ -211,6 +212,37 @@ describe('a vez de cada funcionário', () => {
     const [primeiro, segundo] = await pontos();
     expect(primeiro).toMatchObject({ userId: 12, foto: RegistrosPonto.nomeFoto(primeiro!.unique_id!) });
     expect(segundo).toMatchObject({ userId: 123, foto: null });
+  });
+});
+
+describe('quem acabou de bater', () => {
+  it('o alerta de sucesso dá matrícula, nome e hora; o nome fica no cabeçalho até o alerta fechar', async () => {
+    await dispositivo();
+    const c = await tela();
+    await digitar(c, '123');
+    await c.onClickRegistrarPonto();
+    expect(estadoAlertasModais.sucesso).toMatchObject({ titulo: 'Ponto registrado com sucesso!', funcionario: '123 - Carla Dias', texto: '03/03 8:05' });
+    expect(estado(c)).toEqual({ numero: '123', invalida: false, cabecalho: '123 - Carla Dias' });
+    estadoAlertasModais.sucesso!.confirmar();
+    expect(estado(c)).toEqual({ numero: '', invalida: false, cabecalho: '' });
+  });
+
+  it('um toque logo depois da última tecla, com a busca ainda sem resposta: o ponto é do número na tela', async () => {
+    await dispositivo();
+    const c = await tela();
+    await digitar(c, '12');
+    // The lookup of "123" answers late.
+    const getBy = c.usersDAO.getBy.bind(c.usersDAO);
+    vi.spyOn(c.usersDAO, 'getBy').mockImplementation(async (...args) => {
+      await new Promise((resolver) => setTimeout(resolver, 30));
+      return getBy(...args);
+    });
+    const tecla = c.onAdicionarTextoTeclado('3');
+    await c.onClickRegistrarPonto();
+    await tecla;
+    expect(mensagemDeErro()).toBeNull();
+    expect(estadoAlertasModais.sucesso?.funcionario).toBe('123 - Carla Dias');
+    expect((await pontos()).map((p) => p.userId)).toEqual([123]);
   });
 });
 

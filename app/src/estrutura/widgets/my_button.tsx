@@ -1,12 +1,11 @@
 import { IonRippleEffect } from '@ionic/react';
 import { useState } from 'react';
-import { MyException } from '@/estrutura/servicos/tratamento_exceptions/my_exception';
 import { TextStyles } from '@/estrutura/theme/text_styles';
 import './my_button.css';
 
 interface PropsMyButton {
   titulo: string;
-  /** The action; the button waits for it and takes no second tap meanwhile. A failure it lets through is shown. */
+  /** The action; the button waits for it and takes no second tap meanwhile. */
   onClick: () => void | Promise<void>;
   testId?: string;
 }
@@ -19,8 +18,6 @@ export function MyButton({ titulo, onClick, testId }: PropsMyButton) {
     setExecutando(true);
     try {
       await onClick();
-    } catch (erro) {
-      MyException.exibir(erro);
     } finally {
       setExecutando(false);
     }

@@ -15,7 +15,7 @@ import { Filiais } from '@/dominio/models/filiais';
 import { Cercos, DadosAuxiliares } from '@/dominio/models/referencias';
 import { RegistrosPonto } from '@/dominio/models/registros_ponto';
 import { Users } from '@/dominio/models/users';
-import { NomesRotas, Rotas } from '@/estrutura/navegacao/rotas';
+import { NomesRotas, Rotas, type NomeRota } from '@/estrutura/navegacao/rotas';
 import type { PlataformaNode } from '@/estrutura/plataforma/node';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
 import { estadoAlertasModais } from '@/estrutura/servicos/alertas_modais/alertas_modais';
@@ -937,42 +937,37 @@ describe('envio ao registrar, ao servidor de referência', () => {
 describe('um ponto fixado no toque', () => {
   const BRUNO = () => ana({ id: 43, name: 'Bruno Sales', matricula: '1002' });
 
-  it('o diálogo de carregamento que a tela abriu se fecha antes da assinatura: a tela da assinatura recebe os toques', async () => {
-    await empresaLogada({ capturaAssinatura: 3 });
+  // What the screen's answer leads to: the punch stored, or the photo waiting for it.
+  type Depois = { gravados: number; fotoAguardando: boolean };
+  it.each<[string, CamposDe<Empresas>, NomeRota, () => Resposta, (g: GravacaoRegistroPonto) => Promise<void>, Depois]>([
+    [
+      'da assinatura, que o ponto abre',
+      { capturaAssinatura: 3 },
+      NomesRotas.ASSINATURA,
+      () => async () => assinaturaDesenhada(),
+      (g) => g.gravar(),
+      { gravados: 1, fotoAguardando: false },
+    ],
+    ['da câmera', { capturaFoto: 2 }, NomesRotas.CAMERA, () => fotoDe(ASTRONAUTA), (g) => g.pickImage(), { gravados: 0, fotoAguardando: true }],
+  ])('o diálogo de carregamento que a tela abriu se fecha antes %s: ela recebe os toques', async (_caso, regras, rota, resposta, acao, depois) => {
+    await empresaLogada(regras);
     const durante: boolean[] = [];
+    const responder = resposta();
     roteiro({
-      [NomesRotas.ASSINATURA]: [
-        async () => {
+      [rota]: [
+        () => {
           durante.push(estadoCarregamento.aberto);
-          return assinaturaDesenhada();
+          return responder();
         },
       ],
     });
     const gravacao = await processo();
     // As the shared time clock does while it checks the tolerance.
     MyLoadingDialog.exibir('Gravando..');
-    await gravacao.gravar();
+    await acao(gravacao);
     expect(durante).toEqual([false]);
     expect(mensagemDeErro()).toBeNull();
-    expect(await pontos()).toHaveLength(1);
-  });
-
-  it('o mesmo vale para a câmera aberta sob um diálogo de carregamento', async () => {
-    await empresaLogada({ capturaFoto: 2 });
-    const durante: boolean[] = [];
-    roteiro({
-      [NomesRotas.CAMERA]: [
-        async () => {
-          durante.push(estadoCarregamento.aberto);
-          return fotoDe(ASTRONAUTA)();
-        },
-      ],
-    });
-    const gravacao = await processo();
-    MyLoadingDialog.exibir('Carregando..');
-    await gravacao.pickImage();
-    expect(durante).toEqual([false]);
-    expect(gravacao.arquivoFoto).not.toBeNull();
+    expect({ gravados: (await pontos()).length, fotoAguardando: gravacao.arquivoFoto !== null }).toEqual(depois);
   });
 
   it('o funcionário, a foto e a hora são os do toque, mesmo que a tela os troque durante a assinatura; a assinatura é a que a tela respondeu', async () => {

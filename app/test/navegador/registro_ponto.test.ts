@@ -1,16 +1,14 @@
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../apoio/servidor_referencia';
-import { criarVideoFalso } from '../apoio/video_falso';
 import { pastaDeCapturas } from './chromium';
-import { servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
+import type { AppNoServidor } from './login/app_no_servidor';
 import { entrarComoAna } from './login/entrar_no_app';
 import { reterEnviosDePonto } from './registro_ponto/envios_retidos';
-import { abrirAparelhoComCamera, assinar, jpeg500, noServidor, regrasDaEmpresa, tirarFoto } from './registro_ponto/telas_registro';
+import { abrirAparelhoComCamera, assinar, jpeg500, noServidor, regrasDaEmpresa, servirAppComCamera, tirarFoto, type AppComCamera } from './registro_ponto/telas_registro';
 import { rotasNaPilha } from './servidor_app';
 import { naTela, topo } from './telas_do_app';
 
@@ -23,8 +21,6 @@ import { naTela, topo } from './telas_do_app';
 // reaches the server at once, or waits on the device until "Sincronizar".
 // Each case is one device: a fresh browser profile.
 
-const FOTO = '/work/shared/fixtures/fotos/astronaut.png';
-const GANCHO_REGISTRO = '/test/navegador/registro_ponto/gancho_registro.ts';
 const MENU = '/negocio/pages/menu/menu_page';
 const GRAVACAO = '/negocio/pages/gravacao_registro_page';
 const REGISTRAR = '/negocio/pages/registrar_ponto/registrar_ponto_page';
@@ -34,21 +30,17 @@ const SUCESSO = 'Ponto registrado com sucesso!';
 const VERMELHO = 'rgb(244, 67, 54)';
 const PASTA_CAPTURAS = pastaDeCapturas();
 
+let servido: AppComCamera;
 let app: AppNoServidor;
-let pastaVideo: string;
-let video: string;
 
 beforeAll(async () => {
   await mkdir(PASTA_CAPTURAS, { recursive: true });
-  pastaVideo = await mkdtemp(join(tmpdir(), 'ponto-corvel-video-'));
-  video = join(pastaVideo, 'astronauta.y4m');
-  await criarVideoFalso(FOTO, video);
-  app = await servirAppNoServidor({ ganchos: [GANCHO_REGISTRO] });
+  servido = await servirAppComCamera();
+  app = servido.app;
 }, 240_000);
 
 afterAll(async () => {
-  await app?.fechar();
-  if (pastaVideo) await rm(pastaVideo, { recursive: true, force: true });
+  await servido?.fechar();
 }, 60_000);
 
 const pontosNoAparelho = (pagina: Page) => pagina.evaluate(() => window.corvelTesteRegistro!.pontos());
@@ -93,7 +85,7 @@ function exigirCerco(exigir: boolean): void {
 }
 
 /** One device at a phone's size. */
-const abrirAparelho = () => abrirAparelhoComCamera(app, video, { largura: 390, altura: 844, escala: 2 });
+const abrirAparelho = () => abrirAparelhoComCamera(app, servido.video, { largura: 390, altura: 844, escala: 2 });
 
 interface Caso {
   /** The device's "send on recording" rule. */

@@ -1,15 +1,23 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { admin } from '../apoio/servidor_referencia';
-import { criarVideoFalso } from '../apoio/video_falso';
 import { verificarAcessibilidade } from './acessibilidade';
 import { pastaDeCapturas, type NavegadorDeTeste } from './chromium';
-import { ganchoLogin, servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
+import { ganchoLogin, type AppNoServidor } from './login/app_no_servidor';
 import { aceitarTermos, entrarComoAna, entrarComoEmpresa } from './login/entrar_no_app';
-import { ROTAS, abrirAparelhoComCamera, assinar, jpeg500, noServidor, regrasDaEmpresa, tirarFoto } from './registro_ponto/telas_registro';
+import {
+  ROTAS,
+  abrirAparelhoComCamera,
+  assinar,
+  jpeg500,
+  noServidor,
+  regrasDaEmpresa,
+  servirAppComCamera,
+  tirarFoto,
+  type AppComCamera,
+} from './registro_ponto/telas_registro';
 import { naTela, topo } from './telas_do_app';
 
 // Every choice a company makes about a punch, on both punch screens, in
@@ -25,8 +33,6 @@ import { naTela, topo } from './telas_do_app';
 // its rows in order: Ana's phone (the personal screen and its recording
 // screen) and the branch's tablet (the collective screen).
 
-const GANCHO_REGISTRO = '/test/navegador/registro_ponto/gancho_registro.ts';
-const FOTO = '/work/shared/fixtures/fotos/astronaut.png';
 const SUCESSO = 'Ponto registrado com sucesso!';
 /** The additional-field value chosen where one is chosen, among the demo company's cost centres. */
 const CHAVE_CAMPO = 'CC-200';
@@ -82,21 +88,17 @@ function nome(linha: Linha): string {
   return `foto ${linha.foto}, assinatura ${linha.assinatura}, campo ${linha.campo}, GPS ${linha.gps ? 'sim' : 'não'}, envio ${linha.enviar ? 'ao registrar' : 'na sincronização'}, opcionais: ${linha.opcionais}`;
 }
 
+let servido: AppComCamera;
 let app: AppNoServidor;
-let pastaVideo: string;
-let video: string;
 
 beforeAll(async () => {
   await mkdir(PASTA_CAPTURAS, { recursive: true });
-  pastaVideo = await mkdtemp(join(tmpdir(), 'ponto-corvel-video-'));
-  video = join(pastaVideo, 'astronauta.y4m');
-  await criarVideoFalso(FOTO, video);
-  app = await servirAppNoServidor({ ganchos: [GANCHO_REGISTRO] });
+  servido = await servirAppComCamera();
+  app = servido.app;
 }, 240_000);
 
 afterAll(async () => {
-  await app?.fechar();
-  if (pastaVideo) await rm(pastaVideo, { recursive: true, force: true });
+  await servido?.fechar();
 }, 60_000);
 
 const registro = <T,>(pagina: Page, acao: (g: NonNullable<Window['corvelTesteRegistro']>) => T) =>
@@ -244,7 +246,7 @@ describe('no telefone da Ana: a tela "Registrar ponto" e a de gravação', { tim
   let idAparelho: number;
 
   beforeAll(async () => {
-    ({ navegador, pagina, erros } = await abrirAparelhoComCamera(app, video, { largura: 390, altura: 844, escala: 2 }));
+    ({ navegador, pagina, erros } = await abrirAparelhoComCamera(app, servido.video, { largura: 390, altura: 844, escala: 2 }));
   }, 240_000);
 
   afterAll(async () => {
@@ -334,8 +336,18 @@ describe('no tablet da filial: a tela coletiva', { timeout: 180_000 }, () => {
     await expect.poll(() => cabecalho().textContent()).toContain(`${numero} - `);
   }
 
+  /** The rules on the server and on the tablet, the collective screen open and the number typed; gives the punches already on the device and the upload attempts so far. */
+  async function naVez(linha: Linha, matricula: string): Promise<{ antes: string[]; tentativas: number }> {
+    await aplicarRegras(linha, idAparelho);
+    await sincronizar(pagina);
+    const [antes, tentativas] = [await pontosNoAparelho(pagina), await tentativasDeEnvio(pagina)];
+    await abrirTablet();
+    await teclar(matricula);
+    return { antes, tentativas };
+  }
+
   beforeAll(async () => {
-    ({ navegador, pagina, erros } = await abrirAparelhoComCamera(app, video, { largura: 800, altura: 1280, escala: 1 }));
+    ({ navegador, pagina, erros } = await abrirAparelhoComCamera(app, servido.video, { largura: 800, altura: 1280, escala: 1 }));
   }, 240_000);
 
   afterAll(async () => {
@@ -350,11 +362,7 @@ describe('no tablet da filial: a tela coletiva', { timeout: 180_000 }, () => {
 
   it.each(TABELA.filter((l) => l.tela === 'coletiva').map((l) => [nome(l), l] as const))('%s', async (_nome, linha) => {
     const matricula = proximo();
-    await aplicarRegras(linha, idAparelho);
-    await sincronizar(pagina);
-    const [antes, tentativas] = [await pontosNoAparelho(pagina), await tentativasDeEnvio(pagina)];
-    await abrirTablet();
-    await teclar(matricula);
+    const { antes, tentativas } = await naVez(linha, matricula);
     if (leva(linha.campo, linha)) await escolherCampoAdicional(pagina, ROTAS.TABLET);
     if (leva(linha.foto, linha)) {
       await topo(pagina).getByTestId('botao-tirar-foto').click();
@@ -369,11 +377,7 @@ describe('no tablet da filial: a tela coletiva', { timeout: 180_000 }, () => {
   });
 
   it('uma tecla durante a assinatura não muda de quem é o ponto; o alerta de sucesso tem o nome, e tecla nenhuma muda a tela enquanto ele está aberto', async () => {
-    await aplicarRegras(L(1, 3, 1, 0, 1, 'coletiva', 'preenche'), idAparelho);
-    await sincronizar(pagina);
-    const antes = await pontosNoAparelho(pagina);
-    await abrirTablet();
-    await teclar('1001');
+    const { antes } = await naVez(L(1, 3, 1, 0, 1, 'coletiva', 'preenche'), '1001');
     await topo(pagina).getByTestId('botao-registrar-ponto').click();
     await naTela(pagina, ROTAS.ASSINATURA);
     for (const tecla of ['2', 'Backspace', 'Backspace', '9']) await pagina.keyboard.press(tecla);
@@ -392,11 +396,7 @@ describe('no tablet da filial: a tela coletiva', { timeout: 180_000 }, () => {
   });
 
   it('uma tecla durante a câmera não muda o número digitado; o ponto leva a foto para quem a tirou', async () => {
-    await aplicarRegras(L(2, 1, 1, 0, 1, 'coletiva', 'preenche'), idAparelho);
-    await sincronizar(pagina);
-    const antes = await pontosNoAparelho(pagina);
-    await abrirTablet();
-    await teclar('1002');
+    const { antes } = await naVez(L(2, 1, 1, 0, 1, 'coletiva', 'preenche'), '1002');
     await topo(pagina).getByTestId('botao-tirar-foto').click();
     await naTela(pagina, ROTAS.CAMERA);
     for (const tecla of ['1', 'Backspace', 'Backspace', '3']) await pagina.keyboard.press(tecla);
@@ -414,10 +414,7 @@ describe('no tablet da filial: a tela coletiva', { timeout: 180_000 }, () => {
   });
 
   it('o alerta de sucesso com quem bateu, no tablet: capturas e acessibilidade nos dois temas', async () => {
-    await aplicarRegras(L(1, 1, 1, 0, 1, 'coletiva', 'preenche'), idAparelho);
-    await sincronizar(pagina);
-    await abrirTablet();
-    await teclar('1002');
+    await naVez(L(1, 1, 1, 0, 1, 'coletiva', 'preenche'), '1002');
     await topo(pagina).getByTestId('botao-registrar-ponto').click();
     await sucesso(pagina).waitFor({ timeout: 30_000 });
     expect(await sucesso(pagina).getByTestId('alerta-modal-funcionario').textContent()).toMatch(/^1002 - \S/);

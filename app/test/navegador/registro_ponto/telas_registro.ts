@@ -1,9 +1,13 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { expect } from 'vitest';
 import { DEMO, admin } from '../../apoio/servidor_referencia';
+import { criarVideoFalso } from '../../apoio/video_falso';
 import { abrirNavegador, type NavegadorDeTeste, type OpcoesNavegador } from '../chromium';
-import type { AppNoServidor } from '../login/app_no_servidor';
+import { servirAppNoServidor, type AppNoServidor } from '../login/app_no_servidor';
 import { abrirApp } from '../servidor_app';
 import { naTela, topo } from '../telas_do_app';
 
@@ -25,6 +29,36 @@ export const ROTAS = {
 
 /** Inside the "Matriz — Mooca" geofence of the first demo company. */
 export const MOOCA = { latitude: -23.5595, longitude: -46.599 };
+
+const ASTRONAUTA = '/work/shared/fixtures/fotos/astronaut.png';
+/** The punch suites' own test hook: the device's punches and images, its uploads, the dialogs that covered a screen. */
+const GANCHO_REGISTRO = '/test/navegador/registro_ponto/gancho_registro.ts';
+
+export interface AppComCamera {
+  app: AppNoServidor;
+  /** The fake camera's video: the astronaut, a face. */
+  video: string;
+  fechar(): Promise<void>;
+}
+
+/** The app served by the reference server with the punch hook, and a video of a face for Chromium's fake camera. */
+export async function servirAppComCamera(): Promise<AppComCamera> {
+  const pasta = await mkdtemp(join(tmpdir(), 'ponto-corvel-video-'));
+  const video = join(pasta, 'astronauta.y4m');
+  await criarVideoFalso(ASTRONAUTA, video);
+  const app = await servirAppNoServidor({ ganchos: [GANCHO_REGISTRO] });
+  return {
+    app,
+    video,
+    async fechar() {
+      try {
+        await app.fechar();
+      } finally {
+        await rm(pasta, { recursive: true, force: true });
+      }
+    },
+  };
+}
 
 /** One device: a fresh profile with the fake camera filming the video, camera and location allowed, standing at the Mooca branch. */
 export async function abrirAparelhoComCamera(

@@ -363,12 +363,10 @@ export class GravacaoRegistroPonto {
   }
 
   private async registrar(ponto: PontoEmCurso, { validarUsuario = true, voltar = false, aoConcluir, identificarFuncionario = false }: OpcoesGravar): Promise<void> {
-    let aguardaAviso = false;
     try {
       // The warning's OK records this same punch, and closes the screen as any other punch would.
       const confirmar = () => void this.confirmarPonto(ponto, { voltar, aoConcluir, identificarFuncionario });
-      aguardaAviso = await this.validarRegistroPonto(ponto, validarUsuario, confirmar);
-      if (aguardaAviso) return;
+      if (await this.validarRegistroPonto(ponto, validarUsuario, confirmar)) return;
       MyLoadingDialog.exibir(Traducao.obter(Str.GRAVANDO_REGISTRO));
       const registro = await this.montarRegistro(ponto);
       await this.registrosPontoDAO.update(registro);

@@ -5,6 +5,7 @@ import { ROTAS_DO_APP } from './aplicativo/rotas_do_app';
 import { dependencias } from './estrutura/navegacao/dependencias';
 import { NomesRotas, Rotas } from './estrutura/navegacao/rotas';
 import { plataforma } from './estrutura/plataforma/plataforma';
+import { tratarFalhasSemTratamento } from './estrutura/servicos/tratamento_exceptions/falhas_sem_tratamento';
 import { MyTheme } from './estrutura/theme/my_theme';
 import { Log } from './estrutura/util/log';
 
@@ -22,7 +23,8 @@ function aposProximoQuadro(acao: () => void): void {
 /**
  * Builds the application object and starts the user interface: the themes
  * with the stored mode, the route table with the login page as the first and
- * only page, the system back handed to the top page, and the screen.
+ * only page, every failure left uncaught shown, the system back handed to
+ * the top page, and the screen.
  */
 export function iniciarApp(): void {
   const raiz = document.getElementById('root');
@@ -31,6 +33,7 @@ export function iniciarApp(): void {
   dependencias.agendarQuadro = aposProximoQuadro;
   Rotas.registrar(ROTAS_DO_APP);
   const pilha = Rotas.iniciar(NomesRotas.LOGIN);
+  tratarFalhasSemTratamento();
 
   const sistema = plataforma();
   sistema.voltarSistema.registrar(() => Rotas.voltarDoSistema());

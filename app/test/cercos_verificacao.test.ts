@@ -66,12 +66,13 @@ describe('Cercos.verificarCercoSeNecessario', () => {
 });
 
 describe('DeviceUtils', () => {
-  it('recusa uma posição simulada com a mensagem do manipulador de GPS', async () => {
-    await expect(DeviceUtils.validarUsoFakeGPS()).resolves.toBeUndefined();
+  it('recusa a leitura que um aplicativo de GPS falso forneceu, com a mensagem do manipulador de GPS', async () => {
+    gps().definirPosicao({ ...SEDE, precisao: 5, momento: new Date() });
+    const real = await gps().posicaoAtual();
     gps().simulada = true;
-    await expect(DeviceUtils.validarUsoFakeGPS()).rejects.toThrow(
-      'Algum aplicativo está manipulando a sensor de GPS. Por favor, desative o manipulador de GPS.',
-    );
+    const falsa = await gps().posicaoAtual();
+    expect(() => DeviceUtils.validarUsoFakeGPS(real)).not.toThrow();
+    expect(() => DeviceUtils.validarUsoFakeGPS(falsa)).toThrow('Algum aplicativo está manipulando a sensor de GPS. Por favor, desative o manipulador de GPS.');
   });
 
   it('carrega a versão do aplicativo uma vez e a guarda', async () => {

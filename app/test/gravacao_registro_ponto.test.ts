@@ -15,14 +15,14 @@ import { Filiais } from '@/dominio/models/filiais';
 import { Cercos, DadosAuxiliares } from '@/dominio/models/referencias';
 import { RegistrosPonto } from '@/dominio/models/registros_ponto';
 import { Users } from '@/dominio/models/users';
-import { NomesRotas, Rotas } from '@/estrutura/navegacao/rotas';
+import { NomesRotas, Rotas, type NomeRota } from '@/estrutura/navegacao/rotas';
 import type { PlataformaNode } from '@/estrutura/plataforma/node';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
 import { estadoAlertasModais } from '@/estrutura/servicos/alertas_modais/alertas_modais';
 import { PermissaoNegadaExcetion } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 import { MyAlertDialog, estadoAlertas } from '@/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
 import { MyLoadingDialog, estadoCarregamento } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
-import { GravacaoRegistroPonto, formatarMomentoPonto } from '@/negocio/processos/gravacao_registro_ponto';
+import { GravacaoRegistroPonto, comprimirParaRegistro, formatarMomentoPonto } from '@/negocio/processos/gravacao_registro_ponto';
 import { IDADE_MINIMA_MS, LimpezaDadosOffline } from '@/negocio/processos/limpeza_dados_offline';
 import { textoCoordenada } from '@/negocio/processos/texto_coordenada';
 import { DbHelper } from '@/dominio/database/db_helper';
@@ -398,7 +398,7 @@ describe('aviso de funcionário afastado ou em férias', () => {
   it.each([
     [2, 'Este usuário está afastado, mas o ponto será registrado.'],
     [3, 'Este usuário está em férias, mas o ponto será registrado.'],
-  ])('estado %i: o primeiro gravar só avisa; o OK grava e o sucesso não fecha a tela, mesmo com voltar', async (estado, texto) => {
+  ])('estado %i: o primeiro gravar só avisa; o OK grava, e o OK do sucesso fecha a tela como em qualquer ponto', async (estado, texto) => {
     await empresaLogada();
     const gravacao = await processo(ana({ estadoPessoaId: estado }));
     const telaDeGravacao = Rotas.pilha.topo;
@@ -419,9 +419,9 @@ describe('aviso de funcionário afastado ou em férias', () => {
     await vi.waitFor(() => expect(estadoAlertasModais.sucesso).not.toBeNull());
     const [ponto] = await pontos();
     expect(ponto?.estadoPessoaId).toBe(estado);
+    // A second "Gravar" cannot follow on the same screen: the confirmed punch closes it.
     estadoAlertasModais.sucesso!.confirmar();
-    expect(Rotas.pilha.topo).toBe(telaDeGravacao);
-    expect(rotas()).toEqual([NomesRotas.MENU, NomesRotas.GRAVACAO_REGISTRO]);
+    expect(rotas()).toEqual([NomesRotas.MENU]);
   });
 
   it('o OK grava com o estado que o processo tem na hora', async () => {
@@ -437,17 +437,24 @@ describe('aviso de funcionário afastado ou em férias', () => {
   });
 });
 
-describe('aoConcluir: quando o ponto termina', () => {
-  it.each<[string, CamposDe<Empresas>, Users]>([
-    ['gravado', {}, ana()],
-    ['recusado pelo processo', { capturaFoto: 3 }, ana()],
-  ])('%s: uma vez, depois do alerta', async (_caso, regras, user) => {
-    await empresaLogada(regras);
-    const gravacao = await processo(user);
-    const alertas: unknown[] = [];
-    await gravacao.gravar({ aoConcluir: () => alertas.push(estadoAlertasModais.sucesso ?? mensagemDeErro()) });
-    expect(alertas).toHaveLength(1);
-    expect(alertas[0]).not.toBeNull();
+describe('aoConcluir: quando o ponto termina para quem está no aparelho', () => {
+  it('gravado: uma vez, quando o alerta de sucesso se fecha', async () => {
+    await empresaLogada();
+    const gravacao = await processo();
+    let concluido = 0;
+    await gravacao.gravar({ aoConcluir: () => (concluido += 1) });
+    expect(estadoAlertasModais.sucesso).not.toBeNull();
+    expect(concluido).toBe(0);
+    estadoAlertasModais.sucesso!.confirmar();
+    expect(concluido).toBe(1);
+  });
+
+  it('recusado pelo processo: uma vez, com o erro já exibido', async () => {
+    await empresaLogada({ capturaFoto: 3 });
+    const gravacao = await processo();
+    const erros: (string | null)[] = [];
+    await gravacao.gravar({ aoConcluir: () => erros.push(mensagemDeErro()) });
+    expect(erros).toEqual(['A captura de face (foto) é obrigatória.']);
   });
 
   it('parado no aviso: só depois do ponto que o OK grava', async () => {
@@ -457,9 +464,11 @@ describe('aoConcluir: quando o ponto termina', () => {
     await gravacao.gravar({ aoConcluir: () => (concluido += 1) });
     expect(concluido).toBe(0);
     estadoAlertasModais.afastado!.confirmar();
-    await vi.waitFor(() => expect(concluido).toBe(1));
-    expect(estadoAlertasModais.sucesso).not.toBeNull();
+    await vi.waitFor(() => expect(estadoAlertasModais.sucesso).not.toBeNull());
     expect(await pontos()).toHaveLength(1);
+    expect(concluido).toBe(0);
+    estadoAlertasModais.sucesso!.confirmar();
+    expect(concluido).toBe(1);
   });
 });
 
@@ -723,6 +732,7 @@ describe('assinatura desenhada', () => {
     const telasAbertas = roteiro({ [NomesRotas.ASSINATURA]: [bytes(await assinaturaDesenhada()), semResposta] });
     const gravacao = await processo();
     // The first attempt stops at the GPS, after the signature was drawn.
+    ler(SEDE.latitude, SEDE.longitude);
     node().localizacao.simulada = true;
     await gravacao.gravar();
     expect(mensagemDeErro()).toMatch(/manipulando/);
@@ -921,5 +931,179 @@ describe('envio ao registrar, ao servidor de referência', () => {
     expect(await pastaImagens()).toEqual([antes.assinatura]);
     // Upload failures are never shown as errors.
     expect(mensagemDeErro()).toBeNull();
+  });
+});
+
+describe('um ponto fixado no toque', () => {
+  const BRUNO = () => ana({ id: 43, name: 'Bruno Sales', matricula: '1002' });
+
+  // What the screen's answer leads to: the punch stored, or the photo waiting for it.
+  type Depois = { gravados: number; fotoAguardando: boolean };
+  it.each<[string, CamposDe<Empresas>, NomeRota, () => Resposta, (g: GravacaoRegistroPonto) => Promise<void>, Depois]>([
+    [
+      'da assinatura, que o ponto abre',
+      { capturaAssinatura: 3 },
+      NomesRotas.ASSINATURA,
+      () => async () => assinaturaDesenhada(),
+      (g) => g.gravar(),
+      { gravados: 1, fotoAguardando: false },
+    ],
+    ['da câmera', { capturaFoto: 2 }, NomesRotas.CAMERA, () => fotoDe(ASTRONAUTA), (g) => g.pickImage(), { gravados: 0, fotoAguardando: true }],
+  ])('o diálogo de carregamento que a tela abriu se fecha antes %s: ela recebe os toques', async (_caso, regras, rota, resposta, acao, depois) => {
+    await empresaLogada(regras);
+    const durante: boolean[] = [];
+    const responder = resposta();
+    roteiro({
+      [rota]: [
+        () => {
+          durante.push(estadoCarregamento.aberto);
+          return responder();
+        },
+      ],
+    });
+    const gravacao = await processo();
+    // As the shared time clock does while it checks the tolerance.
+    MyLoadingDialog.exibir('Gravando..');
+    await acao(gravacao);
+    expect(durante).toEqual([false]);
+    expect(mensagemDeErro()).toBeNull();
+    expect({ gravados: (await pontos()).length, fotoAguardando: gravacao.arquivoFoto !== null }).toEqual(depois);
+  });
+
+  it('o funcionário, a foto e a hora são os do toque, mesmo que a tela os troque durante a assinatura; a assinatura é a que a tela respondeu', async () => {
+    await empresaLogada({ capturaFoto: 2, capturaAssinatura: 3 });
+    roteiro({ [NomesRotas.CAMERA]: [fotoDe(ASTRONAUTA)] });
+    const gravacao = await processo(ana(), { chamarCamera: true });
+    const fotoDoToque = gravacao.arquivoFoto!;
+    const outraFoto = (await comprimirParaRegistro(CAFE)).arquivo;
+    const desenho = await assinaturaDesenhada(600, 300);
+    roteiro({
+      [NomesRotas.ASSINATURA]: [
+        async () => {
+          // Meanwhile: a lookup answered late selects another employee, another photo comes in, 40 s go by.
+          gravacao.user = BRUNO();
+          gravacao.arquivoFoto = outraFoto;
+          ambiente().relogio.definir(new Date(AGORA.getTime() + 40_000));
+          return desenho;
+        },
+      ],
+    });
+    await gravacao.gravar();
+    expect(mensagemDeErro()).toBeNull();
+    const [ponto, ...outros] = await pontos();
+    expect(outros).toEqual([]);
+    const uniqueId = `MOBILE${APARELHO}${ANA}${AGORA.getTime() + 40_000}`;
+    expect(ponto?.toJson()).toMatchObject({
+      user_id: ANA,
+      unique_id: uniqueId,
+      data_hora_registro: '2025-03-03T08:05:00.000',
+      data_hora_registro_aparelho: '2025-03-03T08:05:40.000',
+      foto: `${uniqueId}.jpg`,
+      assinatura: `${uniqueId}-assinatura.jpg`,
+    });
+    // The astronaut's photo (500 wide), not the coffee taken later (750 wide); the signature drawn, 1000 × 500.
+    const pasta = await RegistrosPonto.obterPathImagens();
+    expect((await jpeg(`${pasta}${uniqueId}.jpg`)).largura).toBe(500);
+    expect((await jpeg(`${pasta}${uniqueId}-assinatura.jpg`)).largura).toBe(1000);
+    // The later photo still waits, for whoever punches next; the one stored is gone from the temporary files.
+    expect(gravacao.arquivoFoto).toBe(outraFoto);
+    expect(await plataforma().arquivos.existe(fotoDoToque)).toBe(false);
+    expect(estadoAlertasModais.sucesso?.texto).toBe('03/03 8:05');
+  });
+
+  it('o aviso de afastamento: o OK grava o funcionário, a hora e a foto do toque', async () => {
+    await empresaLogada({ capturaFoto: 2 });
+    roteiro({ [NomesRotas.CAMERA]: [fotoDe(ASTRONAUTA)] });
+    const gravacao = await processo(ana({ estadoPessoaId: 2 }), { chamarCamera: true });
+    await gravacao.gravar();
+    gravacao.user = BRUNO();
+    ambiente().relogio.definir(new Date(AGORA.getTime() + 30_000));
+    estadoAlertasModais.afastado!.confirmar();
+    await vi.waitFor(() => expect(estadoAlertasModais.sucesso).not.toBeNull());
+    const [ponto] = await pontos();
+    expect(ponto).toMatchObject({ userId: ANA, estadoPessoaId: 2 });
+    expect(ponto?.toJson().data_hora_registro).toBe('2025-03-03T08:05:00.000');
+    expect(ponto?.foto).toMatch(/\.jpg$/);
+  });
+
+  it('uma foto ainda sendo comprimida e examinada no toque: o ponto espera por ela e a leva', async () => {
+    await empresaLogada({ capturaFoto: 3 });
+    void Preferences.salvar(Preference.HABILITAR_RECONHECIMENTO_DE_FACE, true);
+    roteiro({ [NomesRotas.CAMERA]: [fotoDe(ASTRONAUTA)] });
+    const gravacao = await processo();
+    let liberar!: () => void;
+    const retida = new Promise<void>((resolver) => (liberar = resolver));
+    let emCompressao!: () => void;
+    const comprimindo = new Promise<void>((resolver) => (emCompressao = resolver));
+    const imagens = plataforma().imagens;
+    const comprimir = imagens.comprimirJpeg.bind(imagens);
+    vi.spyOn(imagens, 'comprimirJpeg').mockImplementationOnce(async (...args) => {
+      emCompressao();
+      await retida;
+      return comprimir(...args);
+    });
+    const foto = gravacao.pickImage();
+    await comprimindo;
+    const gravando = gravacao.gravar();
+    await new Promise((resolver) => setTimeout(resolver, 20));
+    expect(await pontos()).toEqual([]);
+    expect(estadoCarregamento.aberto).toBe(true);
+    liberar();
+    await Promise.all([foto, gravando]);
+    expect(mensagemDeErro()).toBeNull();
+    const [ponto] = await pontos();
+    expect(ponto?.foto).toBe(`${ponto?.unique_id}.jpg`);
+  });
+
+  it('o banco recusa a linha e depois aceita: a nova tentativa leva a mesma foto e a mesma assinatura', async () => {
+    await empresaLogada({ capturaFoto: 3, capturaAssinatura: 2 });
+    roteiro({ [NomesRotas.CAMERA]: [fotoDe(ASTRONAUTA)], [NomesRotas.ASSINATURA]: [bytes(await assinaturaDesenhada()), semResposta] });
+    const gravacao = await processo(ana(), { chamarCamera: true });
+    const banco = await DbHelper.getInstance();
+    // As a full disk would: the write fails after the images are in place.
+    await banco.executar("CREATE TRIGGER cheio BEFORE INSERT ON registros_ponto BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+    await gravacao.gravar();
+    expect(mensagemDeErro()).toMatch(/disk is full/);
+    expect(await pontos()).toEqual([]);
+    const [foto, assinatura] = [gravacao.arquivoFoto, gravacao.arquivoAssinatura];
+    expect([foto, assinatura].every((a) => a !== null)).toBe(true);
+    for (const arquivo of [foto!, assinatura!]) expect(await plataforma().arquivos.existe(arquivo)).toBe(true);
+
+    await banco.executar('DROP TRIGGER cheio');
+    MyAlertDialog.fechar(estadoAlertas.atual!);
+    ambiente().relogio.definir(local(2025, 3, 3, 8, 6));
+    // The signature screen opens again and is left empty: the signature drawn first stays.
+    await gravacao.gravar();
+    expect(mensagemDeErro()).toBeNull();
+    const [ponto] = await pontos();
+    expect([ponto?.foto, ponto?.assinatura]).toEqual([`${ponto?.unique_id}.jpg`, `${ponto?.unique_id}-assinatura.jpg`]);
+    expect([gravacao.arquivoFoto, gravacao.arquivoAssinatura]).toEqual([null, null]);
+    expect(await temporarios()).toEqual([]);
+  });
+
+  it('um aplicativo de GPS falso ligado na hora da leitura: a leitura que o ponto leva é a julgada, e nada é gravado', async () => {
+    await empresaLogada({ exigirCapturaGps: true });
+    ler(SEDE.latitude, SEDE.longitude);
+    const gps = node().localizacao;
+    const lerPosicao = gps.posicaoAtual.bind(gps);
+    vi.spyOn(gps, 'posicaoAtual').mockImplementation(async () => {
+      gps.simulada = true;
+      return lerPosicao();
+    });
+    const gravacao = await processo();
+    await gravacao.gravar();
+    expect(mensagemDeErro()).toBe('Algum aplicativo está manipulando a sensor de GPS. Por favor, desative o manipulador de GPS.');
+    expect(await pontos()).toEqual([]);
+  });
+
+  it('no aparelho compartilhado, o alerta de sucesso nomeia quem bateu: matrícula e nome, sobre a hora', async () => {
+    await empresaLogada();
+    const gravacao = await processo();
+    await gravacao.gravar({ identificarFuncionario: true });
+    expect(estadoAlertasModais.sucesso).toMatchObject({ funcionario: '1001 - Ana Ribeiro', texto: '03/03 8:05' });
+    estadoAlertasModais.sucesso!.confirmar();
+    ambiente().relogio.definir(local(2025, 3, 3, 9, 0));
+    await gravacao.gravar();
+    expect(estadoAlertasModais.sucesso).toMatchObject({ funcionario: '', texto: '03/03 9:00' });
   });
 });

@@ -4,9 +4,9 @@ import { PTBR } from '@/negocio/internacionalizacao/ptbr';
 import { Str } from '@/negocio/internacionalizacao/str';
 
 describe('catálogo de mensagens', () => {
-  it('tem uma entrada por chave, 202 ao todo, na forma "Str.CHAVE"', () => {
+  it('tem uma entrada por chave, 203 ao todo, na forma "Str.CHAVE"', () => {
     const catalogo = PTBR.obter();
-    expect(catalogo.size).toBe(202);
+    expect(catalogo.size).toBe(203);
     expect([...catalogo.keys()].sort()).toEqual(Object.values(Str).map((k) => `Str.${k}`).sort());
   });
 

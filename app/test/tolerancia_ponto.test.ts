@@ -47,6 +47,20 @@ describe('validarToleranciaPonto', () => {
     else await expect(verificacao).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['a whole tolerance left', local(2025, 3, 3, 8, 0, 0), 5],
+    ['4 min 1 s left: 5, never fewer than what is left', local(2025, 3, 3, 8, 0, 59), 5],
+    ['exactly 4 min left', local(2025, 3, 3, 8, 1, 0), 4],
+    ['one second left: 1, never 0 while refused', local(2025, 3, 3, 8, 4, 59), 1],
+    ['one millisecond left', new Date(local(2025, 3, 3, 8, 5, 0).getTime() - 1), 1],
+  ])('the refusal tells when to try again, rounded up: %s', async (_caso, agora, minutos) => {
+    await gravarPonto({ uniqueId: 'MOBILE7421', userId: 42, quando: local(2025, 3, 3, 8, 0), imagens: false });
+    ambiente().relogio.definir(agora);
+    await expect(validarToleranciaPonto(ANA, new Empresas({ id: 1, tolerancia: 5 }))).rejects.toMatchObject({
+      mensagem: `${MENSAGEM} Tente novamente em ${minutos} min.`,
+    });
+  });
+
   it("counts only this employee's punches", async () => {
     await gravarPonto({ uniqueId: 'MOBILE7431', userId: 43, quando: local(2025, 3, 3, 8, 0), imagens: false });
     ambiente().relogio.definir(local(2025, 3, 3, 8, 1));

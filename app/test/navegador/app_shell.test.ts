@@ -157,6 +157,19 @@ describe('o aplicativo', () => {
   });
 });
 
+describe('uma falha que ninguém tratou', () => {
+  it('uma promessa rejeitada sem quem a trate aparece no alerta, como qualquer erro inesperado', async () => {
+    await pagina.evaluate(() => {
+      void Promise.reject(new Error('Falha que nenhuma tela tratou'));
+    });
+    await alerta().getByText('Falha que nenhuma tela tratou', { exact: true }).waitFor();
+    await alerta().locator('button.alert-button').click();
+    await alerta().waitFor({ state: 'detached' });
+    // The browser's own report of it stays as it is.
+    expect(errosDaPagina.splice(0)).toEqual([expect.stringContaining('Falha que nenhuma tela tratou')]);
+  });
+});
+
 describe('diálogo de carregamento', () => {
   it('dois exibir mostram um só diálogo com o segundo texto, e um ocultar o fecha sem fechar página', async () => {
     await abrirRota(MANUTENCAO);

@@ -62,9 +62,8 @@ describe('localização e outros serviços', () => {
     await navegador.contexto.grantPermissions(['geolocation'], { origin: servidor.url });
     await navegador.contexto.setGeolocation({ latitude: -23.5505, longitude: -46.6333, accuracy: 12 });
     const posicao = await pagina.evaluate(() => window.corvelTeste!.posicaoAtual());
-    expect(posicao).toMatchObject({ latitude: -23.5505, longitude: -46.6333, precisao: 12 });
+    expect(posicao).toMatchObject({ latitude: -23.5505, longitude: -46.6333, precisao: 12, simulada: false });
     expect(Number.isNaN(Date.parse(posicao.momento))).toBe(false);
-    expect(await pagina.evaluate(() => window.corvelTeste!.localizacaoSimulada())).toBe(false);
   });
 
   it('sem permissão, a leitura da posição falha como erro da plataforma', async () => {

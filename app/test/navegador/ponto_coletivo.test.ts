@@ -6,6 +6,7 @@ import { DEMO, admin, idDoAparelho } from '../apoio/servidor_referencia';
 import { verificarAcessibilidade } from './acessibilidade';
 import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
 import { ganchoLogin, servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
+import { regrasDaEmpresa } from './registro_ponto/telas_registro';
 import { abrirApp, rotasNaPilha } from './servidor_app';
 
 // The shared time clock on a tablet (800×1280) in Chromium, logged in with
@@ -29,13 +30,6 @@ let app: AppNoServidor;
 let navegador: NavegadorDeTeste;
 let pagina: Page;
 const erros: string[] = [];
-
-/** The company's rules as its administrator keeps them on the server. */
-function regrasDaEmpresa(regras: Record<string, number>): void {
-  const banco = app.servidor.banco;
-  const { empresa_id } = banco.prepare('SELECT empresa_id FROM filiais WHERE cnpj = ?').get(DEMO.cnpjMatriz) as { empresa_id: number };
-  for (const [coluna, valor] of Object.entries(regras)) banco.prepare(`UPDATE empresas SET ${coluna} = ? WHERE id = ?`).run(valor, empresa_id);
-}
 
 /** New employees of the branch, each with a registration number and nothing else. */
 function novosFuncionarios(): void {
@@ -119,7 +113,7 @@ async function voltarAoMenu(): Promise<void> {
 beforeAll(async () => {
   await mkdir(PASTA_CAPTURAS, { recursive: true });
   app = await servirAppNoServidor();
-  regrasDaEmpresa({ exigir_captura_gps: 0, captura_assinatura: 1, captura_foto: 2, campo_adicional: 2 });
+  regrasDaEmpresa(app, { exigir_captura_gps: 0, captura_assinatura: 1, captura_foto: 2, campo_adicional: 2 });
   novosFuncionarios();
   navegador = await abrirNavegador({ telefone: { largura: 800, altura: 1280, escala: 1 } });
   pagina = navegador.contexto.pages()[0] ?? (await navegador.contexto.newPage());
@@ -258,7 +252,7 @@ describe('o ponto coletivo num tablet', () => {
   });
 
   it('com a foto obrigatória, um ponto sem foto falha e a tela limpa mesmo assim', async () => {
-    regrasDaEmpresa({ captura_foto: 3 });
+    regrasDaEmpresa(app, { captura_foto: 3 });
     await topo().getByTestId('menu-sincronizar').click();
     await dialogo().waitFor({ state: 'detached', timeout: 60_000 });
     await abrirTablet();

@@ -188,7 +188,8 @@ describe('a tela "Registrar ponto" de uma funcionária', { timeout: 240_000 }, (
       const momento = await pagina.evaluate((texto) => new Date(texto).getTime(), String(primeiro!.data_hora_registro));
       await navegador.contexto.clock.setSystemTime(momento + 4 * MINUTO + 50_000);
       await topo(pagina).getByTestId('botao-registrar-ponto').click();
-      await fecharAlerta(pagina, TOLERANCIA);
+      // Ten seconds are left: the message says to try again in a minute, never in 0.
+      await fecharAlerta(pagina, `${TOLERANCIA} Tente novamente em 1 min.`);
       expect(await pontosNoAparelho(pagina)).toHaveLength(1);
       await navegador.contexto.clock.setSystemTime(momento + 5 * MINUTO + 1_000);
       await registrarComSucesso(pagina);

@@ -1,17 +1,15 @@
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, admin } from '../apoio/servidor_referencia';
-import { criarVideoFalso } from '../apoio/video_falso';
-import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
-import { servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
+import { DEMO } from '../apoio/servidor_referencia';
+import { pastaDeCapturas } from './chromium';
+import type { AppNoServidor } from './login/app_no_servidor';
 import { entrarComoAna } from './login/entrar_no_app';
 import { reterEnviosDePonto } from './registro_ponto/envios_retidos';
-import { abrirApp, rotasNaPilha } from './servidor_app';
+import { abrirAparelhoComCamera, assinar, jpeg500, noServidor, regrasDaEmpresa, servirAppComCamera, tirarFoto, type AppComCamera } from './registro_ponto/telas_registro';
+import { rotasNaPilha } from './servidor_app';
 import { naTela, topo } from './telas_do_app';
 
 // One punch from the login screen to the server, as an employee makes it in
@@ -23,36 +21,26 @@ import { naTela, topo } from './telas_do_app';
 // reaches the server at once, or waits on the device until "Sincronizar".
 // Each case is one device: a fresh browser profile.
 
-const FOTO = '/work/shared/fixtures/fotos/astronaut.png';
-const GANCHO_REGISTRO = '/test/navegador/registro_ponto/gancho_registro.ts';
 const MENU = '/negocio/pages/menu/menu_page';
 const GRAVACAO = '/negocio/pages/gravacao_registro_page';
 const REGISTRAR = '/negocio/pages/registrar_ponto/registrar_ponto_page';
 const AGUARDANDO = 'Aguardando envio';
 const RECEBIDO = 'Recebido pelo servidor';
-const CAMERA = '/negocio/pages/camera/visualizacao_imagem_page';
-const PREVIA = '/negocio/pages/visualizacao_imagem/visualizacao_imagem_page';
-const ASSINATURA = '/negocio/pages/assinatura/assinatura_page';
-const MOOCA = { latitude: -23.5595, longitude: -46.599 };
 const SUCESSO = 'Ponto registrado com sucesso!';
 const VERMELHO = 'rgb(244, 67, 54)';
 const PASTA_CAPTURAS = pastaDeCapturas();
 
+let servido: AppComCamera;
 let app: AppNoServidor;
-let pastaVideo: string;
-let video: string;
 
 beforeAll(async () => {
   await mkdir(PASTA_CAPTURAS, { recursive: true });
-  pastaVideo = await mkdtemp(join(tmpdir(), 'ponto-corvel-video-'));
-  video = join(pastaVideo, 'astronauta.y4m');
-  await criarVideoFalso(FOTO, video);
-  app = await servirAppNoServidor({ ganchos: [GANCHO_REGISTRO] });
+  servido = await servirAppComCamera();
+  app = servido.app;
 }, 240_000);
 
 afterAll(async () => {
-  await app?.fechar();
-  if (pastaVideo) await rm(pastaVideo, { recursive: true, force: true });
+  await servido?.fechar();
 }, 60_000);
 
 const pontosNoAparelho = (pagina: Page) => pagina.evaluate(() => window.corvelTesteRegistro!.pontos());
@@ -69,53 +57,6 @@ const estadosNaTela = (pagina: Page) =>
     .evaluateAll((els) => els.map((el) => el.querySelector('ion-icon')?.getAttribute('aria-label') ?? null));
 
 const dialogo = (pagina: Page) => pagina.getByTestId('dialogo-carregamento');
-
-/** One device: a fresh profile at a phone's size with the fake camera, camera and location allowed, standing at the Mooca branch. */
-async function abrirAparelho(): Promise<{ navegador: NavegadorDeTeste; pagina: Page; erros: string[] }> {
-  const navegador = await abrirNavegador({
-    telefone: { largura: 390, altura: 844, escala: 2 },
-    argumentos: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-  });
-  await navegador.contexto.grantPermissions(['camera', 'geolocation'], { origin: new URL(app.url).origin });
-  await navegador.contexto.setGeolocation(MOOCA);
-  const pagina = navegador.contexto.pages()[0] ?? (await navegador.contexto.newPage());
-  const erros: string[] = [];
-  pagina.on('pageerror', (erro) => erros.push(erro.message));
-  await abrirApp(pagina, app.url);
-  // The service worker holds the app from this first visit on: an offline punch needs it.
-  await pagina.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await pagina.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  return { navegador, pagina, erros };
-}
-
-/** The camera screen: the still once the preview plays, then "Salvar" on the preview. */
-async function tirarFoto(pagina: Page): Promise<void> {
-  await naTela(pagina, CAMERA);
-  await pagina.waitForFunction(() => {
-    const previa = document.querySelector<HTMLVideoElement>('[data-topo="true"] [data-testid="camera-previa"] video');
-    return previa !== null && previa.videoWidth > 0 && !previa.paused;
-  });
-  await topo(pagina).getByRole('button', { name: 'Tirar foto' }).click();
-  await naTela(pagina, PREVIA);
-  await topo(pagina).getByTestId('visualizacao-salvar').click();
-  await naTela(pagina, GRAVACAO);
-}
-
-/** A signature drawn with the mouse in two strokes, then "Salvar". */
-async function assinar(pagina: Page): Promise<void> {
-  await naTela(pagina, ASSINATURA);
-  const caixa = (await topo(pagina).getByTestId('assinatura-pad').boundingBox())!;
-  for (const [de, ate] of [
-    [[40, 60], [220, 110]],
-    [[60, 130], [260, 70]],
-  ] as const) {
-    await pagina.mouse.move(caixa.x + de[0], caixa.y + de[1]);
-    await pagina.mouse.down();
-    await pagina.mouse.move(caixa.x + ate[0], caixa.y + ate[1], { steps: 12 });
-    await pagina.mouse.up();
-  }
-  await topo(pagina).getByTestId('assinatura-salvar').click();
-}
 
 /** A screenshot for review, once nothing moves. */
 async function capturar(pagina: Page, nome: string): Promise<void> {
@@ -136,38 +77,15 @@ function comoNoAlerta(dataHora: string): string {
   return `${dia}/${mes} ${Number(hora)}:${minuto}`;
 }
 
-const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
-
-/** What the server holds of the punch: its row, and its photo and signature as the administrator downloads them. */
-async function noServidor(uniqueId: string): Promise<{ registro: Record<string, unknown>; foto: Buffer; assinatura: Buffer } | null> {
-  const lista = (await admin(app.servidor, 'GET', `registros_ponto?unique_id=${uniqueId}`)) as Record<string, unknown>[];
-  if (lista.length === 0) return null;
-  expect(lista).toHaveLength(1);
-  const registro = lista[0]!;
-  const baixar = async (caminho: unknown) => {
-    expect(caminho).toEqual(expect.stringMatching(/^\/admin\/imagens\/registros_ponto\/\d+\/(foto|assinatura)$/));
-    const resposta = await fetch(new URL(String(caminho), app.url), {
-      headers: { authorization: `Basic ${Buffer.from(`${app.servidor.admin.login}:${app.servidor.admin.senha}`).toString('base64')}` },
-    });
-    expect(resposta.status).toBe(200);
-    expect(resposta.headers.get('content-type')).toBe('image/jpeg');
-    return Buffer.from(await resposta.arrayBuffer());
-  };
-  return { registro, foto: await baixar(registro.foto_url), assinatura: await baixar(registro.assinatura_url) };
-}
-
-/** A JPEG 500 pixels high, as every stored punch image is. */
-async function jpeg500(bytes: Buffer): Promise<void> {
-  const { format, height } = await sharp(bytes).metadata();
-  expect({ format, height }).toEqual({ format: 'jpeg', height: 500 });
-}
+const md5 = (bytes: Buffer | null) => createHash('md5').update(bytes!).digest('hex');
 
 /** The company's "punch only inside a geofence" setting, as its administrator sets it on the server. */
 function exigirCerco(exigir: boolean): void {
-  app.servidor.banco
-    .prepare('UPDATE empresas SET exigir_captura_em_cerco = ? WHERE id = (SELECT empresa_id FROM filiais WHERE cnpj = ?)')
-    .run(exigir ? 1 : 0, DEMO.cnpjMatriz);
+  regrasDaEmpresa(app, { exigir_captura_em_cerco: exigir ? 1 : 0 });
 }
+
+/** One device at a phone's size. */
+const abrirAparelho = () => abrirAparelhoComCamera(app, servido.video, { largura: 390, altura: 844, escala: 2 });
 
 interface Caso {
   /** The device's "send on recording" rule. */
@@ -200,7 +118,7 @@ describe('um ponto do login ao servidor', { timeout: 240_000 }, () => {
       await topo(pagina).getByTestId('menu-registrar-ponto').click();
       await naTela(pagina, REGISTRAR);
       await topo(pagina).getByTestId('botao-registrar-ponto').click();
-      await tirarFoto(pagina);
+      await tirarFoto(pagina, GRAVACAO);
       await expect.poll(() => molduras(pagina), { timeout: 30_000 }).toEqual([VERMELHO]);
       await expect(topo(pagina).getByTestId('botao-foto').textContent()).resolves.toBe('Outra foto');
       await capturar(pagina, 'registro-ponto-foto');
@@ -252,7 +170,7 @@ describe('um ponto do login ao servidor', { timeout: 240_000 }, () => {
       if (!caso.enviar || caso.semRede) {
         // The punch waits on the device, its images beside it.
         expect(linha!.id).toBeNull();
-        expect(await noServidor(uniqueId)).toBeNull();
+        expect(await noServidor(app, uniqueId)).toBeNull();
         const locais = (await imagensNoAparelho(pagina, linha!)).map((b64) => Buffer.from(b64!, 'base64'));
         for (const bytes of locais) await jpeg500(bytes);
         md5Locais = locais.map(md5);
@@ -266,7 +184,7 @@ describe('um ponto do login ao servidor', { timeout: 240_000 }, () => {
       }
 
       // On the server: the punch with its images; on the device: the row with the server's id, the images gone.
-      const servidor = await noServidor(uniqueId);
+      const servidor = await noServidor(app, uniqueId);
       expect(servidor).not.toBeNull();
       expect(servidor!.registro).toMatchObject({ unique_id: uniqueId, latitude: '-23.5595', longitude: '-46.599', cerco_id: linha!.cerco_id });
       await jpeg500(servidor!.foto);

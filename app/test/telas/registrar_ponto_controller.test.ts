@@ -153,8 +153,9 @@ describe('RegistrarPontoController: the employee', () => {
     expect([c.possuiUsuarioLogado, c.textControllerMatricula.get(), c.obterUserName()]).toEqual([true, '1001', '1001 - Ana Ribeiro']);
     expect(horas(c)).toEqual([750, 700]);
     await c.onClickRegistrarPonto();
-    expect(estadoAlertasModais.sucesso).not.toBeNull();
-    expect(horas(c)).toEqual([805, 750, 700]);
+    // The list is read again once the punch is over: its success alert closed.
+    estadoAlertasModais.sucesso!.confirmar();
+    await vi.waitFor(() => expect(horas(c)).toEqual([805, 750, 700]));
     expect(c.registrosDoDia.map((r) => r.id ?? null)).toEqual([null, null, null]);
     // Cleared, the screen comes back to the logged-in user.
     await c.limparTela();
@@ -212,9 +213,11 @@ describe('RegistrarPontoController: "Registrar ponto"', () => {
     await c.alterarMatricula('1001');
     await c.onClickRegistrarPonto();
     expect(telas.abertas).toEqual([]);
-    expect(estadoAlertasModais.sucesso).not.toBeNull();
     expect(await pontosGuardados()).toBe(1);
-    expect([c.textControllerMatricula.get(), c.user, c.registrosDoDia]).toEqual(['', null, []]);
+    // The employee stays on screen under the success alert; its OK clears the screen.
+    expect(c.textControllerMatricula.get()).toBe('1001');
+    estadoAlertasModais.sucesso!.confirmar();
+    await vi.waitFor(() => expect([c.textControllerMatricula.get(), c.user, c.registrosDoDia]).toEqual(['', null, []]));
   });
 
   it.each([
@@ -241,6 +244,22 @@ describe('RegistrarPontoController: "Registrar ponto"', () => {
     expect(await pontosGuardados()).toBe(0);
   });
 
+  it("on leave: the warning's OK records the punch, and today's list is read again once it is over", async () => {
+    await empresa();
+    anaLogada();
+    await (await new UsersDAO().init()).update(
+      new Users({ id: 42, name: 'Ana Ribeiro', matricula: '1001', filialId: 3, estadoPessoaId: 2, ativo: true, password: await SenhaOffline.gerar(SENHA) }),
+    );
+    await pontosDaAna();
+    const c = await tela();
+    await c.onClickRegistrarPonto();
+    expect(horas(c)).toEqual([750, 700]);
+    estadoAlertasModais.afastado!.confirmar();
+    await vi.waitFor(() => expect(estadoAlertasModais.sucesso).not.toBeNull());
+    estadoAlertasModais.sucesso!.confirmar();
+    await vi.waitFor(() => expect(horas(c)).toEqual([805, 750, 700]));
+  });
+
   it('within the tolerance: its message, nothing recorded and no screen opened', async () => {
     await empresa({ capturaFoto: 2 });
     anaLogada();
@@ -248,19 +267,26 @@ describe('RegistrarPontoController: "Registrar ponto"', () => {
     const c = await tela();
     telas = roteirizarTelas({ [NomesRotas.GRAVACAO_REGISTRO]: [semResposta] });
     await c.onClickRegistrarPonto();
-    expect(mensagem()).toBe('Ponto muito próximo ao último registrado para esta matrícula.');
+    expect(mensagem()).toBe('Ponto muito próximo ao último registrado para esta matrícula. Tente novamente em 3 min.');
     expect(telas.abertas).toEqual([]);
     expect(await pontosGuardados()).toBe(1);
   });
 });
 
 describe('GravacaoRegistroController', () => {
+  let abertas: GravacaoRegistroController[] = [];
+  afterEach(() => {
+    for (const c of abertas) c.onClose();
+    abertas = [];
+  });
+
   async function gravacao(regras: CamposDe<Empresas>): Promise<GravacaoRegistroController> {
     await empresa(regras);
     anaLogada();
     void Rotas.ir(NomesRotas.REGISTRAR_PONTO);
     void Rotas.ir(NomesRotas.GRAVACAO_REGISTRO, { user: (await Preferences.usuarioLogado()) ?? undefined });
     const c = new GravacaoRegistroController();
+    abertas.push(c);
     c.argumentos = Rotas.pilha.topo!.argumentos;
     await c.onInit();
     return c;
@@ -276,9 +302,29 @@ describe('GravacaoRegistroController', () => {
     expect(c.user?.id).toBe(42);
   });
 
-  it('opens with the moment in the header and records for the employee of its argument', async () => {
+  it('the header clock runs to the second while the screen is open, and stops when it closes', async () => {
     const c = await gravacao({ campoAdicional: 2 });
-    expect(c.obterDataHoraFormatada()).toBe('03/03 8:05');
+    ambiente().relogio.definir(local(2025, 3, 3, 8, 5, 37));
+    await vi.waitFor(() => expect(c.obterDataHoraFormatada()).toBe('03/03 08:05:37'), { timeout: 2500 });
+    c.onClose();
+    ambiente().relogio.definir(local(2025, 3, 3, 8, 6, 0));
+    await new Promise((resolver) => setTimeout(resolver, 1100));
+    expect(c.obterDataHoraFormatada()).toBe('03/03 08:05:37');
+  });
+
+  it('a photo that cannot be processed: its failure is shown, and the screen stays', async () => {
+    // The photo taken when the screen opens is left out; the one asked for then is not an image at all.
+    telas = roteirizarTelas({ [NomesRotas.CAMERA]: [semResposta, async () => '/camera/nao-existe.jpg'] });
+    const c = await gravacao({ capturaFoto: 2 });
+    await c.onClickTirarFoto();
+    expect(mensagem()).not.toBeNull();
+    expect(c.possuiFoto).toBe(false);
+    expect(Rotas.pilha.topo?.rota).toBe(NomesRotas.GRAVACAO_REGISTRO);
+  });
+
+  it('opens with the clock in the header and records for the employee of its argument', async () => {
+    const c = await gravacao({ campoAdicional: 2 });
+    expect(c.obterDataHoraFormatada()).toBe('03/03 08:05:00');
     expect(c.possuiFoto).toBe(false);
     await c.onClickGravar();
     const [ponto] = await (await new RegistrosPontoDAO().init()).get();

@@ -49,6 +49,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   controller?.onClose();
   controller = null;
   telas?.parar();
@@ -166,7 +167,7 @@ describe('a vez de cada funcionário', () => {
 
     await digitar(c, '123');
     await c.onClickRegistrarPonto();
-    expect(mensagemDeErro()).toBe('Ponto muito próximo ao último registrado para esta matrícula.');
+    expect(mensagemDeErro()).toBe('Ponto muito próximo ao último registrado para esta matrícula. Tente novamente em 5 min.');
     expect(estadoCarregamento.aberto).toBe(false);
     expect(estado(c)).toEqual({ numero: '123', invalida: false, cabecalho: '123 - Carla Dias' });
     MyAlertDialog.fechar(estadoAlertas.atual!);
@@ -174,8 +175,8 @@ describe('a vez de cada funcionário', () => {
     await c.onClickLimparTeclado();
     await c.onClickRegistrarPonto();
     expect(estadoAlertasModais.sucesso).not.toBeNull();
-    expect(estado(c)).toEqual({ numero: '', invalida: false, cabecalho: '' });
     estadoAlertasModais.sucesso!.confirmar();
+    expect(estado(c)).toEqual({ numero: '', invalida: false, cabecalho: '' });
 
     ambiente().relogio.definir(local(2025, 3, 3, 8, 10));
     await digitar(c, '123');
@@ -214,6 +215,37 @@ describe('a vez de cada funcionário', () => {
   });
 });
 
+describe('quem acabou de bater', () => {
+  it('o alerta de sucesso dá matrícula, nome e hora; o nome fica no cabeçalho até o alerta fechar', async () => {
+    await dispositivo();
+    const c = await tela();
+    await digitar(c, '123');
+    await c.onClickRegistrarPonto();
+    expect(estadoAlertasModais.sucesso).toMatchObject({ titulo: 'Ponto registrado com sucesso!', funcionario: '123 - Carla Dias', texto: '03/03 8:05' });
+    expect(estado(c)).toEqual({ numero: '123', invalida: false, cabecalho: '123 - Carla Dias' });
+    estadoAlertasModais.sucesso!.confirmar();
+    expect(estado(c)).toEqual({ numero: '', invalida: false, cabecalho: '' });
+  });
+
+  it('um toque logo depois da última tecla, com a busca ainda sem resposta: o ponto é do número na tela', async () => {
+    await dispositivo();
+    const c = await tela();
+    await digitar(c, '12');
+    // The lookup of "123" answers late.
+    const getBy = c.usersDAO.getBy.bind(c.usersDAO);
+    vi.spyOn(c.usersDAO, 'getBy').mockImplementation(async (...args) => {
+      await new Promise((resolver) => setTimeout(resolver, 30));
+      return getBy(...args);
+    });
+    const tecla = c.onAdicionarTextoTeclado('3');
+    await c.onClickRegistrarPonto();
+    await tecla;
+    expect(mensagemDeErro()).toBeNull();
+    expect(estadoAlertasModais.sucesso?.funcionario).toBe('123 - Carla Dias');
+    expect((await pontos()).map((p) => p.userId)).toEqual([123]);
+  });
+});
+
 describe('funcionário afastado', () => {
   it('o aviso fica sobre nenhum carregamento; o OK grava para o funcionário digitado, com a foto dele, e então a tela limpa', async () => {
     await dispositivo({ capturaFoto: 3 });
@@ -234,6 +266,7 @@ describe('funcionário afastado', () => {
     await vi.waitFor(() => expect(estadoAlertasModais.sucesso).not.toBeNull());
     const [ponto] = await pontos();
     expect(ponto).toMatchObject({ userId: 77, estadoPessoaId: 2, foto: RegistrosPonto.nomeFoto(ponto!.unique_id!) });
+    estadoAlertasModais.sucesso!.confirmar();
     expect(estado(c)).toEqual({ numero: '', invalida: false, cabecalho: '' });
     expect(c.gravacaoRegistroPonto.arquivoFoto).toBeNull();
   });

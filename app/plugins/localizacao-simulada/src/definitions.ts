@@ -1,7 +1,18 @@
-/** "simulada": the position came from a mock provider; "desconhecido": the platform cannot tell (or has no position yet). */
-export type OrigemLocalizacao = 'simulada' | 'real' | 'desconhecido';
+/** "simulada": the reading came from a mock provider. */
+export type OrigemLocalizacao = 'simulada' | 'real';
+
+/** One reading of the position, with where that very reading came from. */
+export interface PosicaoComOrigem {
+  latitude: number;
+  longitude: number;
+  /** Accuracy radius in metres. */
+  precisao: number;
+  /** When the reading was taken, in milliseconds since the epoch. */
+  momento: number;
+  origem: OrigemLocalizacao;
+}
 
 export interface LocalizacaoSimuladaPlugin {
-  /** Looks at the most recent position the system holds (the app has just read one). */
-  verificar(): Promise<{ origem: OrigemLocalizacao }>;
+  /** Takes one fresh reading of the position and tells whether a mock provider supplied it. */
+  lerPosicao(opcoes: { tempoLimiteMs: number }): Promise<PosicaoComOrigem>;
 }

@@ -109,6 +109,16 @@ export const Rotas = {
   },
 
   /**
+   * The page is the one the user works on: on top of the stack, with no
+   * loading dialog, alert or punch alert over it. A page below the top stays
+   * mounted, so what listens beyond its own elements (a physical keyboard)
+   * asks this first.
+   */
+  emPrimeiroPlano(entrada: EntradaPilha): boolean {
+    return pilha?.topo === entrada && !estadoCarregamento.aberto && estadoAlertas.atual === null && !estadoAlertasModais.aberto;
+  },
+
+  /**
    * The platform's back gesture or key. The loading dialog ignores it; an open
    * alert closes without running its action; a punch's success or warning
    * alert ignores it; otherwise the top page's own back action runs. It is

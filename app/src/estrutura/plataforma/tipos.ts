@@ -201,13 +201,13 @@ export interface PosicaoLida {
   /** Accuracy radius in metres. */
   precisao: number;
   momento: Date;
+  /** This very reading came from a faking application or provider; false where the platform cannot tell. */
+  simulada: boolean;
 }
 
 export interface LocalizacaoPlataforma {
-  /** One current reading with the platform's defaults; fails with an `ErroPlataforma`. */
+  /** One current reading with the platform's defaults, judged for faking as it is read; fails with an `ErroPlataforma`. */
   posicaoAtual(): Promise<PosicaoLida>;
-  /** Whether the position is being supplied by a faking application or provider. */
-  localizacaoSimulada(): Promise<boolean>;
 }
 
 export interface OrientacaoPlataforma {

@@ -1,6 +1,7 @@
 import { Str } from '@/negocio/internacionalizacao/str';
 import { Traducao } from '@/estrutura/navegacao/traducoes';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
+import type { PosicaoLida } from '@/estrutura/plataforma/tipos';
 import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 
 interface PackageInfo {
@@ -16,9 +17,9 @@ export const DeviceUtils = {
     return plataforma().relogio.agora();
   },
 
-  /** Refuses to go on while a faking application supplies the position. */
-  async validarUsoFakeGPS(): Promise<void> {
-    if (await plataforma().localizacao.localizacaoSimulada()) {
+  /** Refuses a position that a faking application supplied: the very reading judged, not the one before it. */
+  validarUsoFakeGPS(posicao: PosicaoLida): void {
+    if (posicao.simulada) {
       throw new ExceptionTratada(Traducao.obter(Str.O_APLICATIVO_X1_ESTA_MANIPULANDO_O_SENSOR_DE_GPS_DESATIVE_O_MANIPULADOR_DE_GPS));
     }
   },

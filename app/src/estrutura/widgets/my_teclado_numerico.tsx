@@ -9,6 +9,8 @@ interface PropsMyTecladoNumerico {
   /** Runs with the digit of the key. */
   aoDigitar: (tecla: string) => void;
   aoApagar: () => void;
+  /** Whether the keypad's screen is the one in use: no key types while another screen or a dialog is over it. */
+  ativo: () => boolean;
 }
 
 const LINHAS = [
@@ -40,12 +42,21 @@ function emCampo(alvo: EventTarget | null): boolean {
 
 /**
  * The numeric keypad of the shared time clock: 7 8 9, 4 5 6, 1 2 3, then 0
- * and "Apagar". A tablet's physical keyboard types on it too.
+ * and "Apagar". A tablet's physical keyboard types on it too, but only
+ * while its screen is the one in use: the screen stays mounted under the
+ * signature and camera screens, and a key typed there must not change whose
+ * punch it is.
  */
-export function MyTecladoNumerico({ aoDigitar, aoApagar }: PropsMyTecladoNumerico) {
+export function MyTecladoNumerico({ aoDigitar, aoApagar, ativo }: PropsMyTecladoNumerico) {
+  const digitar = (tecla: string) => {
+    if (ativo()) aoDigitar(tecla);
+  };
+  const apagarTecla = () => {
+    if (ativo()) aoApagar();
+  };
   useEffect(() => {
     const aoTeclar = (evento: KeyboardEvent) => {
-      if (evento.ctrlKey || evento.metaKey || evento.altKey || emCampo(evento.target)) return;
+      if (evento.ctrlKey || evento.metaKey || evento.altKey || emCampo(evento.target) || !ativo()) return;
       if (/^[0-9]$/.test(evento.key)) aoDigitar(evento.key);
       else if (evento.key === 'Backspace') aoApagar();
       else return;
@@ -53,14 +64,14 @@ export function MyTecladoNumerico({ aoDigitar, aoApagar }: PropsMyTecladoNumeric
     };
     window.addEventListener('keydown', aoTeclar);
     return () => window.removeEventListener('keydown', aoTeclar);
-  }, [aoDigitar, aoApagar]);
+  }, [aoDigitar, aoApagar, ativo]);
   const apagar = Traducao.obter(Str.APAGAR);
   return (
     <div className="my-teclado-numerico" role="group" aria-label={Traducao.obter(Str.MATRICULA)} data-testid="teclado-numerico">
-      {LINHAS.flat().map((tecla) => botaoTeclado(tecla, () => aoDigitar(tecla)))}
+      {LINHAS.flat().map((tecla) => botaoTeclado(tecla, () => digitar(tecla)))}
       <div className="my-teclado-numerico__ultima-linha">
-        {botaoTeclado('0', () => aoDigitar('0'))}
-        {botaoTeclado(apagar, aoApagar)}
+        {botaoTeclado('0', () => digitar('0'))}
+        {botaoTeclado(apagar, apagarTecla)}
       </div>
     </div>
   );

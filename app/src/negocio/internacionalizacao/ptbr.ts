@@ -204,6 +204,7 @@ const TEXTOS: Record<Str, string> = {
   [Str.PECA_A_EMPRESA_QUE_AUTORIZE_ESTE_APARELHO_E_TOQUE_EM_ENTRAR]: 'Peça à empresa que autorize este aparelho e depois toque em "Entrar".',
   [Str.A_EMPRESA_PRECISA_AUTORIZAR_ESTE_APARELHO]: 'A empresa precisa autorizar este aparelho. O aplicativo pergunta de novo a cada 3 segundos, por até 1 minuto.',
   [Str.APELIDO_X1]: 'Apelido: %s',
+  [Str.TENTE_NOVAMENTE_EM_X1_MIN]: 'Tente novamente em %s min.',
 };
 
 export const PTBR = {

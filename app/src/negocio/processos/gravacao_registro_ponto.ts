@@ -7,7 +7,7 @@ import type { Empresas } from '@/dominio/models/empresas';
 import { Cercos, type DadosAuxiliares } from '@/dominio/models/referencias';
 import { RegistrosPonto } from '@/dominio/models/registros_ponto';
 import type { Users } from '@/dominio/models/users';
-import { NomesRotas, Rotas } from '@/estrutura/navegacao/rotas';
+import { NomesRotas, Rotas, type NomeRota } from '@/estrutura/navegacao/rotas';
 import { Traducao } from '@/estrutura/navegacao/traducoes';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
 import type { OpcoesDeteccaoRostos, RostoDetectado, TamanhoImagem } from '@/estrutura/plataforma/tipos';
@@ -95,15 +95,32 @@ export interface OpcoesInicializar {
 export interface OpcoesGravar {
   /** False skips the warning for an employee on leave or on vacation. */
   validarUsuario?: boolean;
-  /** True makes the success alert's OK also close the calling screen. */
+  /** True makes the success alert's OK also close the calling screen (the punch the warning's OK records too). */
   voltar?: boolean;
   /**
-   * Runs once this punch is over: its success alert or its failure shown;
-   * when it stopped at the leave or vacation warning, once the punch that the
-   * warning's OK records is over. A screen that serves the next employee
-   * clears itself here, so the confirmed punch still finds this one's state.
+   * Runs once this punch is over for the person at the device: its success
+   * alert closed, or its failure shown; when it stopped at the leave or
+   * vacation warning, once the punch that the warning's OK records is over.
+   * A screen that serves the next employee clears itself here, so the name
+   * stays on screen while the alert shows it.
    */
   aoConcluir?: () => void;
+  /** The success alert names the employee (registration number and name): a shared device's screen. */
+  identificarFuncionario?: boolean;
+}
+
+/**
+ * One punch from the tap on: the employee, the time of the tap and the photo
+ * then waiting (with its faces), fixed when it starts; the signature joins
+ * when its screen answers. The row carries exactly these, whatever the
+ * screen selects or takes meanwhile.
+ */
+interface PontoEmCurso {
+  readonly user: Users | null;
+  readonly momento: Date;
+  readonly arquivoFoto: string | null;
+  readonly faces: RostoDetectado[] | null;
+  arquivoAssinatura: string | null;
 }
 
 /**
@@ -143,6 +160,8 @@ export class GravacaoRegistroPonto {
   buscandoImagem = false;
   /** A second tap while a punch is being recorded is ignored. */
   private gravando = false;
+  /** The photo just taken while it is compressed and searched for faces: a punch waits for it. */
+  private fotoEmProcessamento: Promise<void> | null = null;
 
   constructor() {
     makeObservable<GravacaoRegistroPonto>(this, {
@@ -206,21 +225,28 @@ export class GravacaoRegistroPonto {
   async pickImage({ atualizarWiget }: { atualizarWiget?: () => void } = {}): Promise<void> {
     runInAction(() => (this.buscandoImagem = true));
     try {
-      const capturada = await Rotas.ir<string>(NomesRotas.CAMERA);
+      const capturada = await this.abrirTela<string>(NomesRotas.CAMERA);
       // Nothing taken: the earlier photo, if any, stays.
       if (!capturada) return;
-      const { arquivo, tamanho } = await comprimirParaRegistro(capturada);
-      await plataforma().arquivos.apagar(capturada);
-      runInAction(() => (this.tamanhoImagem = tamanho));
-      const faces = Preferences.obter<boolean>(Preference.HABILITAR_RECONHECIMENTO_DE_FACE) === true ? await this._processImage(arquivo) : [];
-      runInAction(() => {
-        this.faces = faces;
-        this.arquivoFoto = arquivo;
-      });
+      this.fotoEmProcessamento = this.processarFoto(capturada);
+      await this.fotoEmProcessamento;
     } finally {
+      this.fotoEmProcessamento = null;
       runInAction(() => (this.buscandoImagem = false));
     }
     atualizarWiget?.();
+  }
+
+  /** The accepted photo compressed, the capture gone, its faces searched; then it waits for the punch. */
+  private async processarFoto(capturada: string): Promise<void> {
+    const { arquivo, tamanho } = await comprimirParaRegistro(capturada);
+    await plataforma().arquivos.apagar(capturada);
+    runInAction(() => (this.tamanhoImagem = tamanho));
+    const faces = Preferences.obter<boolean>(Preference.HABILITAR_RECONHECIMENTO_DE_FACE) === true ? await this._processImage(arquivo) : [];
+    runInAction(() => {
+      this.faces = faces;
+      this.arquivoFoto = arquivo;
+    });
   }
 
   /** On-device face detection on the image; a photo shows a face when the list has an entry. */
@@ -231,7 +257,7 @@ export class GravacaoRegistroPonto {
 
   /** Runs the signature screen; a drawing it answers becomes the waiting signature. */
   async pedirAssinatura(): Promise<void> {
-    const png = await Rotas.ir<Uint8Array>(NomesRotas.ASSINATURA);
+    const png = await this.abrirTela<Uint8Array>(NomesRotas.ASSINATURA);
     if (!png || png.byteLength === 0) return;
     const caminho = `${await RegistrosPonto.obterPathTemp()}temp.png`;
     await plataforma().arquivos.gravar(caminho, png);
@@ -239,14 +265,25 @@ export class GravacaoRegistroPonto {
   }
 
   /**
+   * A screen that waits for the user's taps (the camera, the signature): no
+   * loading dialog may stay over it, or the screens under the dialog take no
+   * touch and the punch hangs.
+   */
+  private abrirTela<T>(rota: NomeRota): Promise<T | undefined> {
+    MyLoadingDialog.ocultar();
+    return Rotas.ir<T>(rota);
+  }
+
+  /**
    * Stores the image in the punch image directory as `nome` + ".jpg",
-   * compressed as every punch image is; the image file itself goes.
+   * compressed as every punch image is. The image file itself stays: it goes
+   * once the punch's row is stored, so a store that fails can be tried again
+   * with it.
    */
   async saveImage(arquivo: string, nome: string): Promise<string> {
     const arquivos = plataforma().arquivos;
     const pasta = await RegistrosPonto.obterPathImagens();
     const comprimido = await comprimirParaRegistro(arquivo);
-    await arquivos.apagar(arquivo);
     const destino = `${pasta}${nome}.jpg`;
     await arquivos.gravar(destino, await arquivos.ler(comprimido.arquivo));
     await arquivos.apagar(comprimido.arquivo);
@@ -254,27 +291,26 @@ export class GravacaoRegistroPonto {
   }
 
   /**
-   * True: stop, a warning is showing and its OK records the punch. False:
-   * go on. Fails with the message of the first demand not met.
+   * True: stop, a warning is showing and its OK runs `confirmar`. False: go
+   * on. Fails with the message of the first demand the punch does not meet.
    */
-  async validarRegistroPonto(validarUsuario: boolean, aoConcluir?: () => void): Promise<boolean> {
-    if (!this.user) throw recusa(Str.A_MATRICULA_INFORMADA_E_INVALIDA);
-    return this.lancamentoManual ? this.validarRegistroPontoManual() : this.validarRegistriPontoAutomatico(validarUsuario, aoConcluir);
+  async validarRegistroPonto(ponto: PontoEmCurso, validarUsuario: boolean, confirmar: () => void): Promise<boolean> {
+    if (!ponto.user) throw recusa(Str.A_MATRICULA_INFORMADA_E_INVALIDA);
+    return this.lancamentoManual ? this.validarRegistroPontoManual() : this.validarRegistriPontoAutomatico(ponto, validarUsuario, confirmar);
   }
 
-  async validarRegistriPontoAutomatico(validarUsuario: boolean, aoConcluir?: () => void): Promise<boolean> {
+  async validarRegistriPontoAutomatico(ponto: PontoEmCurso, validarUsuario: boolean, confirmar: () => void): Promise<boolean> {
     const empresa = this.empresaCarregada();
-    const aviso = validarUsuario && !this.lancamentoManual ? AVISOS_ESTADO_PESSOA[this.user?.estadoPessoaId ?? -1] : undefined;
+    const aviso = validarUsuario && !this.lancamentoManual ? AVISOS_ESTADO_PESSOA[ponto.user?.estadoPessoaId ?? -1] : undefined;
     if (aviso !== undefined) {
       // The warning waits for the user above no loading dialog (a screen may have opened one).
       MyLoadingDialog.ocultar();
-      // The confirmed punch runs on the state the process has when OK is tapped, and leaves the screen open.
-      AlertUsuarioAfastado.exibir(Traducao.obter(Str.AVISO), Traducao.obter(aviso), () => void this.gravar({ validarUsuario: false, aoConcluir }));
+      AlertUsuarioAfastado.exibir(Traducao.obter(Str.AVISO), Traducao.obter(aviso), confirmar);
       return true;
     }
     if (empresa.capturaFoto === OBRIGATORIO) {
-      if (!this.arquivoFoto) throw recusa(Str.A_CAPTURA_DE_FACE_FOTO_E_OBRIGATORIA);
-      if (Preferences.obter<boolean>(Preference.HABILITAR_RECONHECIMENTO_DE_FACE) === true && !this.faces?.length) {
+      if (!ponto.arquivoFoto) throw recusa(Str.A_CAPTURA_DE_FACE_FOTO_E_OBRIGATORIA);
+      if (Preferences.obter<boolean>(Preference.HABILITAR_RECONHECIMENTO_DE_FACE) === true && !ponto.faces?.length) {
         throw recusa(Str.NENHUM_ROSTO_FOI_DETECTADO_NA_CAPTURA_DE_FACE);
       }
     }
@@ -282,7 +318,8 @@ export class GravacaoRegistroPonto {
     if (oferecido(empresa.capturaAssinatura)) {
       // The signature screen opens on every attempt, even with a signature waiting.
       await this.pedirAssinatura();
-      if (!this.arquivoAssinatura && empresa.capturaAssinatura === OBRIGATORIO) throw recusa(Str.A_ASSINATURA_DO_REGISTRO_E_OBRIGATORIA);
+      ponto.arquivoAssinatura = this.arquivoAssinatura;
+      if (!ponto.arquivoAssinatura && empresa.capturaAssinatura === OBRIGATORIO) throw recusa(Str.A_ASSINATURA_DO_REGISTRO_E_OBRIGATORIA);
     }
     return false;
   }
@@ -297,18 +334,43 @@ export class GravacaoRegistroPonto {
   /**
    * Validates, records, uploads and reports one punch. Never fails towards
    * the caller: every failure is shown to the user, and nothing is stored
-   * unless the row could be written.
+   * unless the row could be written. The punch is fixed at the tap: its
+   * employee, its time and its photo (one still being processed is waited
+   * for); the signature its screen answers joins it.
    */
-  async gravar({ validarUsuario = true, voltar = false, aoConcluir }: OpcoesGravar = {}): Promise<void> {
+  async gravar(opcoes: OpcoesGravar = {}): Promise<void> {
     if (this.gravando) return;
     this.gravando = true;
-    let aguardaAviso = false;
     try {
-      aguardaAviso = await this.validarRegistroPonto(validarUsuario, aoConcluir);
-      if (aguardaAviso) return;
+      const momento = await DeviceUtils.getDataHoraReal();
+      await this.aguardarFotoEmProcessamento();
+      const ponto: PontoEmCurso = { user: this.user, momento, arquivoFoto: this.arquivoFoto, faces: this.faces, arquivoAssinatura: this.arquivoAssinatura };
+      await this.registrar(ponto, opcoes);
+    } finally {
+      this.gravando = false;
+    }
+  }
+
+  /** A photo taken just before the tap is still compressed and searched for faces: the punch takes it once it is ready. */
+  private async aguardarFotoEmProcessamento(): Promise<void> {
+    const processamento = this.fotoEmProcessamento;
+    if (!processamento) return;
+    MyLoadingDialog.exibir(Traducao.obter(Str.GRAVANDO_REGISTRO));
+    // A photo that fails is reported by whoever took it; the punch goes on without it.
+    await processamento.catch(() => undefined);
+    // Validation may open the signature screen or the warning: no dialog above them.
+    MyLoadingDialog.ocultar();
+  }
+
+  private async registrar(ponto: PontoEmCurso, { validarUsuario = true, voltar = false, aoConcluir, identificarFuncionario = false }: OpcoesGravar): Promise<void> {
+    try {
+      // The warning's OK records this same punch, and closes the screen as any other punch would.
+      const confirmar = () => void this.confirmarPonto(ponto, { voltar, aoConcluir, identificarFuncionario });
+      if (await this.validarRegistroPonto(ponto, validarUsuario, confirmar)) return;
       MyLoadingDialog.exibir(Traducao.obter(Str.GRAVANDO_REGISTRO));
-      const registro = await this.montarRegistro();
+      const registro = await this.montarRegistro(ponto);
       await this.registrosPontoDAO.update(registro);
+      await this.liberarImagens(ponto);
       void this.enviarPonto(registro);
       MyLoadingDialog.ocultar();
       const momento = formatarMomentoPonto(registro.dataHoraRegistro!);
@@ -316,16 +378,46 @@ export class GravacaoRegistroPonto {
       AlertPontoRegistradoSucesso.exibir(
         () => {
           if (voltar) Rotas.voltar();
+          aoConcluir?.();
         },
         Traducao.obter(Str.PONTO_REGISTRADO_COM_SUCESS0),
-        { texto2: momento },
+        { texto2: momento, funcionario: identificarFuncionario ? ponto.user?.obterMatriculaComNome() : undefined },
       );
     } catch (erro) {
       MyLoadingDialog.ocultarComAbrirDialogErro(erro);
+      aoConcluir?.();
+    }
+  }
+
+  /** The punch the leave or vacation warning's OK records, with the employee, time and photo of its tap. */
+  private async confirmarPonto(ponto: PontoEmCurso, opcoes: OpcoesGravar): Promise<void> {
+    if (this.gravando) return;
+    this.gravando = true;
+    try {
+      await this.registrar(ponto, { ...opcoes, validarUsuario: false });
     } finally {
       this.gravando = false;
     }
-    if (!aguardaAviso) aoConcluir?.();
+  }
+
+  /**
+   * The row is stored: the images it took no longer wait (the next punch of
+   * this process asks for its own) and their temporary files go. A field the
+   * screen has meanwhile filled again keeps its new image.
+   */
+  private async liberarImagens(ponto: PontoEmCurso): Promise<void> {
+    runInAction(() => {
+      if (ponto.arquivoFoto && this.arquivoFoto === ponto.arquivoFoto) {
+        this.arquivoFoto = null;
+        this.tamanhoImagem = null;
+        this.faces = [];
+      }
+      if (ponto.arquivoAssinatura && this.arquivoAssinatura === ponto.arquivoAssinatura) this.arquivoAssinatura = null;
+    });
+    const arquivos = plataforma().arquivos;
+    for (const arquivo of [ponto.arquivoFoto, ponto.arquivoAssinatura]) {
+      if (arquivo) await arquivos.apagar(arquivo).catch((erro: unknown) => Log.aviso(`Imagem temporária ${arquivo} não apagada`, erro));
+    }
   }
 
   /**
@@ -364,27 +456,27 @@ export class GravacaoRegistroPonto {
    * is ever written over. Only the images this punch will write are looked
    * for: a punch without them can overwrite none.
    */
-  private async uniqueIdNovo(prefixo: string): Promise<string> {
+  private async uniqueIdNovo(prefixo: string, ponto: PontoEmCurso): Promise<string> {
     const arquivos = plataforma().arquivos;
-    const pasta = this.arquivoFoto || this.arquivoAssinatura ? await RegistrosPonto.obterPathImagens() : '';
+    const pasta = ponto.arquivoFoto || ponto.arquivoAssinatura ? await RegistrosPonto.obterPathImagens() : '';
     const existe = (nome: string) => arquivos.existe(`${pasta}${nome}`);
     for (;;) {
       const uniqueId = Util.criarUniqueId(prefixo);
       const ocupado =
         (await this.registrosPontoDAO.obterPorUniqueId(uniqueId)) !== null ||
-        (this.arquivoFoto !== null && (await existe(RegistrosPonto.nomeFoto(uniqueId)))) ||
-        (this.arquivoAssinatura !== null && (await existe(RegistrosPonto.nomeAssinatura(uniqueId))));
+        (ponto.arquivoFoto !== null && (await existe(RegistrosPonto.nomeFoto(uniqueId)))) ||
+        (ponto.arquivoAssinatura !== null && (await existe(RegistrosPonto.nomeAssinatura(uniqueId))));
       if (!ocupado) return uniqueId;
       await plataforma().relogio.esperar(1);
     }
   }
 
-  /** The punch record, its time and position taken and its images stored. */
-  private async montarRegistro(): Promise<RegistrosPonto> {
+  /** The punch record, its position taken and its images stored. */
+  private async montarRegistro(ponto: PontoEmCurso): Promise<RegistrosPonto> {
     const empresa = this.empresaCarregada();
-    const user = this.user!;
+    const user = ponto.user!;
     const aparelho = await this.aparelhosDAO.obterIdMeuAparelho();
-    const uniqueId = await this.uniqueIdNovo(`MOBILE${aparelho.id ?? ''}${user.id ?? ''}`);
+    const uniqueId = await this.uniqueIdNovo(`MOBILE${aparelho.id ?? ''}${user.id ?? ''}`, ponto);
     const registro = new RegistrosPonto({
       unique_id: uniqueId,
       aparelhoId: idNumerico(aparelho.id),
@@ -397,35 +489,34 @@ export class GravacaoRegistroPonto {
       registro.justificativa = this.justificativa;
       registro.alteracaoManual = true;
     } else {
-      await this.marcarMomentoELocal(empresa, registro);
+      await this.marcarMomentoELocal(empresa, registro, ponto.momento);
     }
     registro.userId = idNumerico(user.id);
-    // A stored file no longer waits: the next punch of this process asks for its own.
-    if (this.arquivoFoto) {
+    if (ponto.arquivoFoto) {
       registro.foto = RegistrosPonto.nomeFoto(uniqueId);
-      await this.saveImage(this.arquivoFoto, uniqueId);
-      runInAction(() => {
-        this.arquivoFoto = null;
-        this.tamanhoImagem = null;
-        this.faces = [];
-      });
+      await this.saveImage(ponto.arquivoFoto, uniqueId);
     }
-    if (this.arquivoAssinatura) {
+    if (ponto.arquivoAssinatura) {
       registro.assinatura = RegistrosPonto.nomeAssinatura(uniqueId);
-      await this.saveImage(this.arquivoAssinatura, `${uniqueId}-assinatura`);
-      runInAction(() => (this.arquivoAssinatura = null));
+      await this.saveImage(ponto.arquivoAssinatura, `${uniqueId}-assinatura`);
     }
     if (this.dadoAuxiliarSelecionado) registro.valorAuxiliar = this.dadoAuxiliarSelecionado.chave ?? null;
     return registro;
   }
 
-  /** An automatic punch's time, and its position and geofence when the company demands GPS. */
-  private async marcarMomentoELocal(empresa: Empresas, registro: RegistrosPonto): Promise<void> {
-    let momento = await DeviceUtils.getDataHoraReal();
+  /**
+   * An automatic punch's time (the tap's, or the clock read again after the
+   * position when the company times punches by GPS), and its position and
+   * geofence when the company demands GPS.
+   */
+  private async marcarMomentoELocal(empresa: Empresas, registro: RegistrosPonto, momentoDoToque: Date): Promise<void> {
+    let momento = momentoDoToque;
     const horaPorGps = empresa.obterDataHoraPorGps === true;
     if (empresa.exigirCapturaGps === true) {
-      await DeviceUtils.validarUsoFakeGPS();
-      const { latitude, longitude } = await plataforma().localizacao.posicaoAtual();
+      // The very reading the punch keeps is the one judged.
+      const posicao = await plataforma().localizacao.posicaoAtual();
+      DeviceUtils.validarUsoFakeGPS(posicao);
+      const { latitude, longitude } = posicao;
       if (latitude === 0 || longitude === 0) throw recusa(Str.A_LOCALIZACAO_ATUAL_NAO_PODE_SER_OBTIDA);
       registro.latitude = textoCoordenada(latitude);
       registro.longitude = textoCoordenada(longitude);

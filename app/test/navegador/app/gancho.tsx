@@ -90,7 +90,6 @@ const gancho = {
     const posicao = await plataforma().localizacao.posicaoAtual();
     return { ...posicao, momento: posicao.momento.toISOString() };
   },
-  localizacaoSimulada: () => plataforma().localizacao.localizacaoSimulada(),
   travarRetrato: () => plataforma().orientacao.travarRetrato(),
   fecharTeclado: () => Util.fecharTeclado(),
   abrirNoMapa: (latitude: string, longitude: string) => abrirNoGoogleMaps(latitude, longitude),

@@ -23,15 +23,12 @@ export class LocalizacaoNavegador implements LocalizacaoPlataforma {
             longitude: posicao.coords.longitude,
             precisao: posicao.coords.accuracy,
             momento: new Date(posicao.timestamp),
+            // A web page cannot see the position's provider.
+            simulada: false,
           }),
         (erro) => rejeitar(new ErroPlataforma(`Falha ao ler a posição (${MOTIVOS[erro.code] ?? erro.code}): ${erro.message}`)),
         OPCOES_LEITURA,
       );
     });
-  }
-
-  /** A web page cannot see the position's provider: the browser answers no. */
-  async localizacaoSimulada(): Promise<boolean> {
-    return false;
   }
 }

@@ -59,28 +59,28 @@ export class PermissoesNode implements PermissoesPlataforma {
   }
 }
 
-/** The GPS: answers the reading (or the failure) it was given, and counts the readings. */
+/**
+ * The GPS: answers the reading (or the failure) it was given, and counts the
+ * readings. `simulada` stands for a faking application: while it is on, every
+ * reading comes from it and says so.
+ */
 export class LocalizacaoNode implements LocalizacaoPlataforma {
   leituras = 0;
   simulada = false;
-  private proxima: PosicaoLida | Error;
+  private proxima: Omit<PosicaoLida, 'simulada'> | Error;
 
-  constructor(posicao: PosicaoLida | Error = new ErroPlataforma('Nenhuma posição definida para o GPS de teste.')) {
+  constructor(posicao: Omit<PosicaoLida, 'simulada'> | Error = new ErroPlataforma('Nenhuma posição definida para o GPS de teste.')) {
     this.proxima = posicao;
   }
 
-  definirPosicao(posicao: PosicaoLida | Error): void {
+  definirPosicao(posicao: Omit<PosicaoLida, 'simulada'> | Error): void {
     this.proxima = posicao;
   }
 
   async posicaoAtual(): Promise<PosicaoLida> {
     this.leituras += 1;
     if (this.proxima instanceof Error) throw this.proxima;
-    return { ...this.proxima, momento: new Date(this.proxima.momento) };
-  }
-
-  async localizacaoSimulada(): Promise<boolean> {
-    return this.simulada;
+    return { ...this.proxima, momento: new Date(this.proxima.momento), simulada: this.simulada };
   }
 }
 

@@ -14,6 +14,8 @@ export type IconeAlertaModal = 'sucesso' | 'alerta';
 export interface AlertaModal {
   readonly icone: IconeAlertaModal;
   readonly titulo: string;
+  /** Who the alert is about (a punch's employee on a shared device); empty when it names nobody. */
+  readonly funcionario: string;
   readonly texto: string;
   /** The caption of its one button. */
   readonly botao: string;
@@ -62,10 +64,11 @@ class EstadoAlertasModais {
 
 export const estadoAlertasModais = new EstadoAlertasModais();
 
-function exibirNaVaga(vaga: Vaga, icone: IconeAlertaModal, titulo: string, texto: string, acao: () => void): void {
+function exibirNaVaga(vaga: Vaga, icone: IconeAlertaModal, titulo: string, texto: string, acao: () => void, funcionario = ''): void {
   const alerta: AlertaModal = {
     icone,
     titulo,
+    funcionario,
     texto,
     botao: Traducao.obter(Str.OK),
     confirmar: () => {
@@ -76,9 +79,12 @@ function exibirNaVaga(vaga: Vaga, icone: IconeAlertaModal, titulo: string, texto
 }
 
 export const AlertPontoRegistradoSucesso = {
-  /** Shows the success alert and returns at once; its OK closes it and then runs `aoFechar`. */
-  exibir(aoFechar: () => void, titulo: string, { texto2 = '' }: { texto2?: string } = {}): void {
-    exibirNaVaga('sucesso', 'sucesso', titulo, texto2, aoFechar);
+  /**
+   * Shows the success alert and returns at once; its OK closes it and then
+   * runs `aoFechar`. `funcionario` names who punched, above the time.
+   */
+  exibir(aoFechar: () => void, titulo: string, { texto2 = '', funcionario = '' }: { texto2?: string; funcionario?: string } = {}): void {
+    exibirNaVaga('sucesso', 'sucesso', titulo, texto2, aoFechar, funcionario);
   },
 };
 

@@ -18,8 +18,9 @@ function idDe(alerta: AlertaModal): number {
 
 /**
  * One alert: modal, without header, sliding in from the top over a dark
- * barrier that takes every touch and closes nothing. The title and the
- * second text take at most two lines each; "OK" is the only way out.
+ * barrier that takes every touch and closes nothing. The title, the
+ * employee it names (if any) and the second text take at most two lines
+ * each; "OK" is the only way out.
  */
 function VistaAlertaModal({ alerta }: { alerta: AlertaModal }) {
   const botao = useRef<HTMLButtonElement>(null);
@@ -35,12 +36,17 @@ function VistaAlertaModal({ alerta }: { alerta: AlertaModal }) {
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={`${id}-titulo`}
-        aria-describedby={alerta.texto ? `${id}-texto` : undefined}
+        aria-describedby={[alerta.funcionario && `${id}-funcionario`, alerta.texto && `${id}-texto`].filter(Boolean).join(' ') || undefined}
       >
         {alerta.icone === 'sucesso' ? MyIcons.iconeSucesso({ className: 'alerta-modal__icone' }) : MyIcons.iconeAlerta({ className: 'alerta-modal__icone' })}
         <h2 id={`${id}-titulo`} className="alerta-modal__titulo">
           <span>{alerta.titulo}</span>
         </h2>
+        {alerta.funcionario ? (
+          <p id={`${id}-funcionario`} className="alerta-modal__funcionario" data-testid="alerta-modal-funcionario">
+            <span>{alerta.funcionario}</span>
+          </p>
+        ) : null}
         <p id={`${id}-texto`} className="alerta-modal__texto">
           <span>{alerta.texto}</span>
         </p>

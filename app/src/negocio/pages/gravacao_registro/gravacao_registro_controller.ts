@@ -8,14 +8,24 @@ import { MyException } from '@/estrutura/servicos/tratamento_exceptions/my_excep
 import { DeviceUtils } from '@/estrutura/util/device_utils';
 import { GravacaoRegistroPonto } from '@/negocio/processos/gravacao_registro_ponto';
 
-/** The recording screen of one punch: the additional field, the photo and "Gravar". */
+const UM_SEGUNDO_MS = 1000;
+
+/**
+ * The recording screen of one punch: the additional field, the photo and
+ * "Gravar", under a clock that runs to the second: the punch takes the time
+ * of the tap on "Gravar".
+ */
 export class GravacaoRegistroController extends CustomGetXController {
   readonly gravacaoRegistroPonto = new GravacaoRegistroPonto();
   readonly telaPronta = observable.box(false);
   /** Changed after each photo, so the photo area is rebuilt. */
   readonly contadorFoto = observable.box(1);
   user: Users | null = null;
+  /** The device clock, read once a second from the screen's opening on. */
   dataHora: Date | null = null;
+  private timerRelogio: ReturnType<typeof setInterval> | null = null;
+  /** Left before its start was over: no clock is started any more. */
+  private fechado = false;
 
   constructor() {
     super();
@@ -24,12 +34,12 @@ export class GravacaoRegistroController extends CustomGetXController {
 
   override async onInit(): Promise<void> {
     const user = (this.argumentos.user as Users | undefined) ?? null;
-    const dataHora = await DeviceUtils.getDataHoraReal();
     runInAction(() => {
       this.user = user;
-      this.dataHora = dataHora;
       this.gravacaoRegistroPonto.user = user;
     });
+    await this._getTime();
+    if (!this.fechado) this.timerRelogio = setInterval(() => void this._getTime(), UM_SEGUNDO_MS);
     try {
       await this.gravacaoRegistroPonto.inicializar({ atualizarFoto: () => this.atualizarCampoFoto() });
     } catch (erro) {
@@ -42,6 +52,17 @@ export class GravacaoRegistroController extends CustomGetXController {
     runInAction(() => this.telaPronta.set(true));
   }
 
+  override onClose(): void {
+    this.fechado = true;
+    if (this.timerRelogio !== null) clearInterval(this.timerRelogio);
+    this.timerRelogio = null;
+  }
+
+  async _getTime(): Promise<void> {
+    const agora = await DeviceUtils.getDataHoraReal();
+    runInAction(() => (this.dataHora = agora));
+  }
+
   /** A photo waits in the process (none again once a punch has stored it). */
   get possuiFoto(): boolean {
     return this.gravacaoRegistroPonto.arquivoFoto !== null;
@@ -49,6 +70,15 @@ export class GravacaoRegistroController extends CustomGetXController {
 
   atualizarCampoFoto(): void {
     runInAction(() => this.contadorFoto.set(this.contadorFoto.get() + 1));
+  }
+
+  /** "Tirar foto" or "Outra foto": a photo that cannot be taken or processed is reported. */
+  async onClickTirarFoto(): Promise<void> {
+    try {
+      await this.gravacaoRegistroPonto.pickImage({ atualizarWiget: () => this.atualizarCampoFoto() });
+    } catch (erro) {
+      MyException.exibir(erro);
+    }
   }
 
   /** Records with `voltar`: the success alert's OK closes this screen. The process shows its own failures. */
@@ -60,7 +90,8 @@ export class GravacaoRegistroController extends CustomGetXController {
     }
   }
 
+  /** The running clock as the header shows it: "dd/MM HH:mm:ss". */
   obterDataHoraFormatada(): string {
-    return this.dataHora ? format(this.dataHora, 'dd/MM H:mm') : '';
+    return this.dataHora ? format(this.dataHora, 'dd/MM HH:mm:ss') : '';
   }
 }

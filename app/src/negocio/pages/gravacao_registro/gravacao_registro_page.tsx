@@ -21,7 +21,7 @@ export class GravacaoRegistroPage extends CustomGetView<GravacaoRegistroControll
     return Traducao.obter(Str.DATA_E_HORA_DO_PONTO);
   }
 
-  /** The moment the screen opened, not the punch's. */
+  /** The clock, to the second: the punch takes the time of the tap on "Gravar". */
   override subtituloAdicionalTela(): string {
     return this.controller.obterDataHoraFormatada();
   }
@@ -68,12 +68,11 @@ const AreaFoto = observer(function AreaFoto({ controller }: { controller: Gravac
 });
 
 const BotoesGravacao = observer(function BotoesGravacao({ controller }: { controller: GravacaoRegistroController }) {
-  const processo = controller.gravacaoRegistroPonto;
   return (
     <div className="gravacao-registro__botoes">
       <MyButton
         titulo={Traducao.obter(controller.possuiFoto ? Str.OUTRA_FOTO : Str.TIRAR_FOTO)}
-        onClick={() => processo.pickImage({ atualizarWiget: () => controller.atualizarCampoFoto() })}
+        onClick={() => controller.onClickTirarFoto()}
         testId="botao-foto"
       />
       <MyButton titulo={Traducao.obter(Str.GRAVAR)} onClick={() => controller.onClickGravar()} testId="botao-gravar" />

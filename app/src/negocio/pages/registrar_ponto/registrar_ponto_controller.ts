@@ -155,17 +155,23 @@ export class RegistrarPontoController extends CustomGetXController {
       if (oferecido(empresa?.capturaFoto) || oferecido(empresa?.campoAdicional)) {
         await Rotas.ir(NomesRotas.GRAVACAO_REGISTRO, { user });
         await this.carregarRegistros();
+        await this.aposPonto();
       } else {
         const gravacao = new GravacaoRegistroPonto();
         await gravacao.inicializar();
         runInAction(() => (gravacao.user = user));
-        await gravacao.gravar();
+        // Once the punch is over: also the one a leave or vacation warning's OK records, after this returns.
+        await gravacao.gravar({ aoConcluir: () => void this.aposPonto().catch((erro: unknown) => MyException.exibir(erro)) });
       }
-      if (this.possuiUsuarioLogado) await this.carregarRegistros();
-      else await this.limparTela();
     } catch (erro) {
       MyLoadingDialog.ocultarComAbrirDialogErro(erro);
     }
+  }
+
+  /** A punch is over: today's list read again for the logged-in user, or the screen cleared for the next employee. */
+  private async aposPonto(): Promise<void> {
+    if (this.possuiUsuarioLogado) await this.carregarRegistros();
+    else await this.limparTela();
   }
 
   async limparTela(): Promise<void> {

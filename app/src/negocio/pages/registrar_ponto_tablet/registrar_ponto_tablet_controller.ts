@@ -40,6 +40,8 @@ export class RegistrarPontoTabletController extends CustomGetXController {
   readonly horaAtual = observable.box('');
   private usuarioLogado: Users | null = null;
   private timerRelogio: ReturnType<typeof setInterval> | null = null;
+  /** The lookup of the number last typed, until it has answered: a punch waits for it. */
+  private consulta: Promise<void> = Promise.resolve();
 
   constructor() {
     super();
@@ -127,13 +129,18 @@ export class RegistrarPontoTabletController extends CustomGetXController {
 
   async onAdicionarTextoTeclado(digito: string): Promise<void> {
     runInAction(() => (this.textControllerMatricula += digito));
-    await this.carregarRegistros();
+    await this.consultarNumero();
   }
 
   async onClickLimparTeclado(): Promise<void> {
     if (this.textControllerMatricula === '') return;
     runInAction(() => (this.textControllerMatricula = this.textControllerMatricula.slice(0, -1)));
-    await this.carregarRegistros();
+    await this.consultarNumero();
+  }
+
+  private consultarNumero(): Promise<void> {
+    this.consulta = this.carregarRegistros();
+    return this.consulta;
   }
 
   async onClickTirarFoto(): Promise<void> {
@@ -147,14 +154,18 @@ export class RegistrarPontoTabletController extends CustomGetXController {
   /**
    * One employee's punch. A refusal here (no employee, within the tolerance)
    * keeps the screen as it is; once the process has run, the screen clears
-   * for the next employee whatever came of it. When the process stops at the
-   * leave or vacation warning, the screen clears only after the punch that
-   * the warning's OK records: until then the process keeps this employee,
-   * photo and signature.
+   * for the next employee whatever came of it: after its failure is shown,
+   * or once its success alert, which names the employee, is closed. When the
+   * process stops at the leave or vacation warning, the screen clears only
+   * after the punch that the warning's OK records. The process closes this
+   * screen's loading dialog before it opens the signature screen or the
+   * warning, which wait for the employee's taps.
    */
   async onClickRegistrarPonto(): Promise<void> {
     const processo = this.gravacaoRegistroPonto;
     try {
+      // A tap right after the last key punches for the number on screen, not for the one before it.
+      await this.consulta;
       const user = processo.user;
       if (!user) throw new ExceptionTratada(Traducao.obter(Str.A_MATRICULA_INFORMADA_E_INVALIDA));
       MyLoadingDialog.exibir(GRAVANDO);
@@ -163,7 +174,7 @@ export class RegistrarPontoTabletController extends CustomGetXController {
       MyLoadingDialog.ocultarComAbrirDialogErro(erro);
       return;
     }
-    await processo.gravar({ aoConcluir: () => this.limparTela() });
+    await processo.gravar({ aoConcluir: () => this.limparTela(), identificarFuncionario: true });
     MyLoadingDialog.ocultar();
   }
 

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { Rotas } from '@/estrutura/navegacao/rotas';
 import { Traducao } from '@/estrutura/navegacao/traducoes';
 import { ImageAndFaces } from '@/estrutura/servicos/facedetector/image_and_faces';
 import { TextStyles } from '@/estrutura/theme/text_styles';
@@ -18,6 +19,8 @@ const FOTO_OFERECIDA: ReadonlySet<number> = new Set([2, 3]);
 /** The shared time clock: the clock, the additional field, the number and photo, and the keypad. */
 export class RegistrarPontoTabletPage extends CustomGetView<RegistrarPontoTabletController> {
   readonly tipoController = RegistrarPontoTabletController;
+  /** The keypad types only while this screen is on top with no dialog over it. */
+  private readonly emPrimeiroPlano = (): boolean => Rotas.emPrimeiroPlano(this.entrada);
 
   override tituloTela(): string {
     return Traducao.obter(Str.REGISTRAR_PONTO);
@@ -67,7 +70,7 @@ export class RegistrarPontoTabletPage extends CustomGetView<RegistrarPontoTablet
         ) : null}
         <MyButton titulo={Traducao.obter(Str.REGISTRAR_PONTO)} onClick={() => controller.onClickRegistrarPonto()} testId="botao-registrar-ponto" />
         {controller.possuiUsuarioLogado ? null : (
-          <MyTecladoNumerico aoDigitar={controller.digitar} aoApagar={controller.apagar} />
+          <MyTecladoNumerico aoDigitar={controller.digitar} aoApagar={controller.apagar} ativo={this.emPrimeiroPlano} />
         )}
       </div>
     );

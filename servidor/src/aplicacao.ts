@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Contexto } from './contexto';
-import { instalarLeitorJson } from './http/corpo_json';
 import { responderErroDeConexao } from './http/erros_de_conexao';
 import { ErroHttp } from './http/erros';
 import { mensagemDeValidacao } from './http/esquemas';
@@ -13,6 +12,7 @@ import { rotasApi } from './rotas/rotas_api';
 import { caminhoReservado, rotasCliente } from './rotas/rotas_cliente';
 import { enviarHtml, rotasPaginas } from './rotas/rotas_paginas';
 import { LimitadorLogin, type RegrasLogin } from './seguranca/limitador_login';
+import { instalarProtecoes, type RegrasProtecao } from './seguranca/protecoes';
 
 interface OpcoesAplicacao {
   log: boolean | string;
@@ -22,6 +22,7 @@ interface OpcoesAplicacao {
   tempos: { requisicaoMs: number; cabecalhosMs: number; ociosoMs: number };
   maximoConexoes: number;
   proxiesConfiaveis: readonly string[];
+  protecoes: RegrasProtecao;
   aoResponder?: (duracaoMs: number, metodo: string, url: string) => void;
 }
 
@@ -95,7 +96,7 @@ export async function criarAplicacao(contexto: Contexto, opcoes: OpcoesAplicacao
   });
 
   app.server.maxConnections = opcoes.maximoConexoes;
-  instalarLeitorJson(app);
+  const protecoes = instalarProtecoes(app, contexto, opcoes.protecoes, opcoes.tempos);
   const limitadorLogin = await LimitadorLogin.instalar(app, contexto.relogio, opcoes.regrasLogin);
 
   if (opcoes.aoResponder) {
@@ -116,8 +117,8 @@ export async function criarAplicacao(contexto: Contexto, opcoes: OpcoesAplicacao
 
   app.setErrorHandler(tratarErro);
 
-  await app.register(rotasApi(contexto, limitadorLogin, true), { prefix: '/api' });
-  await app.register(rotasApi(contexto, limitadorLogin, false), { prefix: '/ambientes/:ambiente/api' });
+  await app.register(rotasApi(contexto, limitadorLogin, protecoes, true), { prefix: '/api' });
+  await app.register(rotasApi(contexto, limitadorLogin, protecoes, false), { prefix: '/ambientes/:ambiente/api' });
   await app.register(rotasPaginas(contexto, true));
   await app.register(rotasPaginas(contexto, false), { prefix: '/ambientes/:ambiente' });
   await app.register(rotasAdmin(contexto, limitadorLogin));

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { enderecoDoPar } from './http/endereco_publico';
 import type { Relogio } from './relogio';
 import type { RegrasLogin } from './seguranca/limitador_login';
+import type { RegrasProtecao } from './seguranca/protecoes';
 
 /** How to start the server. Everything but the data directory has a safe default. */
 export interface OpcoesServidor {
@@ -61,6 +62,8 @@ export interface OpcoesServidor {
    * client's address), X-Forwarded-Proto and X-Forwarded-Host are believed. Default none.
    */
   proxiesConfiaveis?: readonly string[];
+  /** Bounds on what one client may take of the server (see README.md); each left out keeps its default. */
+  protecoes?: Partial<RegrasProtecao>;
   /** Clock in ms since the epoch; tests hand in one they control. */
   relogio?: Relogio;
   /** Fastify's logger: false (default), true, or a level name. */
@@ -176,7 +179,27 @@ export function opcoesDoAmbiente(env: NodeJS.ProcessEnv, dadosPadrao: string): O
   if (conexoes !== undefined) opcoes.maximoConexoes = conexoes;
   const proxies = lista(env, 'PROXIES_CONFIAVEIS');
   if (proxies.length) opcoes.proxiesConfiaveis = proxies;
+  const protecoes = protecoesDoAmbiente(env);
+  if (Object.keys(protecoes).length) opcoes.protecoes = protecoes;
   return opcoes;
+}
+
+function protecoesDoAmbiente(env: NodeJS.ProcessEnv): Partial<RegrasProtecao> {
+  const protecoes: Partial<RegrasProtecao> = {};
+  const inteiros: Array<[string, keyof RegrasProtecao, number]> = [
+    ['MAXIMO_CONEXOES_POR_ENDERECO', 'conexoesPorEndereco', 1],
+    ['TEMPO_PRIMEIRO_BYTE', 'primeiroByteMs', 1000],
+    ['ENVIOS_EM_ANDAMENTO_MB', 'enviosEmAndamentoBytes', 1024 * 1024],
+    ['SENHAS_EM_PARALELO', 'senhasEmParalelo', 1],
+    ['FILA_SENHAS', 'filaSenhas', 1],
+    ['APARELHOS_NOVOS_POR_ENDERECO', 'aparelhosNovosPorEndereco', 1],
+    ['APARELHOS_AGUARDANDO', 'aparelhosAguardando', 1],
+  ];
+  for (const [variavel, regra, unidade] of inteiros) {
+    const valor = positivo(env, variavel);
+    if (valor !== undefined) protecoes[regra] = valor * unidade;
+  }
+  return protecoes;
 }
 
 /** "http://host:port/" → always ending in "/". */

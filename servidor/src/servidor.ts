@@ -7,10 +7,12 @@ import { abrirBanco, bancoVazio, type Banco } from './banco/banco';
 import { appDistPadrao, normalizarProxies, normalizarUrlPublica, urlPublicaPadrao, type OpcoesServidor } from './configuracao';
 import type { Contexto } from './contexto';
 import { TAMANHO_SENHA_CONTA_SERVICO, carregarCredenciais } from './credenciais';
+import { removerRecebidosInterrompidos } from './dominio/imagens';
 import { carregarDemo } from './demo/carregar_demo';
 import { resumoDemo, type ResumoDemo } from './demo/dados_demo';
 import { relogioDoSistema } from './relogio';
 import type { RegrasLogin } from './seguranca/limitador_login';
+import { regrasProtecao } from './seguranca/protecoes';
 import { CUSTO_SCRYPT_PADRAO } from './seguranca/senhas';
 import { RepositorioTokens } from './seguranca/tokens';
 
@@ -88,6 +90,8 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
   };
 
   try {
+    // Image files a stop left between their write and their row's commit.
+    for (const tabela of ['registros_ponto', 'lancamento_justificativas']) await removerRecebidosInterrompidos(join(contexto.pastaImagens, tabela));
     const demoCarregada = opcoes.demo === true && bancoVazio(banco);
     if (demoCarregada) await carregarDemo(contexto);
 
@@ -99,6 +103,7 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
       tempos,
       maximoConexoes: opcoes.maximoConexoes ?? 1000,
       proxiesConfiaveis: opcoes.proxiesConfiaveis ?? [],
+      protecoes: regrasProtecao(opcoes.protecoes),
       ...(opcoes.aoResponder ? { aoResponder: opcoes.aoResponder } : {}),
     });
     if (credenciais.contaServico.senha.length !== TAMANHO_SENHA_CONTA_SERVICO) {

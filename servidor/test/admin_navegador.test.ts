@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirChromium, contextoDoAdmin, servirSite, type SiteDeTeste } from './apoio/navegador_admin';
 import { corpoPonto, imagemFalsa, uniqueId } from './apoio/corpos';
-import { CNPJ_MATRIZ, cabecalhoAdmin, idUsuario, pedir, tokenServico, usarServidorDeTeste } from './apoio/servidor_teste';
+import { CNPJ_MATRIZ, aparelhoDaEmpresa, cabecalhoAdmin, idUsuario, pedir, tokenServico, usarServidorDeTeste } from './apoio/servidor_teste';
 
 // The admin page as the administrator uses it in Chromium: logged in with
 // HTTP Basic, every button pressed for real. And the same browser, with the
@@ -213,7 +213,8 @@ describe('the admin page on a phone and for every reader', () => {
     // A punch with photo and signature, and one disregarded: every kind of row is on the page.
     const ana = idUsuario(t(), '1001');
     const token = await tokenServico(t());
-    const corpo = corpoPonto({ unique_id: uniqueId(0, ana), user_id: ana, aparelho_id: null }, { foto: imagemFalsa(2_000), assinatura: imagemFalsa(500, 'png') });
+    const { id: aparelho } = aparelhoDaEmpresa(t(), ana);
+    const corpo = corpoPonto({ unique_id: uniqueId(aparelho, ana), user_id: ana, aparelho_id: aparelho }, { foto: imagemFalsa(2_000), assinatura: imagemFalsa(500, 'png') });
     expect((await pedir(`${t().api}base/RegistrosPonto/registrar`, { token, corpo })).status).toBe(200);
     const [outro] = (await pedir(`${adminUrl()}api/registros_ponto?limite=2`, { cabecalhos: cabecalhoAdmin(t()) })).corpo.data.slice(1);
     await pedir(`${adminUrl()}api/registros_ponto/${outro.id}`, { metodo: 'PATCH', corpo: { desconsiderado: true }, cabecalhos: cabecalhoAdmin(t()) });

@@ -18,13 +18,13 @@ const t = usarServidorDeTeste({
 const caminho = '/api/base/RegistrosPonto/registrar';
 
 describe('stalled clients', () => {
-  it('closes 200 uploads that stop halfway through their body, answering 408, and serves others meanwhile', async () => {
+  it('closes 200 uploads from 10 addresses that stop halfway through their body, answering 408, and serves others meanwhile', async () => {
     const token = await tokenServico(t());
     const cabecalho =
       `POST ${caminho} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
       'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"unique_id": "MOBILE';
     const pontosAntes = t().servidor.banco.prepare('SELECT count(*) AS n FROM registros_ponto').get();
-    const paradas = Array.from({ length: 200 }, () => conexaoParada(t().servidor.url, cabecalho));
+    const paradas = Array.from({ length: 200 }, (_, i) => conexaoParada(t().servidor.url, cabecalho, `127.0.40.${1 + (i % 10)}`));
     // The server still answers while they hang.
     expect((await pedir(`${t().api}base/empresas/all`, { token })).status).toBe(200);
     const respostas = await Promise.all(paradas.map((p) => p.encerrada));
@@ -75,9 +75,10 @@ describe('connection cap', () => {
   it('refuses connections past the cap and takes new ones once they close', async () => {
     const destino = new URL(t().servidor.url);
     const abertas = await Promise.all(
-      Array.from({ length: 250 }, () =>
+      Array.from({ length: 250 }, (_, i) =>
         new Promise<ReturnType<typeof connect>>((resolve) => {
-          const s = connect({ host: destino.hostname, port: Number(destino.port) }, () => resolve(s));
+          // Five addresses, each under its own cap.
+          const s = connect({ host: destino.hostname, port: Number(destino.port), localAddress: `127.0.41.${1 + (i % 5)}` }, () => resolve(s));
           s.on('error', () => undefined);
         }),
       ),

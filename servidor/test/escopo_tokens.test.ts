@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { corpoJustificativa, corpoPonto, uniqueId } from './apoio/corpos';
-import { CNPJ_MATRIZ, idDe, idUsuario, pedir, tokenServico, tokenUsuario, usarServidorDeTeste } from './apoio/servidor_teste';
+import { CNPJ_MATRIZ, aparelhoDaEmpresa, idDe, idUsuario, pedir, tokenServico, tokenUsuario, usarServidorDeTeste } from './apoio/servidor_teste';
 import { CNPJ_C, SENHA_ZE, criarEmpresaC, type Empresa } from './apoio/empresa_c';
 
 // What a token reaches. Besides the demo's company A (Metalúrgica
@@ -114,11 +114,18 @@ describe("the service account's token", () => {
 describe('uploads of another employee’s records', () => {
   const bruno = () => idUsuario(t(), '1002');
   const tipo = (empresa: number) => idDe(t(), "SELECT id FROM justificativas_falta WHERE empresa_id = ? AND chave = 'FOLGA'", empresa);
-  const ponto = (userId: number) => ({ caminho: 'base/RegistrosPonto/registrar', corpo: corpoPonto({ unique_id: uniqueId(1, userId), user_id: userId, aparelho_id: null }) });
-  const justificativa = (userId: number, empresa: number) => ({
-    caminho: 'base/LancamentoJustificativa/registrar',
-    corpo: corpoJustificativa({ unique_id: uniqueId(1, userId), user_id: userId, aparelho_id: null, justificativa_falta_id: tipo(empresa) }),
-  });
+  // Each record comes from an authorized terminal of the employee's company.
+  const ponto = (userId: number) => {
+    const { id } = aparelhoDaEmpresa(t(), userId);
+    return { caminho: 'base/RegistrosPonto/registrar', corpo: corpoPonto({ unique_id: uniqueId(id, userId), user_id: userId, aparelho_id: id }) };
+  };
+  const justificativa = (userId: number, empresa: number) => {
+    const { id } = aparelhoDaEmpresa(t(), userId);
+    return {
+      caminho: 'base/LancamentoJustificativa/registrar',
+      corpo: corpoJustificativa({ unique_id: uniqueId(id, userId), user_id: userId, aparelho_id: id, justificativa_falta_id: tipo(empresa) }),
+    };
+  };
 
   it.each([
     ["Ana's token, a punch of her colleague Bruno", () => tokenAna, () => ponto(bruno()), 403],

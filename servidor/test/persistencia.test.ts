@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { iniciarServidor } from '../src/servidor';
 import { corpoPonto, imagemFalsa, uniqueId } from './apoio/corpos';
-import { CNPJ_MATRIZ, RelogioDeTeste, login, pedir } from './apoio/servidor_teste';
+import { CNPJ_MATRIZ, RelogioDeTeste, aparelhoDaEmpresa, login, pedir } from './apoio/servidor_teste';
 
 // A restart on the same data directory keeps everything: data, images,
 // generated passwords; the demo is not loaded a second time.
@@ -25,7 +25,8 @@ describe('restart on the same data directory', () => {
     const conta = primeiro.contaServico;
     const token = (await login(primeiro.urlApi, undefined, conta.email, conta.senha)).corpo.access_token as string;
     const ana = (primeiro.banco.prepare("SELECT id FROM users WHERE matricula = '1001'").get() as { id: number }).id;
-    const corpo = corpoPonto({ unique_id: uniqueId(0, ana), user_id: ana, aparelho_id: null }, { foto: imagemFalsa(3_000) });
+    const { id: aparelho } = aparelhoDaEmpresa(primeiro, ana);
+    const corpo = corpoPonto({ unique_id: uniqueId(aparelho, ana), user_id: ana, aparelho_id: aparelho }, { foto: imagemFalsa(3_000) });
     const { id } = (await pedir(`${primeiro.urlApi}base/RegistrosPonto/registrar`, { token, corpo })).corpo.data;
     expect(primeiro.demoCarregada).toBe(true);
     await primeiro.fechar();

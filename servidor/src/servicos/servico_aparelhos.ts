@@ -33,7 +33,13 @@ function aparelhoPorId(contexto: Contexto, id: number): Linha | undefined {
   return contexto.banco.prepare('SELECT * FROM aparelhos WHERE id = ?').get(id) as Linha | undefined;
 }
 
-export function pedirAutorizacao(contexto: Contexto, escopo: Escopo, pedido: PedidoAutorizacao): Record<string, unknown>[] {
+/** `novoAparelho` takes the registration of a device the server does not know yet, or refuses it. */
+export function pedirAutorizacao(
+  contexto: Contexto,
+  escopo: Escopo,
+  pedido: PedidoAutorizacao,
+  novoAparelho: () => void,
+): Record<string, unknown>[] {
   const cnpj = pedido.cnpj ?? '';
   if (!/^\d{14}$/.test(cnpj)) throw requisicaoInvalida('O parâmetro "cnpj" deve ter os 14 dígitos do CNPJ.');
   const uniqueId = (pedido.unique_id ?? '').trim();
@@ -76,6 +82,7 @@ export function pedirAutorizacao(contexto: Contexto, escopo: Escopo, pedido: Ped
         )
         .run(versao, userId, agora, existente.id);
     } else {
+      novoAparelho();
       // A first plea from a company login is most likely a shared terminal.
       const layout = userId === null ? 2 : 1;
       contexto.banco

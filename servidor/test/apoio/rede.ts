@@ -65,10 +65,10 @@ export function pedirDe(origem: string, url: string, opcoes: PedidoDe = {}): Pro
   });
 }
 
-/** A connection that sends `inicio` and then nothing; resolves with what the server wrote once it closes. */
-export function conexaoParada(url: string, inicio: string): { socket: Socket; encerrada: Promise<string> } {
+/** A connection (from `origem`) that sends `inicio` and then nothing; resolves with what the server wrote once it closes. */
+export function conexaoParada(url: string, inicio: string, origem = '127.0.0.1'): { socket: Socket; encerrada: Promise<string> } {
   const destino = new URL(url);
-  const socket = connect({ host: destino.hostname, port: Number(destino.port) });
+  const socket = connect({ host: destino.hostname, port: Number(destino.port), localAddress: origem });
   const recebido: Buffer[] = [];
   const encerrada = new Promise<string>((resolve) => {
     socket.on('data', (parte: Buffer) => recebido.push(parte));

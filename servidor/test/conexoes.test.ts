@@ -26,7 +26,7 @@ describe('stalled clients', () => {
     const pontosAntes = t().servidor.banco.prepare('SELECT count(*) AS n FROM registros_ponto').get();
     const paradas = Array.from({ length: 200 }, (_, i) => conexaoParada(t().servidor.url, cabecalho, `127.0.40.${1 + (i % 10)}`));
     // The server still answers while they hang.
-    expect((await pedir(`${t().api}base/empresas/all`, { token })).status).toBe(200);
+    expect((await pedir(`${t().api}base/empresas/all?filtros[id]=eq:1&`, { token })).status).toBe(200);
     const respostas = await Promise.all(paradas.map((p) => p.encerrada));
     for (const resposta of respostas) {
       expect(resposta).toMatch(/^HTTP\/1\.1 408/);
@@ -55,7 +55,7 @@ describe('stalled clients', () => {
       for (let i = 0; i < 15_000; i++) inserir.run(filial, `Funcionário de carga ${i} ${'x'.repeat(200)}`, `carga${i}@exemplo.example`);
     })();
     const token = await tokenServico(t());
-    const { socket } = conexaoParada(t().servidor.url, `GET /api/base/users/all HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`);
+    const { socket } = conexaoParada(t().servidor.url, `GET /api/base/users/all?filtros[filial_id]=eq:${String(filial)}& HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`);
     socket.pause();
     // The server's end of this very connection.
     const noServidor = await new Promise<Socket>((resolve) => {

@@ -156,7 +156,7 @@ const CASOS: Caso[] = [
   // Filters and query parameters.
   ['filter: SQL in a field name', listar('base/cercos/all?filtros[id)%20OR%201=1--]=eq:1&'), 400, /Parâmetro desconhecido/],
   ['filter: SQL in an integer value', listar('base/cercos/all?filtros[empresa_id]=eq:1%20OR%201=1&'), 400, /espera um número inteiro/],
-  ['filter: a UNION in a text value is plain data', listar(`base/users/all?filtros[matricula]=eq:${encodeURIComponent("x' UNION SELECT senha_hash FROM users --")}&`), 200, null],
+  ['filter: a UNION in a text value is plain data', listar(`base/users/all?filtros[filial_id]=eq:1&filtros[matricula]=eq:${encodeURIComponent("x' UNION SELECT senha_hash FROM users --")}&`), 200, null],
   ['filter: a DROP TABLE in a text value is plain data', listar(`base/filiais/all?filtros[cnpj]=eq:${encodeURIComponent("1'; DROP TABLE filiais; --")}&`), 200, null],
   ['filter: a column outside the allow-list', listar('base/users/all?filtros[senha_hash]=eq:x&'), 400, /filtrar pelo campo "senha_hash"/],
   ['filter: a prototype name as field', listar('base/users/all?filtros[constructor]=eq:x&'), 400, /filtrar pelo campo "constructor"/],

@@ -98,7 +98,7 @@ describe("an employee's token", () => {
 });
 
 describe("the service account's token", () => {
-  it('reaches every company of its environment, as company-mode devices and shared terminals need', async () => {
+  it('reaches every company of its environment, one company or branch at a time, as company-mode devices and shared terminals need', async () => {
     for (const e of [a, c]) {
       for (const [fluxo, caminho] of fluxos(e)) {
         const r = await listar(caminho, servico);
@@ -106,8 +106,8 @@ describe("the service account's token", () => {
         expect(r.corpo.data.length, fluxo).toBeGreaterThan(0);
       }
     }
-    const cercos = (await listar('base/cercos/all', servico)).corpo.data.map((l: { empresa_id: number }) => l.empresa_id);
-    expect(new Set(cercos)).toEqual(new Set([a.empresa, c.empresa]));
+    // Never the whole environment in one listing: the service account's password ships with the app.
+    expect((await listar('base/cercos/all', servico)).status).toBe(403);
   });
 });
 

@@ -37,8 +37,8 @@ describe('restart on the same data directory', () => {
       expect(segundo.contaServico).toEqual(conta);
       expect(segundo.admin).toEqual(primeiro.admin);
       // A token issued before the restart is still good until it expires.
-      const r = await pedir(`${segundo.urlApi}base/registros_ponto/all?filtros[id]=eq:${id}&`, { token });
-      expect(r.corpo.data).toHaveLength(1);
+      const r = await pedir(`${segundo.urlApi}base/registros_ponto/all?filtros[unique_id]=eq:${corpo.unique_id as string}&`, { token });
+      expect(r.corpo.data.map((p: { id: number }) => p.id)).toEqual([id]);
       expect(r.corpo.data[0].unique_id).toBe(corpo.unique_id);
       expect((segundo.banco.prepare('SELECT count(*) AS n FROM empresas').get() as { n: number }).n).toBe(2);
       expect((await login(segundo.urlApi, CNPJ_MATRIZ, '1001', 'ponto1234')).status).toBe(200);

@@ -38,6 +38,7 @@ const ESTILO = `
   form.busca { display: flex; gap: 8px; flex-wrap: wrap; align-items: end; margin: 0 0 10px; }
   form.busca input { padding: 5px 8px; min-width: 16em; font: inherit; }
   nav.paginas { display: flex; gap: 14px; align-items: center; margin: 10px 0; font-size: .9rem; }
+  nav.paginas a { color: var(--cor); margin: 0; }
   .oculto { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
   @media (max-width: 720px) {
     main { padding: 12px 10px 32px; }
@@ -48,6 +49,7 @@ const ESTILO = `
     .tabela tr { background: #fff; border: 1px solid var(--borda); border-radius: 10px; margin-bottom: 10px; padding: 4px 0; }
     .tabela td { border: 0; padding: 4px 12px; overflow-wrap: anywhere; }
     .tabela td[data-rotulo]::before { content: attr(data-rotulo); display: block; font-size: .75rem; font-weight: 600; color: var(--suave); }
+    form.busca label, form.busca input { width: 100%; min-width: 0; }
     form.regras { grid-template-columns: 1fr; gap: 8px; }
     form.regras label { font-size: .9rem; }
     form.regras input[type=text], form.regras select { padding: 8px; font-size: 1rem; }

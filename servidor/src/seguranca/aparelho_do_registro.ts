@@ -22,8 +22,8 @@ import { proibido } from '../http/erros';
 // for a device that was never authorized. A device authorized again sends
 // everything it holds; that is the admin's way to recover what is past them.
 
-export const PRAZO_APOS_REVOGACAO_MS = 72 * 3600_000;
-export const MARGEM_APOS_AVISO_MS = 10 * 60_000;
+const PRAZO_APOS_REVOGACAO_MS = 72 * 3600_000;
+const MARGEM_APOS_AVISO_MS = 10 * 60_000;
 
 export interface RegistroDoAparelho {
   empresaId: number;

@@ -155,3 +155,18 @@ describe('uploads of another employee’s records', () => {
     expect(proprio.status).toBe(200);
   });
 });
+
+describe("who exists, asked with an employee's token", () => {
+  it.each([
+    ['pending items', (id: number) => `base/pendencias/obterPendenciasUser?user_id=${id}&`, () => [idUsuario(t(), '1002'), c.usuario, 999_999]],
+    ['pending items of a branch', (id: number) => `base/pendencias/obterPendenciasFilial?filial_id=${id}&`, () => [idDe(t(), 'SELECT id FROM filiais WHERE cnpj <> ? ORDER BY id LIMIT 1', CNPJ_MATRIZ), c.filial, 999_999]],
+  ])('is not told by the %s of a colleague, of another company and of nobody: each is refused alike', async (_caso, caminho, ids) => {
+    const respostas = await Promise.all(ids().map(async (id) => {
+      const r = await listar(caminho(id), tokenAna);
+      return { status: r.status, corpo: r.corpo };
+    }));
+    expect(respostas[0]!.status).toBe(403);
+    expect(respostas[1]).toEqual(respostas[0]);
+    expect(respostas[2]).toEqual(respostas[0]);
+  });
+});

@@ -1,9 +1,8 @@
 import { mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirChromium, contextoDoAdmin, servirSite, type SiteDeTeste } from './apoio/navegador_admin';
+import { abrirChromium, contextoDoAdmin, faltasGravesDeAcessibilidade, servirSite, type SiteDeTeste } from './apoio/navegador_admin';
 import { corpoPonto, imagemFalsa, uniqueId } from './apoio/corpos';
 import { CNPJ_MATRIZ, aparelhoDaEmpresa, cabecalhoAdmin, idUsuario, pedir, tokenServico, usarServidorDeTeste } from './apoio/servidor_teste';
 
@@ -281,11 +280,7 @@ describe('the admin page on a phone and for every reader', () => {
       await pagina.goto(adminUrl());
       await expect(pagina.locator('.riscado').count()).resolves.toBeGreaterThan(0);
       await expect(pagina.locator('img.miniatura').count()).resolves.toBeGreaterThan(0);
-      const resultado = await new AxeBuilder({ page: pagina }).analyze();
-      const graves = resultado.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
-      expect(graves).toEqual([]);
+      expect(await faltasGravesDeAcessibilidade(pagina)).toEqual([]);
     } finally {
       await contexto.close();
     }

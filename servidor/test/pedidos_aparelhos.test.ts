@@ -1,9 +1,8 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirChromium, contextoDoAdmin } from './apoio/navegador_admin';
+import { abrirChromium, contextoDoAdmin, faltasGravesDeAcessibilidade } from './apoio/navegador_admin';
 import { pedirDe } from './apoio/rede';
 import { CNPJ_MATRIZ, cabecalhoAdmin, criarServidorDeTeste, idDe, pedir, tokenServico, usarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_teste';
 
@@ -134,10 +133,7 @@ describe('the admin with twenty thousand devices waiting', () => {
     try {
       const pagina = await contexto.newPage();
       await pagina.goto(`${t().servidor.url}admin/`, { waitUntil: 'load', timeout: 20_000 });
-      const graves = (await new AxeBuilder({ page: pagina }).analyze()).violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
-      expect(graves).toEqual([]);
+      expect(await faltasGravesDeAcessibilidade(pagina)).toEqual([]);
       await pagina.getByRole('navigation', { name: 'Páginas da lista de aparelhos' }).scrollIntoViewIfNeeded();
       await pagina.screenshot({ path: join(CAPTURAS, `admin-paginas-${tamanho.largura}.png`) });
       await pagina.goto(`${t().servidor.url}admin/?pagina=2#aparelhos`, { waitUntil: 'load' });

@@ -66,13 +66,14 @@ function pedir(s: Servidor, p: Pedido): Promise<Resposta> {
 }
 
 /** This script again in a process of its own, as `papel`: the server, or one of the abusive clients. */
-function processo(papel: string, entrada: unknown): { linhas: AsyncIterableIterator<string>; encerrar(): Promise<void> } {
+function processo(papel: string, entrada: unknown): { linhas: AsyncIterableIterator<string>; dizer(linha: string): void; encerrar(): Promise<void> } {
   const filho = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), papel, JSON.stringify(entrada)], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const linhas = createInterface({ input: filho.stdout! })[Symbol.asyncIterator]();
   return {
     linhas,
+    dizer: (linha) => void filho.stdin!.write(`${linha}\n`),
     encerrar: () =>
       new Promise<void>((fim) => {
         if (filho.exitCode !== null) return fim();
@@ -136,9 +137,11 @@ async function abusar(papel: string, entrada: unknown): Promise<{ relatorio: Pro
   return { relatorio: proximaLinha<Relatorio>(p.linhas), encerrar: p.encerrar };
 }
 
-// The server's process.
+// The server's process. It also watches how late its own event loop runs,
+// and tells the worst since it was last asked ("atraso" on its input).
 
 async function servir(): Promise<void> {
+  const { monitorEventLoopDelay } = await import('node:perf_hooks');
   const { mkdtemp, rm } = await import('node:fs/promises');
   const { tmpdir } = await import('node:os');
   const { join } = await import('node:path');
@@ -150,13 +153,24 @@ async function servir(): Promise<void> {
   const cnpj = servidor.banco.prepare('SELECT cnpj FROM filiais WHERE id = ?').pluck().get(ana.filial_id) as string;
   const descricao: Servidor = { url: servidor.urlLocal, contaServico: servidor.contaServico, ana: ana.id, aparelho, cnpj };
   console.log(JSON.stringify(descricao));
+  const atraso = monitorEventLoopDelay({ resolution: 5 });
+  atraso.enable();
+  createInterface({ input: process.stdin }).on('line', () => {
+    console.log(JSON.stringify({ atrasoMaximoMs: atraso.max / 1e6 }));
+    atraso.reset();
+  });
   process.stdin.on('end', () => {
     void servidor
       .fechar()
       .then(() => rm(dados, { recursive: true, force: true }))
       .then(() => process.exit(0));
   });
-  process.stdin.resume();
+}
+
+/** The worst delay of the server's event loop since the last question. */
+async function atrasoDoServidor(servidor: ReturnType<typeof processo>): Promise<string> {
+  servidor.dizer('atraso');
+  return `${(await proximaLinha<{ atrasoMaximoMs: number }>(servidor.linhas)).atrasoMaximoMs.toFixed(0)} ms`;
 }
 
 // Uploads.
@@ -201,17 +215,20 @@ async function enviarUploads(entrada: { servidor: Servidor; token: string }): Pr
   console.log(JSON.stringify(relatorio));
 }
 
-async function uploadsGrandes(s: Servidor): Promise<void> {
+async function uploadsGrandes(s: Servidor, servidor: ReturnType<typeof processo>): Promise<void> {
   const token = await tokenServico(s);
   const pequena = () => pedir(s, { caminho: '/api/base/empresas/all?filtros[id]=eq:1&', origem: '127.0.30.1', cabecalhos: { authorization: `Bearer ${token}` } });
+  await atrasoDoServidor(servidor);
   const ociosa = await emSequencia(pequena, null, 100);
+  const atrasoOcioso = await atrasoDoServidor(servidor);
   const carga = await abusar('--enviar', { servidor: s, token });
   const durante = await emSequencia(pequena, carga.relatorio, 0);
   const relatorio = await carga.relatorio;
+  const atrasoDurante = await atrasoDoServidor(servidor);
   await carga.encerrar();
   console.log(`\nConsultas pequenas com ${UPLOADS} envios simultâneos de uma foto de ${TAMANHO_FOTO / 1e6} MB (corpo de 13,3 MB), de ${UPLOADS} endereços:`);
-  console.log(`  servidor ocioso:       ${resumo(ociosa.map((r) => r.ms))}`);
-  console.log(`  durante os envios:     ${resumo(durante.map((r) => r.ms))}; ${contarEstados(durante.map((r) => r.status))}`);
+  console.log(`  servidor ocioso:       ${resumo(ociosa.map((r) => r.ms))}; laço de eventos do servidor atrasado no máximo ${atrasoOcioso}`);
+  console.log(`  durante os envios:     ${resumo(durante.map((r) => r.ms))}; ${contarEstados(durante.map((r) => r.status))}; laço atrasado no máximo ${atrasoDurante}`);
   console.log(`  envios: ${contarEstados(relatorio.estados)} em ${relatorio.segundos.toFixed(1)} s; aceitos ${resumo(relatorio.msRespondidas)}`);
 }
 
@@ -259,10 +276,11 @@ async function loginsSobEnxurrada(s: Servidor): Promise<void> {
 }
 
 async function medir(): Promise<void> {
-  for (const etapa of [uploadsGrandes, loginsSobEnxurrada]) {
+  const etapas: Array<(s: Servidor, servidor: ReturnType<typeof processo>) => Promise<void>> = [uploadsGrandes, loginsSobEnxurrada];
+  for (const etapa of etapas) {
     const servidor = processo('--servidor', null);
     try {
-      await etapa(await proximaLinha<Servidor>(servidor.linhas));
+      await etapa(await proximaLinha<Servidor>(servidor.linhas), servidor);
     } finally {
       await servidor.encerrar();
     }

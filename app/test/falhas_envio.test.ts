@@ -14,6 +14,9 @@ import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
 import { NOME_BANCO } from '@/dominio/database/db_helper';
 import { formatarDataHora } from '@/dominio/models/data_hora';
 import { MODO_LOGIN, Preference, Preferences } from '@/dominio/estado_login/preferences';
+import { RegistrosPonto } from '@/dominio/models/registros_ponto';
+import { plataforma } from '@/estrutura/plataforma/plataforma';
+import { Log } from '@/estrutura/util/log';
 import { Sincronizacao } from '@/negocio/processos/sincronizacao';
 import { usarAmbienteDeTeste } from './apoio/ambiente';
 import { usarServidor } from './apoio/par_http';
@@ -30,7 +33,7 @@ import {
 } from './apoio/plano_interrompido';
 import { criarProxy, type Acao, type PedidoVisto, type ProxyFalhas } from './apoio/proxy_falhas';
 import { gravarJustificativa, gravarPonto, imagem } from './apoio/registros';
-import { iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
+import { admin, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
 
 // The client's outbox against the reference server through real faults: a
 // loopback proxy in front of the server breaks, cuts, delays, replaces or
@@ -348,6 +351,82 @@ describe('envio com falhas de rede entre o cliente e o servidor', () => {
     for (const p of plano.pontos) await gravarPonto({ ...p, uniqueId: uniqueIdDe(p) });
     await sincronizar();
     await conferir(plano, deColegas);
+  });
+});
+
+describe('um aparelho cuja autorização a empresa revogou', () => {
+  let servidor: ServidorDeTeste | null = null;
+  /** The server's own clock, moved by the test: the plan's day, 07:00 when the demo (and its tablet's authorization) is loaded. */
+  let agoraNoServidor = 0;
+
+  afterEach(async () => {
+    await servidor?.encerrar();
+    servidor = null;
+  });
+
+  async function iniciar(): Promise<ServidorDeTeste> {
+    agoraNoServidor = INICIO_DO_PLANO.getTime();
+    servidor = await iniciarServidorDeTeste({ duplicados: 'recusar', relogio: () => agoraNoServidor });
+    ambiente().relogio.definir(new Date(2025, 2, 10, 9, 0));
+    void Preferences.salvar(Preference.MOD_ULTIMO_LOGIN, MODO_LOGIN.EMPRESA);
+    void Preferences.salvar(Preference.CNPJ, PLANO_CNPJ);
+    return servidor;
+  }
+
+  /** The admin's button for the plan's device, pressed at that time of the server's day. */
+  async function noPainel(acao: 'autorizar' | 'revogar', hora: number, minuto = 0): Promise<void> {
+    agoraNoServidor = new Date(2025, 2, 10, hora, minuto).getTime();
+    await admin(servidor as ServidorDeTeste, 'POST', `aparelhos/1/${acao}`);
+  }
+
+  async function gravarPlano(): Promise<Plano> {
+    const plano = { pontos: planoDePontos(6), justificativas: planoDeJustificativas(2) };
+    for (const p of plano.pontos) await gravarPonto({ ...p, uniqueId: uniqueIdDe(p) });
+    for (const e of plano.justificativas) await gravarJustificativa({ ...e, uniqueId: uniqueIdDe(e) });
+    return plano;
+  }
+
+  async function naoEnviados(): Promise<string[]> {
+    const pontos = await (await new RegistrosPontoDAO().init()).obterRegistrosAindaNaoSincronizados();
+    const justificativas = await (await new LancamentoJustificativasDAO().init()).obterRegistrosAindaNaoSincronizados();
+    return [...pontos.map((p) => p.unique_id ?? ''), ...justificativas.map((j) => j.uniqueId ?? '')].sort();
+  }
+
+  const sincronizar = () => new Sincronizacao({ emSegundoPlano: true, somenteEnvio: true }).executar();
+
+  it('depois de gravar: o que gravou enquanto autorizado ainda chega, nada se perde', async () => {
+    const s = await iniciar();
+    const plano = await gravarPlano();
+    await noPainel('revogar', 13, 0);
+    agoraNoServidor = new Date(2025, 2, 10, 15, 0).getTime();
+    await sincronizar();
+    expect(await naoEnviados()).toEqual([]);
+    expect(await contarNoServidor(s, plano)).toEqual({ perdidos: 0, duplicados: 0, semImagem: 0 });
+  });
+
+  it('antes de gravar: o servidor recusa com 403; os registros ficam no aparelho com as imagens e o motivo no log, e vão quando a empresa autoriza de novo', async () => {
+    const s = await iniciar();
+    await noPainel('revogar', 7, 30);
+    const plano = await gravarPlano();
+    const gravados = [...plano.pontos, ...plano.justificativas].map(uniqueIdDe).sort();
+    agoraNoServidor = new Date(2025, 2, 10, 14, 0).getTime();
+    const doLog = Log.entradas().length;
+    await sincronizar();
+
+    expect(await naoEnviados()).toEqual(gravados);
+    expect(s.banco.prepare('SELECT count(*) FROM registros_ponto WHERE data_hora_registro LIKE ?').pluck().get(`${DIA_DO_PLANO}%`)).toBe(0);
+    for (const p of plano.pontos) expect(await plataforma().arquivos.existe(`${await RegistrosPonto.obterPathImagens()}${RegistrosPonto.nomeFoto(uniqueIdDe(p))}`)).toBe(true);
+    const avisos = Log.entradas().slice(doLog).map((e) => e.mensagem);
+    const primeiro = uniqueIdDe(plano.pontos[0]!);
+    expect(avisos).toContainEqual(
+      expect.stringMatching(new RegExp(`^Ponto ${primeiro} não enviado: .*O registro foi feito em 10/03/2025 às 08:00, quando o aparelho 1 não estava autorizado na empresa do funcionário\\.$`)),
+    );
+    expect(avisos).toContainEqual(expect.stringMatching(/^Sincronização em segundo plano interrompida: .*quando o aparelho 1 não estava autorizado/));
+
+    await noPainel('autorizar', 14, 30);
+    await sincronizar();
+    expect(await naoEnviados()).toEqual([]);
+    expect(await contarNoServidor(s, plano)).toEqual({ perdidos: 0, duplicados: 0, semImagem: 0 });
   });
 });
 

@@ -21,7 +21,7 @@ import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exc
 import { Ambiente } from '@/negocio/configuracao/ambiente';
 import { RequisicaoUriAmbiente } from '@/negocio/requisicoes/requisicao_uri_ambiente';
 import { local, usarAmbienteDeTeste } from './apoio/ambiente';
-import { AMBIENTE_DEMO, DEMO, SENHA_DEMO, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
+import { AMBIENTE_DEMO, DEMO, SENHA_DEMO, idDoAparelho, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
 
 // The client's store and request layer against the reference server on loopback.
 
@@ -191,6 +191,8 @@ describe('login com servidor e sem servidor', () => {
 });
 
 describe('envio de registros', () => {
+  /** The records are made on the branch's tablet, which the company authorized. */
+  const tabletDaFilial = () => idDoAparelho(servidor, 'demo-tablet-mooca');
   const FOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 300 }, (_, i) => i % 256), 0xff, 0xd9]);
 
   async function pontoGravado(uniqueId: string, opcoes: { foto?: boolean; assinatura?: boolean } = {}): Promise<RegistrosPonto> {
@@ -199,6 +201,7 @@ describe('envio de registros', () => {
     const registro = new RegistrosPonto({
       unique_id: uniqueId,
       userId: ana.id as number,
+      aparelhoId: await tabletDaFilial(),
       dataHoraRegistro: local(2025, 3, 10, 8, 0),
       dataHoraRegistroAparelho: local(2025, 3, 10, 8, 0),
       foto: opcoes.foto ? RegistrosPonto.nomeFoto(uniqueId) : null,
@@ -280,6 +283,7 @@ describe('envio de registros', () => {
     const entrada = new LancamentoJustificativas({
       uniqueId,
       userId: ana.id as number,
+      aparelhoId: await tabletDaFilial(),
       justificativaFaltaId: (await tipos.get())[0]?.id as number,
       data: local(2025, 3, 10),
       horaInicio: '',

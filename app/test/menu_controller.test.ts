@@ -11,6 +11,7 @@ import { MyMenuController } from '@/negocio/pages/menu/my_menu_controller';
 import { MyLoadingDialog } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import { Sincronizacao } from '@/negocio/processos/sincronizacao';
 import { local, usarAmbienteDeTeste } from './apoio/ambiente';
+import { idDoMeuAparelho } from './apoio/registros';
 import { DEMO, SENHA_DEMO, admin, idDoAparelho, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
 
 const ambiente = usarAmbienteDeTeste();
@@ -32,8 +33,9 @@ afterEach(async () => {
 });
 
 async function pontosNaoEnviados(quantos: number, userId: number): Promise<void> {
+  const aparelhoId = await idDoMeuAparelho();
   await (await new RegistrosPontoDAO().init()).createAll(
-    Array.from({ length: quantos }, (_, i) => new RegistrosPonto({ unique_id: `MOBILE7${userId}${i}`, userId, dataHoraRegistro: local(2025, 3, 10, 8, i) })),
+    Array.from({ length: quantos }, (_, i) => new RegistrosPonto({ unique_id: `MOBILE7${userId}${i}`, userId, aparelhoId, dataHoraRegistro: local(2025, 3, 10, 8, i) })),
   );
 }
 

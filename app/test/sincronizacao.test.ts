@@ -21,7 +21,7 @@ import { local, usarAmbienteDeTeste } from './apoio/ambiente';
 import { DEMO, admin, idDoAparelho, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
 import { usarServidor } from './apoio/par_http';
 import { criarProxy } from './apoio/proxy_falhas';
-import { arquivosRestantes, gravarJustificativa, gravarPonto, imagem } from './apoio/registros';
+import { arquivosRestantes, gravarJustificativa, gravarPonto, idDoMeuAparelho, imagem } from './apoio/registros';
 
 const ambiente = usarAmbienteDeTeste();
 const REVOGADO = 'O acesso deste dispositivo foi revogado.';
@@ -59,9 +59,10 @@ async function idDe(email: string): Promise<number> {
 }
 
 async function gravarPontos(quantos: number, userId: number): Promise<RegistrosPonto[]> {
+  const aparelhoId = await idDoMeuAparelho();
   const pontos = Array.from(
     { length: quantos },
-    (_, i) => new RegistrosPonto({ unique_id: `MOBILE9${userId}${i}`, userId, dataHoraRegistro: local(2025, 3, 10, 8, i) }),
+    (_, i) => new RegistrosPonto({ unique_id: `MOBILE9${userId}${i}`, userId, aparelhoId, dataHoraRegistro: local(2025, 3, 10, 8, i) }),
   );
   await (await new RegistrosPontoDAO().init()).createAll(pontos);
   return pontos;

@@ -75,10 +75,12 @@ async function listagensGrandes(s: ServidorIniciado): Promise<void> {
   let pequenas = 0;
   let piorPequena = 0;
   let rodando = true;
-  const listagens = Promise.all(Array.from({ length: 3 }, () => pedir(s, '/api/base/users/all', { token }))).finally(() => (rodando = false));
+  const listagens = Promise.all(Array.from({ length: 3 }, () => pedir(s, `/api/base/users/all?filtros[filial_id]=eq:${String(filial)}&`, { token }))).finally(
+    () => (rodando = false),
+  );
   while (rodando) {
     const t0 = performance.now();
-    await pedir(s, '/api/base/empresas/all', { token });
+    await pedir(s, '/api/base/empresas/all?filtros[id]=eq:1&', { token });
     piorPequena = Math.max(piorPequena, performance.now() - t0);
     pequenas += 1;
   }
@@ -120,7 +122,7 @@ async function loginsDesconhecidos(s: ServidorIniciado): Promise<void> {
   const tempoLegitimo = performance.now() - t0;
   const estados = (await Promise.all(enxurrada)).map((r) => r.status);
   console.log('\n800 logins simultâneos de usuários desconhecidos, de um endereço:');
-  console.log(`  ${estados.filter((e) => e === 401).length} verificados, ${estados.filter((e) => e === 429).length} recusados sem hash; um login legítimo de outro endereço levou ${tempoLegitimo.toFixed(0)} ms (${legitimo.status})`);
+  console.log(`  ${estados.filter((e) => e === 401).length} verificados, ${estados.filter((e) => e === 429).length} recusados pelo limite do endereço e ${estados.filter((e) => e === 503).length} pela fila de senhas, sem hash; um login legítimo de outro endereço levou ${tempoLegitimo.toFixed(0)} ms (${legitimo.status})`);
 
   // One attempt per address, so no limit interferes.
   const medir = async (email: string, n: number, base: number): Promise<number> => {

@@ -43,14 +43,22 @@ interface Credenciais {
   password: string;
 }
 
-async function enviarPontos(api: string, credenciais: Credenciais, userId: number, quantos: number, base64: string, sequencia: { n: number }): Promise<void> {
+async function enviarPontos(
+  api: string,
+  credenciais: Credenciais,
+  aparelhoId: number,
+  userId: number,
+  quantos: number,
+  base64: string,
+  sequencia: { n: number },
+): Promise<void> {
   const md5 = createHash('md5').update(base64).digest('hex');
   for (let i = 0; i < quantos; i++) {
     const resposta = await postar(`${api}login`, credenciais);
     const token = resposta.access_token as string;
     if (!token) throw new Error(`Login recusado: ${JSON.stringify(resposta)}`);
     sequencia.n += 1;
-    const unique = `MOBILE0${userId}${1710900000000 + sequencia.n}`;
+    const unique = `MOBILE${aparelhoId}${userId}${1710900000000 + sequencia.n}`;
     const corpo = {
       id: null,
       unique_id: unique,
@@ -67,7 +75,7 @@ async function enviarPontos(api: string, credenciais: Credenciais, userId: numbe
       assinatura: null,
       valor_auxiliar: null,
       justificativa: null,
-      aparelho_id: null,
+      aparelho_id: aparelhoId,
       desconsiderado: false,
       fotoBase64: base64,
       fotoMd5Check: md5,
@@ -113,6 +121,8 @@ async function principal(): Promise<void> {
     const pessoas = servidor.banco
       .prepare("SELECT id, matricula FROM users WHERE ativo = 1 AND matricula IS NOT NULL AND filial_id = (SELECT id FROM filiais WHERE cnpj = ?)")
       .all(cnpj) as Array<{ id: number; matricula: string }>;
+    // The branch's tablet, which the demo authorizes: every punch comes from an authorized device.
+    const tablet = servidor.banco.prepare('SELECT id FROM aparelhos WHERE autorizado = 1 AND filial_id = (SELECT id FROM filiais WHERE cnpj = ?)').pluck().get(cnpj) as number;
     const base64 = foto();
     const sequencia = { n: 0 };
     console.log(`Envio de pontos no loopback: login + ponto com foto de ${TAMANHO_FOTO / 1024} KB (${Math.round(base64.length / 1024)} KB em Base64).`);
@@ -121,12 +131,12 @@ async function principal(): Promise<void> {
     const daContaServico: Credenciais = { cnpj: null, email: servidor.contaServico.email, password: servidor.contaServico.senha };
 
     // Warm-up, not counted.
-    await enviarPontos(servidor.urlApi, doFuncionario(pessoas[0]!), pessoas[0]!.id, 10, base64, sequencia);
+    await enviarPontos(servidor.urlApi, doFuncionario(pessoas[0]!), tablet, pessoas[0]!.id, 10, base64, sequencia);
 
     const rodadas: Array<[string, () => Promise<unknown>]> = [
       [
         'Login de funcionário (senha verificada com scrypt), um aparelho em sequência, como a sincronização do cliente:',
-        () => enviarPontos(servidor.urlApi, doFuncionario(pessoas[0]!), pessoas[0]!.id, PONTOS, base64, sequencia),
+        () => enviarPontos(servidor.urlApi, doFuncionario(pessoas[0]!), tablet, pessoas[0]!.id, PONTOS, base64, sequencia),
       ],
       [
         `Login de funcionário, ${APARELHOS_EM_PARALELO} aparelhos ao mesmo tempo:`,
@@ -134,13 +144,13 @@ async function principal(): Promise<void> {
           Promise.all(
             Array.from({ length: APARELHOS_EM_PARALELO }, (_, i) => {
               const pessoa = pessoas[i % pessoas.length]!;
-              return enviarPontos(servidor.urlApi, doFuncionario(pessoa), pessoa.id, PONTOS / APARELHOS_EM_PARALELO, base64, sequencia);
+              return enviarPontos(servidor.urlApi, doFuncionario(pessoa), tablet, pessoa.id, PONTOS / APARELHOS_EM_PARALELO, base64, sequencia);
             }),
           ),
       ],
       [
         'Aparelho coletivo (login da conta de serviço), em sequência:',
-        () => enviarPontos(servidor.urlApi, daContaServico, pessoas[0]!.id, PONTOS, base64, sequencia),
+        () => enviarPontos(servidor.urlApi, daContaServico, tablet, pessoas[0]!.id, PONTOS, base64, sequencia),
       ],
     ];
     for (const [titulo, rodar] of rodadas) {

@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Contexto } from './contexto';
-import { instalarLeitorJson } from './http/corpo_json';
 import { responderErroDeConexao } from './http/erros_de_conexao';
 import { pedidoSeguro } from './http/endereco_publico';
 import { ErroHttp } from './http/erros';
@@ -14,6 +13,7 @@ import { rotasApi } from './rotas/rotas_api';
 import { caminhoReservado, rotasCliente } from './rotas/rotas_cliente';
 import { enviarHtml, rotasPaginas } from './rotas/rotas_paginas';
 import { LimitadorLogin, type RegrasLogin } from './seguranca/limitador_login';
+import { instalarProtecoes, type RegrasProtecao } from './seguranca/protecoes';
 
 interface OpcoesAplicacao {
   log: boolean | string;
@@ -27,6 +27,7 @@ interface OpcoesAplicacao {
   tls?: { cert: string; key: string };
   /** max-age of Strict-Transport-Security on answers that reach the client over HTTPS. */
   hstsSegundos: number;
+  protecoes: RegrasProtecao;
   aoResponder?: (duracaoMs: number, metodo: string, url: string) => void;
 }
 
@@ -123,7 +124,7 @@ export async function criarAplicacao(contexto: Contexto, opcoes: OpcoesAplicacao
     });
   }
   app.server.maxConnections = opcoes.maximoConexoes;
-  instalarLeitorJson(app);
+  const protecoes = instalarProtecoes(app, contexto, opcoes.protecoes, opcoes.tempos);
   const limitadorLogin = await LimitadorLogin.instalar(app, contexto.relogio, opcoes.regrasLogin);
 
   if (opcoes.aoResponder) {
@@ -151,8 +152,8 @@ export async function criarAplicacao(contexto: Contexto, opcoes: OpcoesAplicacao
     return corpo;
   });
 
-  await app.register(rotasApi(contexto, limitadorLogin, true), { prefix: '/api' });
-  await app.register(rotasApi(contexto, limitadorLogin, false), { prefix: '/ambientes/:ambiente/api' });
+  await app.register(rotasApi(contexto, limitadorLogin, protecoes, true), { prefix: '/api' });
+  await app.register(rotasApi(contexto, limitadorLogin, protecoes, false), { prefix: '/ambientes/:ambiente/api' });
   await app.register(rotasPaginas(contexto, true));
   await app.register(rotasPaginas(contexto, false), { prefix: '/ambientes/:ambiente' });
   await app.register(rotasAdmin(contexto, limitadorLogin));

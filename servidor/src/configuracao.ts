@@ -8,6 +8,7 @@ import type { Relogio } from './relogio';
 import { opcoesRegistroLegalDoAmbiente, type OpcoesRegistroLegal } from './registro_legal/configuracao_legal';
 import type { RegrasLogin } from './seguranca/limitador_login';
 import type { ArquivosTls } from './tls/arquivos_tls';
+import type { RegrasProtecao } from './seguranca/protecoes';
 
 /** How to start the server. Everything but the data directory has a safe default. */
 export interface OpcoesServidor {
@@ -74,6 +75,8 @@ export interface OpcoesServidor {
   atenderSemTls?: (pedido: IncomingMessage, resposta: ServerResponse) => boolean;
   /** max-age of Strict-Transport-Security on HTTPS answers, in seconds. Default one year. */
   hstsSegundos?: number;
+  /** Bounds on what one client may take of the server (see README.md); each left out keeps its default. */
+  protecoes?: Partial<RegrasProtecao>;
   /** Clock in ms since the epoch; tests hand in one they control. */
   relogio?: Relogio;
   /** Fastify's logger: false (default), true, or a level name. */
@@ -192,6 +195,8 @@ export function opcoesDoAmbiente(env: NodeJS.ProcessEnv, dadosPadrao: string): O
   const proxies = lista(env, 'PROXIES_CONFIAVEIS');
   if (proxies.length) opcoes.proxiesConfiaveis = proxies;
   Object.assign(opcoes, opcoesTlsDoAmbiente(env));
+  const protecoes = protecoesDoAmbiente(env);
+  if (Object.keys(protecoes).length) opcoes.protecoes = protecoes;
   return opcoes;
 }
 
@@ -207,6 +212,24 @@ function opcoesTlsDoAmbiente(env: NodeJS.ProcessEnv): Pick<OpcoesServidor, 'tls'
     ...(redirecionamento !== undefined ? { portaRedirecionamento: redirecionamento } : {}),
     ...(hsts !== undefined ? { hstsSegundos: Math.round(hsts) } : {}),
   };
+}
+
+function protecoesDoAmbiente(env: NodeJS.ProcessEnv): Partial<RegrasProtecao> {
+  const protecoes: Partial<RegrasProtecao> = {};
+  const inteiros: Array<[string, keyof RegrasProtecao, number]> = [
+    ['MAXIMO_CONEXOES_POR_ENDERECO', 'conexoesPorEndereco', 1],
+    ['TEMPO_PRIMEIRO_BYTE', 'primeiroByteMs', 1000],
+    ['ENVIOS_EM_ANDAMENTO_MB', 'enviosEmAndamentoBytes', 1024 * 1024],
+    ['SENHAS_EM_PARALELO', 'senhasEmParalelo', 1],
+    ['FILA_SENHAS', 'filaSenhas', 1],
+    ['APARELHOS_NOVOS_POR_ENDERECO', 'aparelhosNovosPorEndereco', 1],
+    ['APARELHOS_AGUARDANDO', 'aparelhosAguardando', 1],
+  ];
+  for (const [variavel, regra, unidade] of inteiros) {
+    const valor = positivo(env, variavel);
+    if (valor !== undefined) protecoes[regra] = valor * unidade;
+  }
+  return protecoes;
 }
 
 /** "http://host:port/" → always ending in "/". */

@@ -8,12 +8,14 @@ import { abrirBanco, bancoVazio, type Banco } from './banco/banco';
 import { appDistPadrao, normalizarProxies, normalizarUrlPublica, urlPublicaPadrao, type OpcoesServidor } from './configuracao';
 import type { Contexto } from './contexto';
 import { TAMANHO_SENHA_CONTA_SERVICO, carregarCredenciais } from './credenciais';
+import { removerRecebidosInterrompidos } from './dominio/imagens';
 import { carregarDemo } from './demo/carregar_demo';
 import { resumoDemo, type ResumoDemo } from './demo/dados_demo';
 import { marcarPontosPendentes } from './registro_legal/armazem_sqlite';
 import { prepararRegistroLegal } from './registro_legal/configuracao_legal';
 import { relogioDoSistema } from './relogio';
 import type { RegrasLogin } from './seguranca/limitador_login';
+import { regrasProtecao } from './seguranca/protecoes';
 import { CUSTO_SCRYPT_PADRAO } from './seguranca/senhas';
 import { RepositorioTokens } from './seguranca/tokens';
 import { lerArquivosTls } from './tls/arquivos_tls';
@@ -109,6 +111,8 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
   };
 
   try {
+    // Image files a stop left between their write and their row's commit.
+    for (const tabela of ['registros_ponto', 'lancamento_justificativas']) await removerRecebidosInterrompidos(join(contexto.pastaImagens, tabela));
     const demoCarregada = opcoes.demo === true && bancoVazio(banco);
     if (demoCarregada) await carregarDemo(contexto);
     marcarPontosPendentes(banco);
@@ -123,6 +127,7 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
       proxiesConfiaveis: opcoes.proxiesConfiaveis ?? [],
       ...(tls ? { tls: { cert: tls.cert, key: tls.key } } : {}),
       hstsSegundos: opcoes.hstsSegundos ?? HSTS_PADRAO_SEGUNDOS,
+      protecoes: regrasProtecao(opcoes.protecoes),
       ...(opcoes.aoResponder ? { aoResponder: opcoes.aoResponder } : {}),
     });
     if (credenciais.contaServico.senha.length !== TAMANHO_SENHA_CONTA_SERVICO) {

@@ -1,12 +1,11 @@
 import { mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pastaDeCapturas } from '../../app/test/navegador/chromium';
-import { abrirChromium, contextoDoAdmin, servirSite, type SiteDeTeste } from './apoio/navegador_admin';
+import { abrirChromium, contextoDoAdmin, faltasGravesDeAcessibilidade, servirSite, type SiteDeTeste } from './apoio/navegador_admin';
 import { corpoPonto, imagemFalsa, uniqueId } from './apoio/corpos';
-import { CNPJ_MATRIZ, cabecalhoAdmin, idUsuario, pedir, tokenServico, usarServidorDeTeste } from './apoio/servidor_teste';
+import { CNPJ_MATRIZ, aparelhoDaEmpresa, cabecalhoAdmin, idUsuario, pedir, tokenServico, usarServidorDeTeste } from './apoio/servidor_teste';
 
 // The admin page as the administrator uses it in Chromium: logged in with
 // HTTP Basic, every button pressed for real. And the same browser, with the
@@ -214,7 +213,8 @@ describe('the admin page on a phone and for every reader', () => {
     // A punch with photo and signature, and one disregarded: every kind of row is on the page.
     const ana = idUsuario(t(), '1001');
     const token = await tokenServico(t());
-    const corpo = corpoPonto({ unique_id: uniqueId(0, ana), user_id: ana, aparelho_id: null }, { foto: imagemFalsa(2_000), assinatura: imagemFalsa(500, 'png') });
+    const { id: aparelho } = aparelhoDaEmpresa(t(), ana);
+    const corpo = corpoPonto({ unique_id: uniqueId(aparelho, ana), user_id: ana, aparelho_id: aparelho }, { foto: imagemFalsa(2_000), assinatura: imagemFalsa(500, 'png') });
     expect((await pedir(`${t().api}base/RegistrosPonto/registrar`, { token, corpo })).status).toBe(200);
     const [outro] = (await pedir(`${adminUrl()}api/registros_ponto?limite=2`, { cabecalhos: cabecalhoAdmin(t()) })).corpo.data.slice(1);
     await pedir(`${adminUrl()}api/registros_ponto/${outro.id}`, { metodo: 'PATCH', corpo: { desconsiderado: true }, cabecalhos: cabecalhoAdmin(t()) });
@@ -282,11 +282,7 @@ describe('the admin page on a phone and for every reader', () => {
       await pagina.goto(adminUrl());
       await expect(pagina.locator('.riscado').count()).resolves.toBeGreaterThan(0);
       await expect(pagina.locator('img.miniatura').count()).resolves.toBeGreaterThan(0);
-      const resultado = await new AxeBuilder({ page: pagina }).analyze();
-      const graves = resultado.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
-      expect(graves).toEqual([]);
+      expect(await faltasGravesDeAcessibilidade(pagina)).toEqual([]);
     } finally {
       await contexto.close();
     }

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { NOME_BANCO, iniciarServidor } from '../src/servidor';
 import { corpoJustificativa, corpoPonto, imagemFalsa, uniqueId } from './apoio/corpos';
-import { RelogioDeTeste, login, pedir } from './apoio/servidor_teste';
+import { RelogioDeTeste, aparelhoDaEmpresa, login, pedir } from './apoio/servidor_teste';
 
 // Everything the server writes into its data directory is the owner's alone:
 // database (with its -wal and -shm), photos, signatures, documents, generated
@@ -73,9 +73,10 @@ describe('files of the data directory', () => {
       const token = (await login(s.urlApi, undefined, conta.email, conta.senha)).corpo.access_token as string;
       const ana = (s.banco.prepare("SELECT id FROM users WHERE matricula = '1001'").get() as { id: number }).id;
       const tipo = (s.banco.prepare('SELECT id FROM justificativas_falta LIMIT 1').get() as { id: number }).id;
-      const ponto = corpoPonto({ unique_id: uniqueId(0, ana), user_id: ana, aparelho_id: null }, { foto: imagemFalsa(2_000), assinatura: imagemFalsa(500, 'png') });
+      const { id: aparelho } = aparelhoDaEmpresa(s, ana);
+      const ponto = corpoPonto({ unique_id: uniqueId(aparelho, ana), user_id: ana, aparelho_id: aparelho }, { foto: imagemFalsa(2_000), assinatura: imagemFalsa(500, 'png') });
       expect((await pedir(`${s.urlApi}base/RegistrosPonto/registrar`, { token, corpo: ponto })).status).toBe(200);
-      const justificativa = corpoJustificativa({ unique_id: uniqueId(0, ana), user_id: ana, aparelho_id: null, justificativa_falta_id: tipo }, imagemFalsa(1_000));
+      const justificativa = corpoJustificativa({ unique_id: uniqueId(aparelho, ana), user_id: ana, aparelho_id: aparelho, justificativa_falta_id: tipo }, imagemFalsa(1_000));
       expect((await pedir(`${s.urlApi}base/LancamentoJustificativa/registrar`, { token, corpo: justificativa })).status).toBe(200);
       return s;
     });

@@ -5,6 +5,7 @@ import {
   CNPJ_SANTO_AMARO,
   CNPJ_SUL,
   SENHA_DEMO,
+  aparelhoDaEmpresa,
   idUsuario,
   login,
   pedir,
@@ -61,7 +62,8 @@ describe('the API of another environment', () => {
     const filiais = await pedir(`${t().apiSul}base/filiais/all?filtros[cnpj]=eq:${CNPJ_SUL}&`, { token });
     expect(filiais.corpo.data.map((f: { nome: string }) => f.nome)).toEqual(['CD Guarulhos']);
     const karina = idUsuario(t(), '3001');
-    const corpo = corpoPonto({ unique_id: uniqueId(0, karina), user_id: karina, aparelho_id: null, valor_auxiliar: null });
+    const { id: aparelho } = aparelhoDaEmpresa(t(), karina);
+    const corpo = corpoPonto({ unique_id: uniqueId(aparelho, karina), user_id: karina, aparelho_id: aparelho, valor_auxiliar: null });
     const r = await pedir(`${t().apiSul}base/RegistrosPonto/registrar`, { token, corpo });
     expect(r.corpo.data.id).toBeGreaterThan(0);
   });

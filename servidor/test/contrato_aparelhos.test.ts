@@ -4,6 +4,7 @@ import {
   CNPJ_MATRIZ,
   CNPJ_SANTO_AMARO,
   CNPJ_SUL,
+  aparelhoDaEmpresa,
   cabecalhoAdmin,
   idDe,
   idUsuario,
@@ -129,7 +130,8 @@ describe('pending items', () => {
     expect(antes[0]).toMatchObject({ user_id: bruno, data: '2024-03-14T00:00:00.000', titulo: 'Falta sem justificativa' });
 
     const folga = idDe(t(), "SELECT id FROM justificativas_falta WHERE chave = 'FOLGA' AND empresa_id = (SELECT id FROM empresas WHERE ambiente = '')");
-    const corpo = corpoJustificativa({ unique_id: uniqueId(0, bruno), user_id: bruno, aparelho_id: null, justificativa_falta_id: folga, data: '2024-03-14T00:00:00.000' });
+    const { id: aparelho } = aparelhoDaEmpresa(t(), bruno);
+    const corpo = corpoJustificativa({ unique_id: uniqueId(aparelho, bruno), user_id: bruno, aparelho_id: aparelho, justificativa_falta_id: folga, data: '2024-03-14T00:00:00.000' });
     expect((await pedir(`${t().api}base/LancamentoJustificativa/registrar`, { token: servico, corpo })).status).toBe(200);
     expect((await pendencias(`obterPendenciasUser?user_id=${bruno}`)).corpo.data).toEqual([]);
   });
@@ -138,7 +140,8 @@ describe('pending items', () => {
     const ana = idUsuario(t(), '1001');
     const dias = async () => (await pendencias(`obterPendenciasUser?user_id=${ana}`)).corpo.data.map((p: { data: string }) => p.data);
     expect(await dias()).toEqual(['2024-03-15T00:00:00.000']);
-    const corpo = corpoPonto({ unique_id: uniqueId(0, ana), user_id: ana, aparelho_id: null, data_hora_registro: '2024-03-15T17:30:00.000', alteracao_manual: true, justificativa: 'Saída não registrada' });
+    const { id: aparelho } = aparelhoDaEmpresa(t(), ana);
+    const corpo = corpoPonto({ unique_id: uniqueId(aparelho, ana), user_id: ana, aparelho_id: aparelho, data_hora_registro: '2024-03-15T17:30:00.000', alteracao_manual: true, justificativa: 'Saída não registrada' });
     await pedir(`${t().api}base/RegistrosPonto/registrar`, { token: servico, corpo });
     expect(await dias()).toEqual([]);
   });

@@ -102,7 +102,7 @@ describe('login', () => {
 });
 
 describe('access token on the data endpoints', () => {
-  const url = () => `${t().api}base/empresas/all`;
+  const url = () => `${t().api}base/empresas/all?filtros[id]=eq:1&`;
 
   it('accepts a fresh token', async () => {
     const r = await pedir(url(), { token: await tokenServico(t()) });

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   CNPJ_MATRIZ,
+  CNPJ_SANTO_AMARO,
   idDe,
   idUsuario,
   pedir,
@@ -13,12 +14,28 @@ const t = usarServidorDeTeste();
 let servico = '';
 let empresaId = 0;
 let matrizId = 0;
+let santoAmaroId = 0;
 
 beforeAll(async () => {
   servico = await tokenServico(t());
   empresaId = idDe(t(), "SELECT id FROM empresas WHERE ambiente = ''");
   matrizId = idDe(t(), 'SELECT id FROM filiais WHERE cnpj = ?', CNPJ_MATRIZ);
+  santoAmaroId = idDe(t(), 'SELECT id FROM filiais WHERE cnpj = ?', CNPJ_SANTO_AMARO);
 });
+
+/** Each table as a company-mode terminal of the main branch downloads it. */
+const DO_TERMINAL: Record<string, () => string> = {
+  empresas: () => `?filtros[id]=eq:${empresaId}&`,
+  filiais: () => `?filtros[cnpj]=eq:${CNPJ_MATRIZ}&`,
+  users: () => `?filtros[filial_id]=eq:${matrizId}&filtros[ativo]=eq:true&`,
+  dados_auxiliares: () => `?filtros[empresa_id]=eq:${empresaId}&filtros[ativo]=eq:true&`,
+  cercos: () => `?filtros[empresa_id]=eq:${empresaId}&filtros[ativo]=eq:true&`,
+  periodos: () => `?filtros[filial_id]=eq:${matrizId}&`,
+  horarios: () => `?filtros[empresa_id]=eq:${empresaId}&`,
+  justificativas_falta: () => `?filtros[empresa_id]=eq:${empresaId}&`,
+  // Punches are listed for an employee and a period.
+  registros_ponto: () => `?filtros[user_id]=eq:${idUsuario(t(), '1001')}&filtros[data_hora_registro]=bt:2024-03-01%2000:00,2024-03-31%2023:59&`,
+};
 
 /** GET <base>base/<tabela>/all with the query exactly as the client writes it. */
 async function tabela(nome: string, consulta = '', token = servico) {
@@ -37,9 +54,7 @@ describe('table downloads', () => {
     ['justificativas_falta', ['id', 'empresa_id', 'obrigatoriedade_foto_id', 'chave', 'valor']],
     ['registros_ponto', ['id', 'unique_id', 'user_id', 'estado_pessoa_id', 'cerco_id', 'data_hora_registro', 'data_hora_registro_aparelho', 'data_hora_obtida_por_gps', 'alteracao_manual', 'latitude', 'longitude', 'foto', 'assinatura', 'valor_auxiliar', 'justificativa', 'aparelho_id', 'desconsiderado', 'created_at', 'updated_at']],
   ])('answers %s as {"data": [...]} with each record under its column names', async (nome, chaves) => {
-    // Punches are listed for an employee and a period.
-    const consulta = nome === 'registros_ponto' ? `?filtros[user_id]=eq:${idUsuario(t(), '1001')}&filtros[data_hora_registro]=bt:2024-03-01%2000:00,2024-03-31%2023:59&` : '?filtros[id]=bt:1,100000&';
-    const r = await tabela(nome, consulta);
+    const r = await tabela(nome, DO_TERMINAL[nome]!());
     expect(r.status).toBe(200);
     expect(Object.keys(r.corpo)).toEqual(['data']);
     expect(r.corpo.data.length).toBeGreaterThan(0);
@@ -47,8 +62,8 @@ describe('table downloads', () => {
   });
 
   it('never answers a password or its hash in user records', async () => {
-    const r = await tabela('users');
-    expect(r.corpo.data.length).toBeGreaterThanOrEqual(10);
+    const r = await tabela('users', `?filtros[filial_id]=eq:${matrizId}&`);
+    expect(r.corpo.data.length).toBeGreaterThanOrEqual(6);
     expect(JSON.stringify(r.corpo)).not.toMatch(/password|senha|scrypt/i);
   });
 
@@ -65,9 +80,9 @@ describe('table downloads', () => {
     ['the active additional-field options', 'dados_auxiliares', () => `?filtros[empresa_id]=eq:${empresaId}&filtros[ativo]=eq:true&`, 3],
     ['active users of a branch (company-mode sync)', 'users', () => `?filtros[filial_id]=eq:${matrizId}&filtros[ativo]=eq:true&`, 5],
     ['eq on a text (branch by CNPJ)', 'filiais', () => `?filtros[cnpj]=eq:${CNPJ_MATRIZ}&`, 1],
-    ['eq null', 'users', () => `?filtros[matricula]=eq:null&`, 1],
+    ['eq null', 'users', () => `?filtros[filial_id]=eq:${matrizId}&filtros[matricula]=eq:null&`, 1],
     ['bt on integers', 'justificativas_falta', () => `?filtros[obrigatoriedade_foto_id]=bt:2,3&filtros[empresa_id]=eq:${empresaId}&`, 3],
-    ['no filter at all', 'empresas', () => '', 1],
+    ['eq on the id (the company of the logged-in branch)', 'empresas', () => `?filtros[id]=eq:${empresaId}&`, 1],
   ])('filters with %s', async (_caso, nome, consulta, quantos) => {
     const r = await tabela(nome, consulta());
     expect(r.status).toBe(200);
@@ -120,28 +135,48 @@ describe('table downloads', () => {
   });
 
   it('treats SQL inside a filter value as data', async () => {
+    const daMatriz = `?filtros[filial_id]=eq:${matrizId}&`;
     const injecao = encodeURIComponent("1001' OR '1'='1");
-    const r = await tabela('users', `?filtros[matricula]=eq:${injecao}&`);
+    const r = await tabela('users', `${daMatriz}filtros[matricula]=eq:${injecao}&`);
     expect(r.status).toBe(200);
     expect(r.corpo.data).toEqual([]);
     const apagar = encodeURIComponent("x'; DROP TABLE users; --");
-    expect((await tabela('users', `?filtros[email]=eq:${apagar}&`)).corpo.data).toEqual([]);
-    expect((await tabela('users')).corpo.data.length).toBeGreaterThanOrEqual(10);
+    expect((await tabela('users', `${daMatriz}filtros[email]=eq:${apagar}&`)).corpo.data).toEqual([]);
+    expect((await tabela('users', daMatriz)).corpo.data.length).toBeGreaterThanOrEqual(6);
   });
 
   it('reads "+" in a value as a plus sign, as the client leaves it unencoded', async () => {
     t().servidor.banco.prepare("UPDATE users SET email = 'isabela+ponto@bandeirantes.example' WHERE matricula = '2003'").run();
-    const r = await tabela('users', '?filtros[email]=eq:isabela+ponto@bandeirantes.example&');
+    const r = await tabela('users', `?filtros[filial_id]=eq:${santoAmaroId}&filtros[email]=eq:isabela+ponto@bandeirantes.example&`);
     expect(r.corpo.data.map((u: { matricula: string }) => u.matricula)).toEqual(['2003']);
   });
 });
 
 describe('scope of a token', () => {
   it('keeps each environment to its own companies', async () => {
-    const principal = (await tabela('empresas')).corpo.data.map((e: { nome: string }) => e.nome);
-    const sul = (await pedir(`${t().apiSul}base/empresas/all`, { token: await tokenServico(t(), t().apiSul) })).corpo.data.map((e: { nome: string }) => e.nome);
-    expect(principal).toEqual(['Metalúrgica Bandeirantes Ltda']);
-    expect(sul).toEqual(['Distribuidora Serra do Mar Ltda']);
+    const empresaSul = idDe(t(), "SELECT id FROM empresas WHERE ambiente = 'regional-sul'");
+    const tokenSul = await tokenServico(t(), t().apiSul);
+    const nomes = async (base: string, token: string, id: number) =>
+      (await pedir(`${base}base/empresas/all?filtros[id]=eq:${id}&`, { token })).corpo.data.map((e: { nome: string }) => e.nome);
+    expect(await nomes(t().api, servico, empresaId)).toEqual(['Metalúrgica Bandeirantes Ltda']);
+    expect(await nomes(t().api, servico, empresaSul)).toEqual([]);
+    expect(await nomes(t().apiSul, tokenSul, empresaSul)).toEqual(['Distribuidora Serra do Mar Ltda']);
+    expect(await nomes(t().apiSul, tokenSul, empresaId)).toEqual([]);
+  });
+
+  it.each([
+    ['every company', 'empresas', ''],
+    ['every branch', 'filiais', ''],
+    ["every company's employees", 'users', ''],
+    ['employees by registration number across branches', 'users', '?filtros[matricula]=eq:1001&'],
+    ['a company list without the company', 'cercos', '?filtros[ativo]=eq:true&'],
+    ['every period', 'periodos', '?filtros[ativo]=eq:true&'],
+    ['punches by id, one after another', 'registros_ponto', '?filtros[id]=eq:1&'],
+    ['justifications by employee', 'lancamento_justificativas', `?filtros[user_id]=eq:1&`],
+  ])("refuses the service account (whose password ships with the app) %s: 403 with the filters a terminal uses", async (_caso, nome, consulta) => {
+    const r = await tabela(nome, consulta);
+    expect(r.status).toBe(403);
+    expect(r.corpo.error).toMatch(/^Com o acesso da empresa, .*(informe|consultad)/);
   });
 
   it('shows an employee his own record and punches only, and his own company lists', async () => {

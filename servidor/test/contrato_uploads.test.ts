@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { corpoJustificativa, corpoPonto, imagemFalsa, md5, uniqueId } from './apoio/corpos';
 import {
   CNPJ_MATRIZ,
+  aparelhoDaEmpresa,
   cabecalhoAdmin,
   criarServidorDeTeste,
   idDe,
@@ -185,7 +186,8 @@ describe('a unique_id that is already stored', () => {
     const servico = await tokenServico(recusa);
     const userId = idUsuario(recusa, '1001');
     const tipoId = idDe(recusa, "SELECT id FROM justificativas_falta WHERE chave = 'FOLGA' AND empresa_id = (SELECT id FROM empresas WHERE ambiente = '')");
-    const campos = { unique_id: uniqueId(1, userId), user_id: userId, aparelho_id: null };
+    const { id: aparelhoId } = aparelhoDaEmpresa(recusa, userId);
+    const campos = { unique_id: uniqueId(aparelhoId, userId), user_id: userId, aparelho_id: aparelhoId };
     const corpo = tipo === 'punch' ? corpoPonto(campos) : corpoJustificativa({ ...campos, justificativa_falta_id: tipoId });
     const primeiro = await pedir(`${recusa.api}${caminho}`, { token: servico, corpo });
     expect(primeiro.status).toBe(200);

@@ -59,7 +59,6 @@ beforeAll(async () => {
   const inserir = t().servidor.banco.prepare(
     'INSERT INTO aparelhos (filial_id, unique_id, autorizado, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
   );
-  inserir.run(c.filial, 'tablet-cariri', 1, agora, agora);
   inserir.run(idDe(t(), 'SELECT id FROM filiais WHERE cnpj = ?', CNPJ_MATRIZ), 'tablet-mooca-novo', 0, agora, agora);
 });
 

@@ -156,7 +156,7 @@ const CASOS: Caso[] = [
   // Filters and query parameters.
   ['filter: SQL in a field name', listar('base/cercos/all?filtros[id)%20OR%201=1--]=eq:1&'), 400, /Parâmetro desconhecido/],
   ['filter: SQL in an integer value', listar('base/cercos/all?filtros[empresa_id]=eq:1%20OR%201=1&'), 400, /espera um número inteiro/],
-  ['filter: a UNION in a text value is plain data', listar(`base/users/all?filtros[matricula]=eq:${encodeURIComponent("x' UNION SELECT senha_hash FROM users --")}&`), 200, null],
+  ['filter: a UNION in a text value is plain data', listar(`base/users/all?filtros[filial_id]=eq:1&filtros[matricula]=eq:${encodeURIComponent("x' UNION SELECT senha_hash FROM users --")}&`), 200, null],
   ['filter: a DROP TABLE in a text value is plain data', listar(`base/filiais/all?filtros[cnpj]=eq:${encodeURIComponent("1'; DROP TABLE filiais; --")}&`), 200, null],
   ['filter: a column outside the allow-list', listar('base/users/all?filtros[senha_hash]=eq:x&'), 400, /filtrar pelo campo "senha_hash"/],
   ['filter: a prototype name as field', listar('base/users/all?filtros[constructor]=eq:x&'), 400, /filtrar pelo campo "constructor"/],
@@ -213,13 +213,16 @@ const CASOS: Caso[] = [
   ['punch: an MD5 that is not hexadecimal', ponto(comFoto('QUJD', 'z'.repeat(32))), 422, /32 dígitos hexadecimais/],
   ['punch: an MD5 without its Base64', ponto((p) => ({ ...p, fotoBase64: null })), 422, /"fotoMd5Check" foi enviado sem "fotoBase64"/],
   ['punch: a signature without its MD5', ponto((p) => ({ ...p, assinaturaBase64: 'QUJD' })), 422, /"assinaturaBase64" foi enviado sem "assinaturaMd5Check"/],
-  ['punch: a device of another environment', ponto((p) => ({ ...p, aparelho_id: c.aparelhoSul })), 422, /Aparelho \d+ não encontrado para a empresa do usuário/],
+  ['punch: a device of another environment', ponto((p) => ({ ...p, aparelho_id: c.aparelhoSul })), 403, /^Aparelho \d+ não autorizado na empresa do funcionário/],
+  ['punch: no device at all', ponto((p) => ({ ...p, aparelho_id: null })), 403, /não informa o aparelho em que foi feito/],
+  ['punch: a device id that names no device', ponto((p) => ({ ...p, aparelho_id: 999_999 })), 403, /^Aparelho 999999 não autorizado na empresa do funcionário/],
   ['punch: a geofence of another environment', ponto((p) => ({ ...p, cerco_id: c.cercoSul })), 422, /Cerco \d+ não encontrado/],
   ['punch: an employee of another environment', ponto((p) => ({ ...p, user_id: c.karinaId })), 422, /Usuário \d+ não encontrado/],
   ["punch: a colleague's punch with an employee token", ponto((p) => ({ ...p, user_id: c.brunoId }), () => c.ana), 403, /Registro de outro funcionário/],
   ["punch: another company's employee with an employee token", ponto((p) => p, () => c.ze), 403, /Registro de outro funcionário/],
 
   // Justification uploads.
+  ['justification: a device of another environment', justificativa((j) => ({ ...j, aparelho_id: c.aparelhoSul })), 403, /^Aparelho \d+ não autorizado na empresa do funcionário/],
   ['justification: a type of another environment', justificativa((j) => ({ ...j, justificativa_falta_id: c.atestadoSul })), 422, /Tipo de justificativa \d+ não encontrado/],
   ['justification: a start time without an end', justificativa((j) => ({ ...j, hora_inicio: '08:00' })), 422, /"hora_inicio" e "hora_fim" juntos/],
   ['justification: the hour 25:00', justificativa((j) => ({ ...j, hora_inicio: '25:00', hora_fim: '26:00' })), 422, /"hora_inicio" deve ser uma hora/],

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { corpoJustificativa, corpoPonto, uniqueId } from './apoio/corpos';
-import { CNPJ_MATRIZ, idDe, idUsuario, pedir, tokenServico, tokenUsuario, usarServidorDeTeste } from './apoio/servidor_teste';
+import { CNPJ_MATRIZ, aparelhoDaEmpresa, idDe, idUsuario, pedir, tokenServico, tokenUsuario, usarServidorDeTeste } from './apoio/servidor_teste';
 import { CNPJ_C, SENHA_ZE, criarEmpresaC, type Empresa } from './apoio/empresa_c';
 
 // What a token reaches. Besides the demo's company A (Metalúrgica
@@ -98,7 +98,7 @@ describe("an employee's token", () => {
 });
 
 describe("the service account's token", () => {
-  it('reaches every company of its environment, as company-mode devices and shared terminals need', async () => {
+  it('reaches every company of its environment, one company or branch at a time, as company-mode devices and shared terminals need', async () => {
     for (const e of [a, c]) {
       for (const [fluxo, caminho] of fluxos(e)) {
         const r = await listar(caminho, servico);
@@ -106,19 +106,26 @@ describe("the service account's token", () => {
         expect(r.corpo.data.length, fluxo).toBeGreaterThan(0);
       }
     }
-    const cercos = (await listar('base/cercos/all', servico)).corpo.data.map((l: { empresa_id: number }) => l.empresa_id);
-    expect(new Set(cercos)).toEqual(new Set([a.empresa, c.empresa]));
+    // Never the whole environment in one listing: the service account's password ships with the app.
+    expect((await listar('base/cercos/all', servico)).status).toBe(403);
   });
 });
 
 describe('uploads of another employee’s records', () => {
   const bruno = () => idUsuario(t(), '1002');
   const tipo = (empresa: number) => idDe(t(), "SELECT id FROM justificativas_falta WHERE empresa_id = ? AND chave = 'FOLGA'", empresa);
-  const ponto = (userId: number) => ({ caminho: 'base/RegistrosPonto/registrar', corpo: corpoPonto({ unique_id: uniqueId(1, userId), user_id: userId, aparelho_id: null }) });
-  const justificativa = (userId: number, empresa: number) => ({
-    caminho: 'base/LancamentoJustificativa/registrar',
-    corpo: corpoJustificativa({ unique_id: uniqueId(1, userId), user_id: userId, aparelho_id: null, justificativa_falta_id: tipo(empresa) }),
-  });
+  // Each record comes from an authorized terminal of the employee's company.
+  const ponto = (userId: number) => {
+    const { id } = aparelhoDaEmpresa(t(), userId);
+    return { caminho: 'base/RegistrosPonto/registrar', corpo: corpoPonto({ unique_id: uniqueId(id, userId), user_id: userId, aparelho_id: id }) };
+  };
+  const justificativa = (userId: number, empresa: number) => {
+    const { id } = aparelhoDaEmpresa(t(), userId);
+    return {
+      caminho: 'base/LancamentoJustificativa/registrar',
+      corpo: corpoJustificativa({ unique_id: uniqueId(id, userId), user_id: userId, aparelho_id: id, justificativa_falta_id: tipo(empresa) }),
+    };
+  };
 
   it.each([
     ["Ana's token, a punch of her colleague Bruno", () => tokenAna, () => ponto(bruno()), 403],
@@ -146,5 +153,20 @@ describe('uploads of another employee’s records', () => {
     expect(r.corpo.error).toMatch(/próprio "user_id"/);
     const proprio = await listar(`base/aparelhos/pedirAutorizacao?cnpj=${CNPJ_MATRIZ}&unique_id=demo-tablet-mooca&user_id=${a.usuario}&versao_app=1.4.0`, tokenAna);
     expect(proprio.status).toBe(200);
+  });
+});
+
+describe("who exists, asked with an employee's token", () => {
+  it.each([
+    ['pending items', (id: number) => `base/pendencias/obterPendenciasUser?user_id=${id}&`, () => [idUsuario(t(), '1002'), c.usuario, 999_999]],
+    ['pending items of a branch', (id: number) => `base/pendencias/obterPendenciasFilial?filial_id=${id}&`, () => [idDe(t(), 'SELECT id FROM filiais WHERE cnpj <> ? ORDER BY id LIMIT 1', CNPJ_MATRIZ), c.filial, 999_999]],
+  ])('is not told by the %s of a colleague, of another company and of nobody: each is refused alike', async (_caso, caminho, ids) => {
+    const respostas = await Promise.all(ids().map(async (id) => {
+      const r = await listar(caminho(id), tokenAna);
+      return { status: r.status, corpo: r.corpo };
+    }));
+    expect(respostas[0]!.status).toBe(403);
+    expect(respostas[1]).toEqual(respostas[0]);
+    expect(respostas[2]).toEqual(respostas[0]);
   });
 });

@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { idDe, idUsuario, pedir, tokenServico, usarServidorDeTeste } from './apoio/servidor_teste';
+import { CNPJ_MATRIZ, idDe, idUsuario, pedir, tokenServico, tokenUsuario, usarServidorDeTeste } from './apoio/servidor_teste';
 
 // How much one listing may answer. This server answers at most 1,000 rows at
 // once; the tests add a busy day of 1,100 punches, 950 more employees in a
@@ -60,7 +60,10 @@ describe('punch listings', () => {
     expect(consulta.corpo.data).toHaveLength(4);
     const recuperado = await listar(`base/registros_ponto/all?filtros[unique_id]=eq:${UNIQUE_DIA_CHEIO}7&`);
     expect(recuperado.corpo.data.map((p: { unique_id: string }) => p.unique_id)).toEqual([`${UNIQUE_DIA_CHEIO}7`]);
-    const porId = await listar(`base/registros_ponto/all?filtros[id]=eq:${consulta.corpo.data[0].id as number}&`);
+    // By id only with the employee's own token: the service account would read every punch by counting.
+    const id = consulta.corpo.data[0].id as number;
+    expect((await listar(`base/registros_ponto/all?filtros[id]=eq:${id}&`)).status).toBe(403);
+    const porId = await pedir(`${t().api}base/registros_ponto/all?filtros[id]=eq:${id}&`, { token: await tokenUsuario(t().api, CNPJ_MATRIZ, '1001') });
     expect(porId.corpo.data).toHaveLength(1);
   });
 
@@ -72,8 +75,13 @@ describe('punch listings', () => {
 });
 
 describe('every listing', () => {
-  it('refuses more rows than the cap: the users of the environment, the pending items of an employee', async () => {
-    const usuarios = await listar('base/users/all');
+  it('refuses more rows than the cap: the users of a branch, the pending items of an employee', async () => {
+    t().servidor.banco.transaction(() => {
+      const usuario = t().servidor.banco.prepare("INSERT INTO users (filial_id, name, created_at, updated_at) VALUES (?, ?, 'x', 'x')");
+      for (let i = 0; i < 60; i++) usuario.run(santoAmaro, `Mais um ${i}`);
+    })();
+    const usuarios = await listar(`base/users/all?filtros[filial_id]=eq:${santoAmaro}&`);
+    t().servidor.banco.prepare("DELETE FROM users WHERE name LIKE 'Mais um %'").run();
     expect(usuarios.status).toBe(400);
     expect(usuarios.corpo.error).toMatch(/^A consulta de "users" passa de 1000 registros/);
     const pendencias = await listar(`base/pendencias/obterPendenciasUser?user_id=${bruno}&`);

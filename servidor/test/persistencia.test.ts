@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { iniciarServidor } from '../src/servidor';
 import { corpoPonto, imagemFalsa, uniqueId } from './apoio/corpos';
-import { CNPJ_MATRIZ, RelogioDeTeste, login, pedir } from './apoio/servidor_teste';
+import { CNPJ_MATRIZ, RelogioDeTeste, aparelhoDaEmpresa, login, pedir } from './apoio/servidor_teste';
 
 // A restart on the same data directory keeps everything: data, images,
 // generated passwords; the demo is not loaded a second time.
@@ -25,7 +25,8 @@ describe('restart on the same data directory', () => {
     const conta = primeiro.contaServico;
     const token = (await login(primeiro.urlApi, undefined, conta.email, conta.senha)).corpo.access_token as string;
     const ana = (primeiro.banco.prepare("SELECT id FROM users WHERE matricula = '1001'").get() as { id: number }).id;
-    const corpo = corpoPonto({ unique_id: uniqueId(0, ana), user_id: ana, aparelho_id: null }, { foto: imagemFalsa(3_000) });
+    const { id: aparelho } = aparelhoDaEmpresa(primeiro, ana);
+    const corpo = corpoPonto({ unique_id: uniqueId(aparelho, ana), user_id: ana, aparelho_id: aparelho }, { foto: imagemFalsa(3_000) });
     const { id } = (await pedir(`${primeiro.urlApi}base/RegistrosPonto/registrar`, { token, corpo })).corpo.data;
     expect(primeiro.demoCarregada).toBe(true);
     await primeiro.fechar();
@@ -36,8 +37,8 @@ describe('restart on the same data directory', () => {
       expect(segundo.contaServico).toEqual(conta);
       expect(segundo.admin).toEqual(primeiro.admin);
       // A token issued before the restart is still good until it expires.
-      const r = await pedir(`${segundo.urlApi}base/registros_ponto/all?filtros[id]=eq:${id}&`, { token });
-      expect(r.corpo.data).toHaveLength(1);
+      const r = await pedir(`${segundo.urlApi}base/registros_ponto/all?filtros[unique_id]=eq:${corpo.unique_id as string}&`, { token });
+      expect(r.corpo.data.map((p: { id: number }) => p.id)).toEqual([id]);
       expect(r.corpo.data[0].unique_id).toBe(corpo.unique_id);
       expect((segundo.banco.prepare('SELECT count(*) AS n FROM empresas').get() as { n: number }).n).toBe(2);
       expect((await login(segundo.urlApi, CNPJ_MATRIZ, '1001', 'ponto1234')).status).toBe(200);

@@ -13,6 +13,7 @@ import {
   tokenServico,
   tokenUsuario,
   usarServidorDeTeste,
+  aparelhoNovoAutorizado,
 } from './apoio/servidor_teste';
 import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 
@@ -49,10 +50,11 @@ beforeAll(async () => {
   tablet = 'demo-tablet-mooca';
   const tabletId = idDe(t(), 'SELECT id FROM aparelhos WHERE unique_id = ?', tablet);
   const servico = await tokenServico(t());
-  // João, of Santo Amaro, punches on the Mooca tablet; Ana on it and on her own phone (no device record).
+  // João, of Santo Amaro, punches on the Mooca tablet; Ana on it and on her own phone.
   idJoao = await enviar(joao, tabletId, servico);
   idAna = await enviar(ana, tabletId, servico);
-  idAnaNoCelular = await enviar(ana, null, await tokenUsuario(t().api, CNPJ_MATRIZ, '1001'));
+  const celularAna = await aparelhoNovoAutorizado(t(), CNPJ_MATRIZ, 'celular-da-ana');
+  idAnaNoCelular = await enviar(ana, celularAna, await tokenUsuario(t().api, CNPJ_MATRIZ, '1001'));
   tokenJoao = await tokenUsuario(t().api, CNPJ_MATRIZ, '2004');
 });
 

@@ -73,10 +73,10 @@ describe('a punch upload', () => {
     expect(marcacaoDe(id).registro.slice(70)).toBe(final);
   });
 
-  it("counts a punch in its device's establishment, or in the employee's when it has no device", async () => {
+  it("counts a punch in its device's establishment, whatever the employee's branch", async () => {
     const gabriela = idUsuario(t(), '2001');
     expect(marcacaoDe(await enviar({ user_id: gabriela, aparelho_id: terminal('mooca') })).estabelecimento_id).toBe(filialDe(CNPJ_MATRIZ));
-    expect(marcacaoDe(await enviar({ user_id: gabriela, aparelho_id: null })).estabelecimento_id).toBe(filialDe(CNPJ_SANTO_AMARO));
+    expect(marcacaoDe(await enviar({ user_id: gabriela, aparelho_id: terminal('santo-amaro') })).estabelecimento_id).toBe(filialDe(CNPJ_SANTO_AMARO));
   });
 
   it('gives a repeated unique_id no new NSR', async () => {
@@ -119,7 +119,7 @@ describe('an older data directory', () => {
     for (const pasta of pastas) await rm(pasta, { recursive: true, force: true });
   });
 
-  it('gets NSRs for its punches in their stored order at start, once', async () => {
+  it("gets NSRs for its punches in their stored order at start, once; a punch without a device in its employee's branch", async () => {
     const dados = await mkdtemp(join(tmpdir(), 'ponto-corvel-antigo-'));
     pastas.push(dados);
     // A database as the previous version left it: schema 1, no legal record.
@@ -129,7 +129,8 @@ describe('an older data directory', () => {
     const agora = '2024-03-01T12:00:00.000Z';
     antigo.prepare("INSERT INTO empresas (id, nome, created_at, updated_at) VALUES (1, 'Metalúrgica Antiga', ?, ?)").run(agora, agora);
     antigo.prepare("INSERT INTO filiais (id, empresa_id, nome, cnpj, created_at, updated_at) VALUES (1, 1, 'Matriz', '34281095000180', ?, ?)").run(agora, agora);
-    antigo.prepare("INSERT INTO users (id, filial_id, name, created_at, updated_at) VALUES (1, 1, 'João', ?, ?)").run(agora, agora);
+    antigo.prepare("INSERT INTO filiais (id, empresa_id, nome, cnpj, created_at, updated_at) VALUES (2, 1, 'Filial', '34281095000260', ?, ?)").run(agora, agora);
+    antigo.prepare("INSERT INTO users (id, filial_id, name, created_at, updated_at) VALUES (1, 2, 'João', ?, ?)").run(agora, agora);
     const inserir = antigo.prepare('INSERT INTO registros_ponto (id, unique_id, user_id, data_hora_registro, created_at, updated_at) VALUES (?, ?, 1, ?, ?, ?)');
     // Ids out of time order: the stored order is the ids'.
     inserir.run(7, 'a', '2024-03-01T08:00:00.000', '2024-03-01T11:00:05.000Z', '2024-03-01T11:00:05.000Z');
@@ -139,9 +140,15 @@ describe('an older data directory', () => {
     const relogio = new RelogioDeTeste();
     const iniciar = () => iniciarServidor({ dados, porta: 0, appDist: null, relogio: relogio.relogio });
     const primeiro = await iniciar();
-    const lidas = () => primeiro.banco.prepare('SELECT registro_ponto_id, nsr, registro FROM marcacoes_ponto ORDER BY nsr').all() as Array<{ registro_ponto_id: number; nsr: number; registro: string }>;
+    const lidas = () =>
+      primeiro.banco.prepare('SELECT registro_ponto_id, estabelecimento_id, nsr, registro FROM marcacoes_ponto ORDER BY nsr').all() as Array<{
+        registro_ponto_id: number;
+        estabelecimento_id: number;
+        nsr: number;
+        registro: string;
+      }>;
     const marcadas = lidas();
-    expect(marcadas.map((m) => [m.registro_ponto_id, m.nsr])).toEqual([[3, 1], [7, 2]]);
+    expect(marcadas.map((m) => [m.registro_ponto_id, m.estabelecimento_id, m.nsr])).toEqual([[3, 2, 1], [7, 2, 2]]);
     // Stored when its row was: 08:30 local, at 08:30 local (11:30 UTC), online; no CPF on file: zeros.
     expect(marcadas[0]!.registro.slice(10)).toBe('2024-03-01T08:30:00-0300' + '0'.repeat(12) + '2024-03-01T08:30:00-0300' + '010');
     await primeiro.fechar();

@@ -1,3 +1,4 @@
+import { AparelhosDAO } from '@/dominio/dao/aparelhos_dao';
 import { LancamentoJustificativasDAO } from '@/dominio/dao/lancamento_justificativas_dao';
 import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
 import { LancamentoJustificativas } from '@/dominio/models/lancamento_justificativas';
@@ -5,7 +6,18 @@ import { RegistrosPonto } from '@/dominio/models/registros_ponto';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
 
 // Records stored as the recording and the entry screen store them: the image
-// files first, then the row.
+// files first, then the row, with this device's server id (as the recording
+// takes it from the device table) unless told otherwise.
+
+/** This device's server id from the local device table; none before its first authorization request. */
+export async function idDoMeuAparelho(): Promise<number | null> {
+  try {
+    const { id } = await (await new AparelhosDAO().init()).obterIdMeuAparelho();
+    return typeof id === 'number' ? id : null;
+  } catch {
+    return null;
+  }
+}
 
 /** A small JPEG-looking file whose bytes name what it belongs to, so a mix-up shows. */
 export function imagem(rotulo: string): Uint8Array {
@@ -21,11 +33,11 @@ export interface PontoDeTeste {
   imagens?: boolean;
 }
 
-export async function gravarPonto({ uniqueId, userId, aparelhoId = null, quando, imagens = true }: PontoDeTeste): Promise<RegistrosPonto> {
+export async function gravarPonto({ uniqueId, userId, aparelhoId, quando, imagens = true }: PontoDeTeste): Promise<RegistrosPonto> {
   const registro = new RegistrosPonto({
     unique_id: uniqueId,
     userId,
-    aparelhoId,
+    aparelhoId: aparelhoId === undefined ? await idDoMeuAparelho() : aparelhoId,
     dataHoraRegistro: quando,
     dataHoraRegistroAparelho: quando,
     dataHoraObtidaPorGPS: false,
@@ -56,7 +68,7 @@ export async function gravarJustificativa(j: JustificativaDeTeste): Promise<Lanc
   const entrada = new LancamentoJustificativas({
     uniqueId: j.uniqueId,
     userId: j.userId,
-    aparelhoId: j.aparelhoId ?? null,
+    aparelhoId: j.aparelhoId === undefined ? await idDoMeuAparelho() : j.aparelhoId,
     justificativaFaltaId: j.justificativaFaltaId,
     data: j.dia,
     horaInicio: j.horaInicio ?? '',

@@ -203,4 +203,41 @@ export const PASSOS_ESQUEMA: readonly string[] = [
   CREATE TRIGGER marcacoes_ponto_permanentes BEFORE DELETE ON marcacoes_ponto
   BEGIN SELECT RAISE(ABORT, 'Um registro de ponto gravado não pode ser apagado.'); END;
   `,
+
+  // 3: each device's authorization history, kept by the database itself on
+  // every change of "autorizado" (a record is judged by whether its device was
+  // authorized when it was made); devices waiting for the admin, newest first.
+  `
+  CREATE TABLE aparelhos_autorizacoes (
+    id INTEGER PRIMARY KEY,
+    aparelho_id INTEGER NOT NULL REFERENCES aparelhos (id),
+    autorizado_em TEXT NOT NULL,
+    revogado_em TEXT,
+    -- The device's first plea after the revocation: from then on it knows.
+    avisado_em TEXT
+  );
+  CREATE INDEX aparelhos_autorizacoes_aparelho ON aparelhos_autorizacoes (aparelho_id, autorizado_em);
+  -- Since when a device already authorized was is not known: from its registration.
+  INSERT INTO aparelhos_autorizacoes (aparelho_id, autorizado_em) SELECT id, created_at FROM aparelhos WHERE autorizado = 1;
+
+  CREATE TRIGGER aparelhos_autorizado_ao_criar AFTER INSERT ON aparelhos WHEN NEW.autorizado = 1
+  BEGIN
+    INSERT INTO aparelhos_autorizacoes (aparelho_id, autorizado_em) VALUES (NEW.id, NEW.created_at);
+  END;
+  CREATE TRIGGER aparelhos_autorizado AFTER UPDATE OF autorizado ON aparelhos WHEN NEW.autorizado = 1 AND OLD.autorizado = 0
+  BEGIN
+    INSERT INTO aparelhos_autorizacoes (aparelho_id, autorizado_em) VALUES (NEW.id, NEW.updated_at);
+  END;
+  CREATE TRIGGER aparelhos_revogado AFTER UPDATE OF autorizado ON aparelhos WHEN NEW.autorizado = 0 AND OLD.autorizado = 1
+  BEGIN
+    UPDATE aparelhos_autorizacoes SET revogado_em = NEW.updated_at WHERE aparelho_id = NEW.id AND revogado_em IS NULL;
+  END;
+  CREATE TRIGGER aparelhos_avisado AFTER UPDATE OF ultimo_contato_em ON aparelhos WHEN NEW.autorizado = 0
+  BEGIN
+    UPDATE aparelhos_autorizacoes SET avisado_em = NEW.ultimo_contato_em
+     WHERE aparelho_id = NEW.id AND revogado_em IS NOT NULL AND avisado_em IS NULL AND revogado_em <= NEW.ultimo_contato_em;
+  END;
+
+  CREATE INDEX aparelhos_fila ON aparelhos (autorizado, created_at);
+  `,
 ];

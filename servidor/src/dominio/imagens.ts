@@ -1,6 +1,7 @@
-import { createHash } from 'node:crypto';
-import { closeSync, fchmodSync, fsyncSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { createHash, randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { mkdir, open, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { dadosInvalidos } from '../http/erros';
 
 // Images arrive as standard Base64 text with, beside it, the MD5 of that text
@@ -65,24 +66,32 @@ export function lerImagem(corpo: Record<string, unknown>, nome: string, descrica
   return { bytes, extensao: extensaoPorConteudo(bytes) };
 }
 
+const RECEBENDO = /^\.[0-9a-f-]{36}\.recebendo$/;
+
 /**
- * Writes bytes durably (fsync) and answers the path; the directory is created
- * when needed. Photos and signatures are personal data: owner only, however
- * the data directory itself is set.
+ * Writes bytes durably (fsync) under a temporary name of the directory
+ * `pasta`, created when needed, and answers the file's path: an upload's
+ * files are on disk before the row that names them (and renames them) is
+ * committed. Photos and signatures are personal data: owner only, however the
+ * data directory itself is set.
  */
-export function gravarArquivo(raiz: string, relativo: string, bytes: Buffer): string {
-  const caminho = join(raiz, relativo);
-  mkdirSync(dirname(caminho), { recursive: true, mode: 0o700 });
-  const fd = openSync(caminho, 'w', 0o600);
+export async function gravarRecebido(pasta: string, bytes: Buffer): Promise<string> {
+  await mkdir(pasta, { recursive: true, mode: 0o700 });
+  const caminho = join(pasta, `.${randomUUID()}.recebendo`);
+  const arquivo = await open(caminho, 'wx', 0o600);
   try {
-    // A file that was already there keeps its old mode otherwise.
-    fchmodSync(fd, 0o600);
-    writeSync(fd, bytes);
-    fsyncSync(fd);
+    await arquivo.writeFile(bytes);
+    await arquivo.sync();
   } finally {
-    closeSync(fd);
+    await arquivo.close();
   }
   return caminho;
+}
+
+/** The temporary files a stop left in `pasta` between their write and their row's commit. */
+export async function removerRecebidosInterrompidos(pasta: string): Promise<void> {
+  const nomes = await readdir(pasta).catch(() => [] as string[]);
+  removerArquivos(nomes.filter((nome) => RECEBENDO.test(nome)).map((nome) => join(pasta, nome)));
 }
 
 export function removerArquivos(caminhos: readonly string[]): void {

@@ -1,6 +1,6 @@
 import { formatarCnpj } from '../dominio/cnpj';
 import { dataHoraNaEmpresa, formatarData, formatarHora } from '../dominio/datas';
-import { LAYOUTS_REGISTRO_PONTO } from '../servicos/servico_aparelhos';
+import { LAYOUTS_REGISTRO_PONTO, type PaginaAparelhos } from '../servicos/servico_aparelhos';
 import { html, pagina, type Html } from './html';
 
 // The admin page: devices with their authorization and rules, the latest
@@ -35,6 +35,10 @@ const ESTILO = `
   img.miniatura { width: 64px; height: 64px; object-fit: cover; border-radius: 6px; border: 1px solid var(--borda); background: #fafafa; }
   .riscado { text-decoration: line-through; color: #616161; }
   code { font-size: .8rem; word-break: break-all; }
+  form.busca { display: flex; gap: 8px; flex-wrap: wrap; align-items: end; margin: 0 0 10px; }
+  form.busca input { padding: 5px 8px; min-width: 16em; font: inherit; }
+  nav.paginas { display: flex; gap: 14px; align-items: center; margin: 10px 0; font-size: .9rem; }
+  nav.paginas a { color: var(--cor); margin: 0; }
   .oculto { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
   @media (max-width: 720px) {
     main { padding: 12px 10px 32px; }
@@ -45,6 +49,7 @@ const ESTILO = `
     .tabela tr { background: #fff; border: 1px solid var(--borda); border-radius: 10px; margin-bottom: 10px; padding: 4px 0; }
     .tabela td { border: 0; padding: 4px 12px; overflow-wrap: anywhere; }
     .tabela td[data-rotulo]::before { content: attr(data-rotulo); display: block; font-size: .75rem; font-weight: 600; color: var(--suave); }
+    form.busca label, form.busca input { width: 100%; min-width: 0; }
     form.regras { grid-template-columns: 1fr; gap: 8px; }
     form.regras label { font-size: .9rem; }
     form.regras input[type=text], form.regras select { padding: 8px; font-size: 1rem; }
@@ -73,7 +78,17 @@ function caixa(nome: string, rotulo: string, marcado: boolean) {
   return html`<label><input type="checkbox" name="${nome}" value="1"${marcado ? html` checked` : ''}> ${rotulo}</label>`;
 }
 
-function linhaAparelho(a: Registro) {
+/** The query of the admin page's device list: its search and page, as its links and forms carry them. */
+export function consultaDaLista(busca: string | undefined, pagina: string | number | undefined): string {
+  const consulta = new URLSearchParams();
+  if (busca?.trim()) consulta.set('busca', busca.trim());
+  const numero = String(pagina ?? '');
+  if (/^\d{1,9}$/.test(numero) && numero !== '1') consulta.set('pagina', numero);
+  const texto = consulta.toString();
+  return texto ? `?${texto}` : '';
+}
+
+function linhaAparelho(a: Registro, lista: { busca: string; pagina: number }) {
   const id = texto(a.id);
   const layout = a.tipo_layout_registro_ponto_id as number | null;
   return html`<tr id="aparelho-${id}">
@@ -83,6 +98,7 @@ function linhaAparelho(a: Registro) {
   <td data-rotulo="Situação">${status(a.autorizado === true)}</td>
   <td data-rotulo="Regras">
     <form class="regras" method="post" action="/admin/aparelhos/${id}">
+      <input type="hidden" name="busca" value="${lista.busca}"><input type="hidden" name="pagina" value="${String(lista.pagina)}">
       <label>Apelido <input type="text" name="apelido" maxlength="60" value="${texto(a.apelido)}"></label>
       <label>Tela de ponto <select name="tipo_layout_registro_ponto_id">
         <option value=""${layout === null ? html` selected` : ''}>(nenhuma)</option>
@@ -151,15 +167,38 @@ export interface SecoesExtras {
   estilo: string;
 }
 
-export function paginaAdmin(dados: { aparelhos: Registro[]; registros: Registro[]; justificativas: Registro[]; extras?: SecoesExtras }): string {
+/** The device list: a search, one page of devices (waiting ones first, newest first), links to the pages beside it. */
+function secaoAparelhos(lista: PaginaAparelhos, busca: string) {
+  const paginas = Math.max(1, Math.ceil(lista.total / lista.porPagina));
+  const pagina = Math.min(lista.pagina, paginas);
+  const link = (n: number, rotulo: string) => html`<a href="/admin/${consultaDaLista(busca, n)}#aparelhos">${rotulo}</a>`;
+  const vazia = busca ? `Nenhum aparelho encontrado para “${busca}”.` : 'Nenhum aparelho pediu autorização ainda.';
+  return html`<h2 id="aparelhos">Aparelhos (${String(lista.total)})</h2>
+  <form class="busca" method="get" action="/admin/#aparelhos" role="search">
+    <label>Buscar por número, identificação ou apelido<br><input type="search" name="busca" maxlength="200" value="${busca}"></label>
+    <button type="submit">Buscar</button>${busca ? html` <a href="/admin/#aparelhos">Mostrar todos</a>` : ''}
+  </form>
+  <p class="suave">Os que aguardam autorização vêm primeiro, os mais novos antes.</p>
+  <div class="tabela"><table>
+    <thead><tr><th>#</th><th>Empresa / filial</th><th>Identificação</th><th>Situação</th><th>Regras</th></tr></thead>
+    <tbody>${lista.aparelhos.length ? lista.aparelhos.map((a) => linhaAparelho(a, { busca, pagina })) : html`<tr><td colspan="5" class="suave">${vazia}</td></tr>`}</tbody>
+  </table></div>
+  ${paginas > 1
+    ? html`<nav class="paginas" aria-label="Páginas da lista de aparelhos">${pagina > 1 ? link(pagina - 1, '← Anteriores') : ''}<span>Página ${String(pagina)} de ${String(paginas)}</span>${pagina < paginas ? link(pagina + 1, 'Próximos →') : ''}</nav>`
+    : ''}`;
+}
+
+export function paginaAdmin(dados: {
+  aparelhos: PaginaAparelhos;
+  busca: string;
+  registros: Registro[];
+  justificativas: Registro[];
+  extras?: SecoesExtras;
+}): string {
   const corpo = html`<header class="barra"><h1>Ponto Corvel — administração</h1>
   <nav><a href="#aparelhos">Aparelhos</a><a href="#registros">Registros de ponto</a><a href="#justificativas">Justificativas</a>${(dados.extras?.links ?? []).map(([ancora, rotulo]) => html`<a href="#${ancora}">${rotulo}</a>`)}</nav></header>
 <main>
-  <h2 id="aparelhos">Aparelhos (${dados.aparelhos.length})</h2>
-  <div class="tabela"><table>
-    <thead><tr><th>#</th><th>Empresa / filial</th><th>Identificação</th><th>Situação</th><th>Regras</th></tr></thead>
-    <tbody>${dados.aparelhos.length ? dados.aparelhos.map(linhaAparelho) : html`<tr><td colspan="5" class="suave">Nenhum aparelho pediu autorização ainda.</td></tr>`}</tbody>
-  </table></div>
+  ${secaoAparelhos(dados.aparelhos, dados.busca)}
 
   <h2 id="registros">Registros de ponto (últimos ${dados.registros.length})</h2>
   <div class="tabela"><table>

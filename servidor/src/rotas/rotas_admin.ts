@@ -7,7 +7,7 @@ import { exigirObjeto } from '../dominio/validacao';
 import { lerId, lerParametros } from '../http/consulta';
 import { urlPublicaDoPedido } from '../http/endereco_publico';
 import { ErroHttp, dadosInvalidos, naoEncontrado } from '../http/erros';
-import { CAMINHO_ICONE_ADMIN, ICONE_ADMIN, paginaAdmin } from '../paginas/pagina_admin';
+import { CAMINHO_ICONE_ADMIN, ICONE_ADMIN, consultaDaLista, paginaAdmin } from '../paginas/pagina_admin';
 import { paginaMensagem } from '../paginas/html';
 import type { LimitadorLogin } from '../seguranca/limitador_login';
 import { segredosIguais } from '../seguranca/senhas';
@@ -82,6 +82,9 @@ function regrasDoFormulario(corpo: Record<string, string>): Record<string, unkno
   return regras;
 }
 
+/** Devices on one page of the admin page. */
+const APARELHOS_POR_PAGINA = 50;
+
 function filtroRegistros(url: string) {
   const p = lerParametros(url, ['user_id', 'unique_id', 'data', 'limite']);
   return {
@@ -127,9 +130,18 @@ export function rotasAdmin(contexto: Contexto, limitadorLogin: LimitadorLogin) {
 
     // HTML pages.
     app.get('/admin', async (_request, reply) => reply.redirect('/admin/', 303));
-    app.get('/admin/', async (_request, reply) => {
+    app.get('/admin/', async (request, reply) => {
+      // The search form's query, as a browser writes it (a blank is "+").
+      const consulta = new URLSearchParams(request.url.split('?')[1] ?? '');
+      const busca = (consulta.get('busca') ?? '').trim();
+      const numeroPagina = consulta.get('pagina');
       const pagina = paginaAdmin({
-        aparelhos: listarAparelhos(contexto, {}),
+        aparelhos: listarAparelhos(contexto, {
+          busca,
+          porPagina: APARELHOS_POR_PAGINA,
+          ...(numeroPagina ? { pagina: lerId(numeroPagina, 'pagina') } : {}),
+        }),
+        busca,
         registros: listarRegistrosPonto(contexto, { limite: 100 }),
         justificativas: listarJustificativas(contexto, { limite: 100 }),
         extras: { links: LINKS_ADMIN_LEGAL, corpo: await secoesDoRegistroLegal(contexto), estilo: ESTILO_ADMIN_LEGAL },
@@ -146,7 +158,8 @@ export function rotasAdmin(contexto: Contexto, limitadorLogin: LimitadorLogin) {
       const corpo = (request.body ?? {}) as Record<string, string>;
       atualizarRegras(contexto, id, regrasDoFormulario(corpo));
       if (corpo.acao === 'autorizar' || corpo.acao === 'revogar') definirAutorizacao(contexto, id, corpo.acao === 'autorizar');
-      return reply.redirect(`/admin/#aparelho-${id}`, 303);
+      // Back to the page of the list the form was on.
+      return reply.redirect(`/admin/${consultaDaLista(corpo.busca, corpo.pagina)}#aparelho-${id}`, 303);
     });
 
     app.post('/admin/registros_ponto/:id', async (request, reply) => {
@@ -171,17 +184,19 @@ export function rotasAdmin(contexto: Contexto, limitadorLogin: LimitadorLogin) {
 
     // JSON API.
     app.get('/admin/api/aparelhos', async (request) => {
-      const p = lerParametros(request.url, ['unique_id', 'filial_id', 'autorizado']);
+      const p = lerParametros(request.url, ['unique_id', 'filial_id', 'autorizado', 'busca', 'pagina', 'limite']);
       if (p.autorizado !== undefined && p.autorizado !== 'true' && p.autorizado !== 'false') {
         throw dadosInvalidos('"autorizado" deve ser true ou false.');
       }
-      return {
-        data: listarAparelhos(contexto, {
-          ...(p.unique_id !== undefined ? { uniqueId: p.unique_id } : {}),
-          ...(p.filial_id !== undefined ? { filialId: lerId(p.filial_id, 'filial_id') } : {}),
-          ...(p.autorizado !== undefined ? { autorizado: p.autorizado === 'true' } : {}),
-        }),
-      };
+      const { aparelhos, total } = listarAparelhos(contexto, {
+        ...(p.unique_id !== undefined ? { uniqueId: p.unique_id } : {}),
+        ...(p.filial_id !== undefined ? { filialId: lerId(p.filial_id, 'filial_id') } : {}),
+        ...(p.autorizado !== undefined ? { autorizado: p.autorizado === 'true' } : {}),
+        ...(p.busca !== undefined ? { busca: p.busca } : {}),
+        ...(p.pagina !== undefined ? { pagina: lerId(p.pagina, 'pagina') } : {}),
+        ...(p.limite !== undefined ? { porPagina: lerId(p.limite, 'limite') } : {}),
+      });
+      return { data: aparelhos, total };
     });
 
     for (const [acao, autorizado] of [['autorizar', true], ['revogar', false]] as const) {

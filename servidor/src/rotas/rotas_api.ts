@@ -8,6 +8,7 @@ import { naoGuardarEntreEnderecos, urlPublicaDoPedido, urlWebDoAmbiente } from '
 import { naoEncontrado } from '../http/erros';
 import { ESQUEMA_CORPO_ENVIO, ESQUEMA_CORPO_LOGIN } from '../http/esquemas';
 import type { LimitadorLogin } from '../seguranca/limitador_login';
+import { ROTA_DE_ENVIO, type Protecoes } from '../seguranca/protecoes';
 import { pedirAutorizacao } from '../servicos/servico_aparelhos';
 import { ambienteExiste, resolverAmbiente } from '../servicos/servico_ambientes';
 import { emitirEnderecoEspelho } from '../servicos/servico_endereco_espelho';
@@ -24,7 +25,7 @@ import { rotasComprovantes } from '../registro_legal/rotas_comprovantes';
 /** A login body is three short texts. */
 const LIMITE_CORPO_LOGIN = 16 * 1024;
 
-export function rotasApi(contexto: Contexto, limitadorLogin: LimitadorLogin, principal: boolean) {
+export function rotasApi(contexto: Contexto, limitadorLogin: LimitadorLogin, protecoes: Protecoes, principal: boolean) {
   return async function (app: FastifyInstance): Promise<void> {
     const ambienteDe = (request: FastifyRequest): string =>
       principal ? '' : (request.params as { ambiente: string }).ambiente;
@@ -46,7 +47,8 @@ export function rotasApi(contexto: Contexto, limitadorLogin: LimitadorLogin, pri
     const escopoDe = (request: FastifyRequest): Escopo => escopos.get(request) as Escopo;
 
     app.post('/login', { bodyLimit: LIMITE_CORPO_LOGIN, schema: { body: ESQUEMA_CORPO_LOGIN } }, async (request, reply) => {
-      const resposta = await autenticar(contexto, ambienteDe(request), request.body, (conta) => limitadorLogin.reservar(request, conta));
+      const reservar = (conta: string) => limitadorLogin.reservar(request, conta);
+      const resposta = await autenticar(contexto, ambienteDe(request), request.body, reservar, protecoes.senhas);
       if (resposta.esperaSegundos !== undefined) reply.header('retry-after', String(resposta.esperaSegundos));
       return reply.code(resposta.status).send(resposta.corpo);
     });
@@ -62,7 +64,7 @@ export function rotasApi(contexto: Contexto, limitadorLogin: LimitadorLogin, pri
     app.get('/base/aparelhos/pedirAutorizacao', comToken, async (request) => {
       const escopo = escopoDe(request);
       const pedido = lerParametros(request.url, ['cnpj', 'unique_id', 'user_id', 'versao_app']);
-      return { data: pedirAutorizacao(contexto, escopo, pedido) };
+      return { data: pedirAutorizacao(contexto, escopo, pedido, () => protecoes.aparelhosNovos.admitir(request.ip)) };
     });
 
     app.get('/base/pendencias/obterPendenciasUser', comToken, async (request) => {
@@ -85,14 +87,20 @@ export function rotasApi(contexto: Contexto, limitadorLogin: LimitadorLogin, pri
       return { data: endereco };
     });
 
-    const upload = { ...comToken, bodyLimit: contexto.limiteCorpoBytes, schema: { body: ESQUEMA_CORPO_ENVIO } };
+    // An upload takes its place among those in flight once its token is good, before its body is read.
+    const upload = {
+      onRequest: [comToken.onRequest, protecoes.envios.admitir],
+      bodyLimit: contexto.limiteCorpoBytes,
+      schema: { body: ESQUEMA_CORPO_ENVIO },
+      config: ROTA_DE_ENVIO,
+    };
 
     app.post('/base/RegistrosPonto/registrar', upload, async (request) => {
-      return { data: { id: registrarPonto(contexto, escopoDe(request), request.body, coletorDoPedido(request)) } };
+      return { data: { id: await registrarPonto(contexto, escopoDe(request), request.body, coletorDoPedido(request)) } };
     });
 
     app.post('/base/LancamentoJustificativa/registrar', upload, async (request, reply) => {
-      const id = registrarJustificativa(contexto, escopoDe(request), request.body);
+      const id = await registrarJustificativa(contexto, escopoDe(request), request.body);
       // This endpoint answers the bare id.
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(id));
     });

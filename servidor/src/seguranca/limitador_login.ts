@@ -25,7 +25,14 @@ export interface RegrasLogin {
 
 export type Tentativa =
   | { aceita: false; esperaSegundos: number; porEndereco: boolean }
-  | { aceita: true; confirmarSucesso(): Promise<void> };
+  | {
+      aceita: true;
+      /** Attempts the address already has in the window (failed, or still being checked), this one left out. */
+      falhasRecentes: number;
+      confirmarSucesso(): Promise<void>;
+      /** The password was not checked after all (the server was busy): the attempt counts for nothing. */
+      devolver(): Promise<void>;
+    };
 
 type Verificador = ReturnType<FastifyInstance['createRateLimit']>;
 type Situacao = Awaited<ReturnType<Verificador>>;
@@ -69,12 +76,11 @@ export class LimitadorLogin {
       await this.porEndereco(request, { refund: true });
       return { aceita: false, esperaSegundos: espera(reserva), porEndereco: false };
     }
-    return {
-      aceita: true,
-      confirmarSucesso: async () => {
-        await this.porConta(request, { refund: true });
-        await this.porEndereco(request, { refund: true });
-      },
+    const devolver = async (): Promise<void> => {
+      await this.porConta(request, { refund: true });
+      await this.porEndereco(request, { refund: true });
     };
+    const falhasRecentes = doEndereco.isAllowed ? 0 : doEndereco.max - doEndereco.remaining - 1;
+    return { aceita: true, falhasRecentes, confirmarSucesso: devolver, devolver };
   }
 }

@@ -9,10 +9,16 @@ const BLOCO = 8;
 const PARALELISMO = 1;
 const TAMANHO_CHAVE = 32;
 
-function derivar(senha: string, sal: Buffer, opcoes: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(senha.normalize('NFC'), sal, TAMANHO_CHAVE, opcoes, (erro, chave) => (erro ? reject(erro) : resolve(chave)));
+/** Derives a scrypt key: on Node's thread pool by default; the login's checks run on the server's own pool (fila_senhas). */
+export type Derivacao = (senha: string, sal: Buffer, tamanho: number, opcoes: ScryptOptions) => Promise<Buffer>;
+
+const derivarNoProcesso: Derivacao = (senha, sal, tamanho, opcoes) =>
+  new Promise((resolve, reject) => {
+    scrypt(senha, sal, tamanho, opcoes, (erro, chave) => (erro ? reject(erro) : resolve(chave)));
   });
+
+function derivar(senha: string, sal: Buffer, opcoes: ScryptOptions, derivacao: Derivacao = derivarNoProcesso): Promise<Buffer> {
+  return derivacao(senha.normalize('NFC'), sal, TAMANHO_CHAVE, opcoes);
 }
 
 function opcoesScrypt(N: number, r: number, p: number): ScryptOptions {
@@ -32,15 +38,20 @@ export async function gerarHashSenha(senha: string, custo = CUSTO_SCRYPT_PADRAO)
  * (the cost of the hashes the server makes), so an unknown login takes as
  * long as a wrong password.
  */
-export async function verificarSenha(senha: string, hashGuardado: string | null, custoFicticio: number): Promise<boolean> {
+export async function verificarSenha(
+  senha: string,
+  hashGuardado: string | null,
+  custoFicticio: number,
+  derivacao: Derivacao = derivarNoProcesso,
+): Promise<boolean> {
   const partes = (hashGuardado ?? '').split('$');
   if (partes.length !== 6 || partes[0] !== 'scrypt') {
-    await derivar(senha, Buffer.alloc(16), opcoesScrypt(custoFicticio, BLOCO, PARALELISMO));
+    await derivar(senha, Buffer.alloc(16), opcoesScrypt(custoFicticio, BLOCO, PARALELISMO), derivacao);
     return false;
   }
   const [, n, r, p, sal, chave] = partes as [string, string, string, string, string, string];
   const esperada = Buffer.from(chave, 'base64');
-  const obtida = await derivar(senha, Buffer.from(sal, 'base64'), opcoesScrypt(Number(n), Number(r), Number(p)));
+  const obtida = await derivar(senha, Buffer.from(sal, 'base64'), opcoesScrypt(Number(n), Number(r), Number(p)), derivacao);
   return esperada.length === obtida.length && timingSafeEqual(esperada, obtida);
 }
 

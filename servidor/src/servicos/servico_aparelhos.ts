@@ -1,6 +1,7 @@
 import type { Contexto } from '../contexto';
 import { carimboUtc } from '../dominio/datas';
 import { CAMPOS_APARELHO, paraJson, type Escopo, type Linha } from '../dominio/tabelas';
+import { chaveDeLogin } from '../dominio/logins';
 import { booleano, exigirObjeto, inteiro, recusarChavesDesconhecidas, texto } from '../dominio/validacao';
 import { lerId } from '../http/consulta';
 import { dadosInvalidos, naoEncontrado, proibido, requisicaoInvalida } from '../http/erros';
@@ -33,7 +34,13 @@ function aparelhoPorId(contexto: Contexto, id: number): Linha | undefined {
   return contexto.banco.prepare('SELECT * FROM aparelhos WHERE id = ?').get(id) as Linha | undefined;
 }
 
-export function pedirAutorizacao(contexto: Contexto, escopo: Escopo, pedido: PedidoAutorizacao): Record<string, unknown>[] {
+/** `novoAparelho` takes the registration of a device the server does not know yet, or refuses it. */
+export function pedirAutorizacao(
+  contexto: Contexto,
+  escopo: Escopo,
+  pedido: PedidoAutorizacao,
+  novoAparelho: () => void,
+): Record<string, unknown>[] {
   const cnpj = pedido.cnpj ?? '';
   if (!/^\d{14}$/.test(cnpj)) throw requisicaoInvalida('O parâmetro "cnpj" deve ter os 14 dígitos do CNPJ.');
   const uniqueId = (pedido.unique_id ?? '').trim();
@@ -76,6 +83,7 @@ export function pedirAutorizacao(contexto: Contexto, escopo: Escopo, pedido: Ped
         )
         .run(versao, userId, agora, existente.id);
     } else {
+      novoAparelho();
       // A first plea from a company login is most likely a shared terminal.
       const layout = userId === null ? 2 : 1;
       contexto.banco
@@ -113,10 +121,37 @@ const SELECAO_ADMIN = `
   SELECT a.*, f.nome AS filial_nome, f.cnpj, e.id AS empresa_id, e.nome AS empresa_nome, e.ambiente
     FROM aparelhos a JOIN filiais f ON f.id = a.filial_id JOIN empresas e ON e.id = f.empresa_id`;
 
-export function listarAparelhos(
-  contexto: Contexto,
-  filtro: { uniqueId?: string; filialId?: number; autorizado?: boolean },
-): Record<string, unknown>[] {
+export interface FiltroAparelhos {
+  uniqueId?: string;
+  filialId?: number;
+  autorizado?: boolean;
+  /** A device's id, or part of its unique identifier or nickname (any case). */
+  busca?: string;
+  /** 1 is the first page. */
+  pagina?: number;
+  porPagina?: number;
+}
+
+export interface PaginaAparelhos {
+  aparelhos: Record<string, unknown>[];
+  /** Devices matching the filter, on every page. */
+  total: number;
+  pagina: number;
+  porPagina: number;
+}
+
+/** Most devices one page or answer holds. */
+export const MAXIMO_POR_PAGINA = 1000;
+
+/** "%" and "_" of a searched text match themselves. */
+const literalLike = (texto: string): string => `%${texto.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * The admin's devices, a page at a time: waiting devices first, newest first
+ * (a plea the admin must answer is on the first page, however many devices
+ * there are).
+ */
+export function listarAparelhos(contexto: Contexto, filtro: FiltroAparelhos): PaginaAparelhos {
   const condicoes: string[] = [];
   const parametros: unknown[] = [];
   if (filtro.uniqueId !== undefined) {
@@ -131,11 +166,20 @@ export function listarAparelhos(
     condicoes.push('a.autorizado = ?');
     parametros.push(filtro.autorizado ? 1 : 0);
   }
+  const busca = filtro.busca?.trim().slice(0, 200) ?? '';
+  if (busca !== '') {
+    const termo = literalLike(chaveDeLogin(busca));
+    condicoes.push("(a.id = ? OR chave_login(a.unique_id) LIKE ? ESCAPE '\\' OR chave_login(a.apelido) LIKE ? ESCAPE '\\')");
+    parametros.push(/^\d{1,15}$/.test(busca) ? Number(busca) : -1, termo, termo);
+  }
   const where = condicoes.length ? `WHERE ${condicoes.join(' AND ')}` : '';
+  const porPagina = Math.min(Math.max(filtro.porPagina ?? 200, 1), MAXIMO_POR_PAGINA);
+  const pagina = Math.max(filtro.pagina ?? 1, 1);
+  const total = contexto.banco.prepare(`SELECT count(*) FROM aparelhos a ${where}`).pluck().get(...parametros) as number;
   const linhas = contexto.banco
-    .prepare(`${SELECAO_ADMIN} ${where} ORDER BY a.autorizado, a.ultimo_contato_em DESC, a.id`)
-    .all(...parametros) as Linha[];
-  return linhas.map(aparelhoAdmin);
+    .prepare(`${SELECAO_ADMIN} ${where} ORDER BY a.autorizado, a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`)
+    .all(...parametros, porPagina, (pagina - 1) * porPagina) as Linha[];
+  return { aparelhos: linhas.map(aparelhoAdmin), total, pagina, porPagina };
 }
 
 function aparelhoAdminPorId(contexto: Contexto, id: number): Record<string, unknown> {

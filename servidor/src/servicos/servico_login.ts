@@ -3,13 +3,17 @@ import { requisicaoInvalida } from '../http/erros';
 import { CAMPOS_USER, paraJson, type Linha } from '../dominio/tabelas';
 import { chaveDeLogin } from '../dominio/logins';
 import { exigirObjeto } from '../dominio/validacao';
+import { SenhasOcupadas, type FilaSenhas } from '../seguranca/fila_senhas';
 import type { Tentativa } from '../seguranca/limitador_login';
-import { segredosIguais, verificarSenha } from '../seguranca/senhas';
+import { segredosIguais } from '../seguranca/senhas';
 
 // Login at an API base. With a CNPJ (a branch's), an employee of that
 // branch's company logs in by e-mail or registration number; without one,
 // the service account. A refused login answers {"message": ...}; repeated
-// failures are throttled per source address (see limitador_login).
+// failures are throttled per source address (see limitador_login), and
+// counted per person once the login names one: an employee reached by
+// e-mail and by registration number, through the CNPJ of any branch of his
+// company, has one count at each address, not one per way in.
 
 interface RespostaLogin {
   status: number;
@@ -43,6 +47,13 @@ function muitasTentativas(segundos: number, porEndereco: boolean): RespostaLogin
   };
 }
 
+/** The password checks are all taken: nothing was checked, the app tries again later (or its offline lookup). */
+const OCUPADO: RespostaLogin = {
+  status: 503,
+  corpo: { message: 'Servidor ocupado no momento; tente novamente em instantes.' },
+  esperaSegundos: 2,
+};
+
 function emitir(contexto: Contexto, ambiente: string, userId: number | null): Record<string, unknown> {
   const { token, expiraEmSegundos } = contexto.tokens.emitir(ambiente, userId);
   return { access_token: token, token_type: 'Bearer', expires_in: expiraEmSegundos };
@@ -69,12 +80,12 @@ export async function autenticar(
   ambiente: string,
   corpoBruto: unknown,
   reservar: ReservarTentativa,
+  senhas: FilaSenhas,
 ): Promise<RespostaLogin> {
   const { cnpj, login, senha } = lerCorpo(corpoBruto);
-  const tentativa = await reservar(`${ambiente}|${cnpj ?? 'servico'}|${chaveDeLogin(login)}`);
-  if (!tentativa.aceita) return muitasTentativas(tentativa.esperaSegundos, tentativa.porEndereco);
-
   if (cnpj === null) {
+    const tentativa = await reservar(`${ambiente}|servico|${chaveDeLogin(login)}`);
+    if (!tentativa.aceita) return muitasTentativas(tentativa.esperaSegundos, tentativa.porEndereco);
     const conta = contexto.credenciais.contaServico;
     const emailConfere = segredosIguais(chaveDeLogin(login), chaveDeLogin(conta.email));
     const senhaConfere = segredosIguais(senha, conta.senha);
@@ -86,8 +97,17 @@ export async function autenticar(
   const encontrados = candidatos(contexto, ambiente, cnpj, login);
   // An ambiguous login (the same registration number in two branches) matches nobody.
   const usuario = encontrados.length === 1 ? encontrados[0] : undefined;
-  // An unknown login costs the same hashing as a known one, at the cost new hashes get.
-  const senhaConfere = await verificarSenha(senha, usuario ? (usuario.senha_hash as string | null) : null, contexto.custoScrypt);
+  const tentativa = await reservar(usuario ? `${ambiente}|usuario|${String(usuario.id)}` : `${ambiente}|${cnpj}|${chaveDeLogin(login)}`);
+  if (!tentativa.aceita) return muitasTentativas(tentativa.esperaSegundos, tentativa.porEndereco);
+  let senhaConfere: boolean;
+  try {
+    // An unknown login costs the same hashing as a known one, at the cost new hashes get.
+    senhaConfere = await senhas.verificar(senha, usuario ? (usuario.senha_hash as string | null) : null, contexto.custoScrypt, tentativa.falhasRecentes);
+  } catch (erro) {
+    if (!(erro instanceof SenhasOcupadas)) throw erro;
+    await tentativa.devolver();
+    return OCUPADO;
+  }
   if (!usuario || !senhaConfere) return { status: 401, corpo: { message: RECUSADO } };
   await tentativa.confirmarSucesso();
   if (usuario.ativo !== 1) return { status: 401, corpo: { message: 'O usuário informado está inativo e não pode ser acessado.' } };

@@ -30,7 +30,13 @@ function listar(contexto: Contexto, condicao: string, parametros: unknown[]): Re
   return linhas.map((linha) => paraJson(CAMPOS_PENDENCIA, linha));
 }
 
+// An employee's token may see only his own items; asking for anyone else's
+// (a colleague, an employee of another company, an id of nobody) is refused
+// in the same words before anything is looked up, so the answer never tells
+// who exists.
+
 export function pendenciasDoUsuario(contexto: Contexto, escopo: Escopo, userId: number): Record<string, unknown>[] {
+  if (escopo.tipo === 'usuario' && escopo.userId !== userId) throw proibido('Só é possível consultar as próprias pendências.');
   const usuario = contexto.banco
     .prepare(
       `SELECT u.id, f.empresa_id FROM users u JOIN filiais f ON f.id = u.filial_id JOIN empresas e ON e.id = f.empresa_id
@@ -38,19 +44,16 @@ export function pendenciasDoUsuario(contexto: Contexto, escopo: Escopo, userId: 
     )
     .get(userId, escopo.ambiente) as { id: number; empresa_id: number } | undefined;
   if (!usuario) throw naoEncontrado(`Usuário ${userId} não encontrado.`);
-  if (escopo.tipo === 'usuario' && escopo.userId !== userId) throw proibido('Só é possível consultar as próprias pendências.');
   return listar(contexto, 't.user_id = ?', [userId]);
 }
 
 export function pendenciasDaFilial(contexto: Contexto, escopo: Escopo, filialId: number): Record<string, unknown>[] {
+  // An employee's token sees only his own items, even through his branch.
+  if (escopo.tipo === 'usuario' && escopo.filialId !== filialId) throw proibido('Só é possível consultar as pendências da sua filial.');
   const filial = contexto.banco
     .prepare('SELECT f.id, f.empresa_id FROM filiais f JOIN empresas e ON e.id = f.empresa_id WHERE f.id = ? AND e.ambiente = ?')
     .get(filialId, escopo.ambiente) as { id: number; empresa_id: number } | undefined;
   if (!filial) throw naoEncontrado(`Filial ${filialId} não encontrada.`);
-  if (escopo.tipo === 'usuario') {
-    // An employee's token sees only his own items, even through his branch.
-    if (escopo.filialId !== filialId) throw proibido('Só é possível consultar as pendências da sua filial.');
-    return listar(contexto, 't.user_id = ?', [escopo.userId]);
-  }
+  if (escopo.tipo === 'usuario') return listar(contexto, 't.user_id = ?', [escopo.userId]);
   return listar(contexto, 't.user_id IN (SELECT id FROM users WHERE filial_id = ?)', [filialId]);
 }

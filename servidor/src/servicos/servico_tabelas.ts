@@ -1,8 +1,9 @@
 import type { Contexto } from '../contexto';
 import type { ParametrosConsulta } from '../http/consulta';
-import { naoEncontrado, requisicaoInvalida } from '../http/erros';
+import { naoEncontrado, proibido, requisicaoInvalida } from '../http/erros';
 import { montarFiltros, type TermoFiltro } from '../dominio/filtros';
 import { TABELAS, listaColunas, paraJson, type DefinicaoTabela, type Escopo, type Linha } from '../dominio/tabelas';
+import { filtrosExigidosDoServico } from '../seguranca/leitura_servico';
 
 // Table downloads. The matching ids are read first, in order and at most the
 // row limit of them; the rows then follow in batches, each turned into JSON
@@ -13,15 +14,13 @@ const TAMANHO_LOTE = 200;
 
 const vez = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-function exigirFiltros(tabela: DefinicaoTabela, termos: readonly TermoFiltro[]): void {
-  const exigidos = tabela.filtrosExigidos;
-  if (!exigidos) return;
-  const atende = exigidos.alternativas.some((conjunto) =>
+/** Whether the terms name every field of one of the sets. */
+function atende(exigidos: NonNullable<DefinicaoTabela['filtrosExigidos']>, termos: readonly TermoFiltro[]): boolean {
+  return exigidos.alternativas.some((conjunto) =>
     Object.entries(conjunto).every(([campo, operador]) =>
       termos.some((t) => t.campo === campo && (operador === 'qualquer' || t.operador === operador)),
     ),
   );
-  if (!atende) throw requisicaoInvalida(exigidos.mensagem);
 }
 
 /** Refuses a listing of more rows than the server answers at once. */
@@ -70,7 +69,11 @@ export function listarTabela(
   const tabela = Object.hasOwn(TABELAS, nomeTabela) ? TABELAS[nomeTabela] : undefined;
   if (!tabela) throw naoEncontrado(`Tabela desconhecida: "${nomeTabela.slice(0, 60)}".`);
   const filtros = montarFiltros(consulta, tabela.filtraveis);
-  exigirFiltros(tabela, filtros.termos);
+  if (tabela.filtrosExigidos && !atende(tabela.filtrosExigidos, filtros.termos)) throw requisicaoInvalida(tabela.filtrosExigidos.mensagem);
+  if (escopo.tipo === 'servico') {
+    const doServico = filtrosExigidosDoServico(tabela);
+    if (!atende(doServico, filtros.termos)) throw proibido(doServico.mensagem);
+  }
   const limite = tabela.escopo(escopo);
   // Table and column names come from the fixed definitions, never from the request.
   const ids = contexto.banco

@@ -1,7 +1,11 @@
+import { renameSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Contexto } from '../contexto';
 import { carimboUtc } from '../dominio/datas';
-import { gravarArquivo, lerImagem, removerArquivos, type ImagemRecebida } from '../dominio/imagens';
+import { gravarRecebido, removerArquivos, type ImagemRecebida } from '../dominio/imagens';
 import type { Escopo } from '../dominio/tabelas';
+import { exigirAparelhoDoRegistro } from '../seguranca/aparelho_do_registro';
+import { imagemDoCorpo } from '../trabalho/leitura_envio';
 import {
   booleano,
   coordenada,
@@ -116,9 +120,28 @@ function exigirDaEmpresa(
   if (!linha || linha.empresa_id !== empresaId) throw dadosInvalidos(`${descricao} ${id} não encontrado para a empresa do usuário.`);
 }
 
-const APARELHO_EMPRESA = 'SELECT f.empresa_id FROM aparelhos a JOIN filiais f ON f.id = a.filial_id WHERE a.id = ?';
+/** A record the server already holds (its answer was lost): it was judged when it came the first time. */
+function jaGuardado(contexto: Contexto, tabela: Gravacao['tabela'], uniqueId: string, userId: number): boolean {
+  return contexto.banco.prepare(`SELECT 1 FROM ${tabela} WHERE unique_id = ? AND user_id = ?`).get(uniqueId, userId) !== undefined;
+}
 
-function gravar(contexto: Contexto, g: Gravacao): number {
+/**
+ * Stores the record with its images. The image files are written (and synced)
+ * first, off the event loop, under temporary names; the row is inserted and
+ * the files get their final names in one transaction; a file the row did not
+ * take is removed, so a refusal or a repeated unique_id leaves none behind.
+ */
+async function gravar(contexto: Contexto, g: Gravacao): Promise<number> {
+  const pasta = join(contexto.pastaImagens, g.tabela);
+  const recebidos = await Promise.all(g.imagens.map(async (imagem) => ({ ...imagem, temporario: await gravarRecebido(pasta, imagem.imagem.bytes) })));
+  try {
+    return inserir(contexto, g, recebidos);
+  } finally {
+    removerArquivos(recebidos.map((r) => r.temporario));
+  }
+}
+
+function inserir(contexto: Contexto, g: Gravacao, imagens: ReadonlyArray<Imagem & { temporario: string }>): number {
   // Immediate: the write lock is taken before the first read, so two writers
   // never read the same last NSR.
   return contexto.banco.transaction(() => {
@@ -139,9 +162,11 @@ function gravar(contexto: Contexto, g: Gravacao): number {
     const id = Number(resultado.lastInsertRowid);
     const escritos: string[] = [];
     try {
-      for (const { coluna, sufixo, imagem } of g.imagens) {
+      for (const { coluna, sufixo, imagem, temporario } of imagens) {
         const relativo = `${g.tabela}/${id}-${sufixo}.${imagem.extensao}`;
-        escritos.push(gravarArquivo(contexto.pastaImagens, relativo, imagem.bytes));
+        const final = join(contexto.pastaImagens, relativo);
+        renameSync(temporario, final);
+        escritos.push(final);
         contexto.banco.prepare(`UPDATE ${g.tabela} SET ${coluna} = ? WHERE id = ?`).run(relativo, id);
       }
       g.aoInserir?.(id, agoraMs);
@@ -161,7 +186,12 @@ function idDoCliente(corpo: Corpo): void {
   }
 }
 
-export function registrarPonto(contexto: Contexto, escopo: Escopo, corpoBruto: unknown, coletor: Coletor = COLETORES.aplicativoMovel): number {
+export async function registrarPonto(
+  contexto: Contexto,
+  escopo: Escopo,
+  corpoBruto: unknown,
+  coletor: Coletor = COLETORES.aplicativoMovel,
+): Promise<number> {
   const corpo = exigirObjeto(corpoBruto);
   recusarChavesDesconhecidas(corpo, CHAVES_PONTO);
   idDoCliente(corpo);
@@ -186,13 +216,17 @@ export function registrarPonto(contexto: Contexto, escopo: Escopo, corpoBruto: u
   texto(corpo, 'assinatura', { maximo: 300 });
   booleano(corpo, 'desconsiderado');
   const imagens: Imagem[] = [];
-  const foto = lerImagem(corpo, 'foto', 'foto');
+  const foto = imagemDoCorpo(corpo, 'foto');
   if (foto) imagens.push({ coluna: 'foto', sufixo: 'foto', imagem: foto });
-  const assinatura = lerImagem(corpo, 'assinatura', 'assinatura');
+  const assinatura = imagemDoCorpo(corpo, 'assinatura');
   if (assinatura) imagens.push({ coluna: 'assinatura', sufixo: 'assinatura', imagem: assinatura });
 
   const { empresaId } = exigirUsuario(contexto, escopo, userId);
-  exigirDaEmpresa(contexto, empresaId, colunas.aparelho_id, APARELHO_EMPRESA, 'Aparelho');
+  if (!jaGuardado(contexto, 'registros_ponto', uniqueId, userId)) {
+    // A manual entry's time is the one it is about; the moment it was made is the device's.
+    const feitoEm = colunas.alteracao_manual === 1 ? [colunas.data_hora_registro_aparelho] : [colunas.data_hora_registro_aparelho, colunas.data_hora_registro];
+    exigirAparelhoDoRegistro(contexto, { empresaId, aparelhoId: colunas.aparelho_id, userId, uniqueId, feitoEm });
+  }
   exigirDaEmpresa(contexto, empresaId, colunas.cerco_id, 'SELECT empresa_id FROM cercos WHERE id = ?', 'Cerco');
   return gravar(contexto, {
     tabela: 'registros_ponto',
@@ -204,7 +238,7 @@ export function registrarPonto(contexto: Contexto, escopo: Escopo, corpoBruto: u
   });
 }
 
-export function registrarJustificativa(contexto: Contexto, escopo: Escopo, corpoBruto: unknown): number {
+export async function registrarJustificativa(contexto: Contexto, escopo: Escopo, corpoBruto: unknown): Promise<number> {
   const corpo = exigirObjeto(corpoBruto);
   recusarChavesDesconhecidas(corpo, CHAVES_JUSTIFICATIVA);
   idDoCliente(corpo);
@@ -223,10 +257,13 @@ export function registrarJustificativa(contexto: Contexto, escopo: Escopo, corpo
     throw dadosInvalidos('Informe "hora_inicio" e "hora_fim" juntos, ou nenhum dos dois para o dia inteiro.');
   }
   texto(corpo, 'foto', { maximo: 300 });
-  const foto = lerImagem(corpo, 'foto', 'foto');
+  const foto = imagemDoCorpo(corpo, 'foto');
 
   const { empresaId } = exigirUsuario(contexto, escopo, userId);
-  exigirDaEmpresa(contexto, empresaId, colunas.aparelho_id, APARELHO_EMPRESA, 'Aparelho');
+  if (!jaGuardado(contexto, 'lancamento_justificativas', uniqueId, userId)) {
+    // The day of an entry is the one it justifies: only its unique_id tells when it was made.
+    exigirAparelhoDoRegistro(contexto, { empresaId, aparelhoId: colunas.aparelho_id, userId, uniqueId, feitoEm: [] });
+  }
   exigirDaEmpresa(
     contexto,
     empresaId,

@@ -2,8 +2,9 @@ import { gerarHashSenha } from '../../src/seguranca/senhas';
 import type { ServidorDeTeste } from './servidor_teste';
 
 // A second company of the main environment beside the demo's: Cerâmica
-// Cariri, one branch, its reference lists, one employee (Zé, registration
-// number 9001) with a pending item and a punch on 2024-03-19.
+// Cariri, one branch with an authorized terminal, its reference lists, one
+// employee (Zé, registration number 9001) with a pending item and a punch on
+// 2024-03-19.
 
 export const CNPJ_C = '11222333000181';
 export const SENHA_ZE = 'cariri2024';
@@ -23,6 +24,7 @@ export async function criarEmpresaC(s: ServidorDeTeste): Promise<Empresa> {
   const inserir = (sql: string, ...valores: unknown[]) => Number(b.prepare(sql).run(...valores).lastInsertRowid);
   const empresa = inserir("INSERT INTO empresas (ambiente, nome, created_at, updated_at) VALUES ('', 'Cerâmica Cariri Ltda', ?, ?)", quando, quando);
   const filial = inserir("INSERT INTO filiais (empresa_id, nome, cnpj, created_at, updated_at) VALUES (?, 'Cariri — Crato', ?, ?, ?)", empresa, CNPJ_C, quando, quando);
+  inserir("INSERT INTO aparelhos (filial_id, unique_id, autorizado, created_at, updated_at) VALUES (?, 'tablet-cariri', 1, ?, ?)", filial, quando, quando);
   inserir('INSERT INTO horarios (empresa_id, controle_banco_horas) VALUES (?, 1)', empresa);
   inserir("INSERT INTO cercos (empresa_id, nome, latitude, longitude, raio) VALUES (?, 'Fábrica', '-7.23', '-39.41', 100)", empresa);
   inserir("INSERT INTO dados_auxiliares (empresa_id, chave, valor) VALUES (?, 'FORNO-1', 'Forno 1')", empresa);

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { ARGUMENTOS_CHROMIUM, encontrarChromium } from '../../../app/test/navegador/chromium';
 import type { ServidorDeTeste } from './servidor_teste';
 
@@ -26,6 +27,14 @@ export function contextoDoAdmin(
     viewport: { width: tela.largura, height: tela.altura },
     ...(tela.telefone ? { isMobile: true, hasTouch: true, deviceScaleFactor: 3 } : {}),
   });
+}
+
+/** The serious and critical accessibility faults axe-core finds on the page, each with a few of its elements. */
+export async function faltasGravesDeAcessibilidade(pagina: Page): Promise<string[]> {
+  const resultado = await new AxeBuilder({ page: pagina }).analyze();
+  return resultado.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
 }
 
 export interface SiteDeTeste {

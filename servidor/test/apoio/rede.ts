@@ -9,8 +9,8 @@ export interface PedidoDe {
   metodo?: string;
   token?: string | null;
   corpo?: unknown;
-  /** Bytes sent as they are (a body no JSON encoder would make). */
-  corpoBruto?: string | Buffer;
+  /** Bytes sent as they are (a body no JSON encoder would make), or pieces of them written in order (one large shared part). */
+  corpoBruto?: string | Buffer | ReadonlyArray<string | Buffer>;
   cabecalhos?: Record<string, string>;
 }
 
@@ -22,12 +22,13 @@ export interface PedidoDe {
 export function pedirDe(origem: string, url: string, opcoes: PedidoDe = {}): Promise<Resposta> {
   const destino = new URL(url);
   const caminho = url.slice(destino.origin.length) || '/';
-  const corpo = opcoes.corpoBruto ?? (opcoes.corpo === undefined ? undefined : JSON.stringify(opcoes.corpo));
+  const bruto = opcoes.corpoBruto;
+  const partes = bruto === undefined ? (opcoes.corpo === undefined ? undefined : [JSON.stringify(opcoes.corpo)]) : Array.isArray(bruto) ? bruto : [bruto as string | Buffer];
   const cabecalhos: Record<string, string> = { accept: 'application/json', ...opcoes.cabecalhos };
   if (opcoes.token) cabecalhos.authorization = `Bearer ${opcoes.token}`;
-  if (corpo !== undefined) {
+  if (partes !== undefined) {
     if (opcoes.corpo !== undefined) cabecalhos['content-type'] ??= 'application/json';
-    cabecalhos['content-length'] = String(Buffer.byteLength(corpo));
+    cabecalhos['content-length'] = String(partes.reduce((n, parte) => n + Buffer.byteLength(parte), 0));
   }
   return new Promise((resolve, reject) => {
     const pedido = request(
@@ -35,7 +36,7 @@ export function pedirDe(origem: string, url: string, opcoes: PedidoDe = {}): Pro
         host: destino.hostname,
         port: destino.port,
         path: caminho,
-        method: opcoes.metodo ?? (corpo === undefined ? 'GET' : 'POST'),
+        method: opcoes.metodo ?? (partes === undefined ? 'GET' : 'POST'),
         headers: cabecalhos,
         localAddress: origem,
         agent: false,
@@ -61,14 +62,15 @@ export function pedirDe(origem: string, url: string, opcoes: PedidoDe = {}): Pro
       },
     );
     pedido.on('error', reject);
-    pedido.end(corpo);
+    for (const parte of partes ?? []) pedido.write(parte);
+    pedido.end();
   });
 }
 
-/** A connection that sends `inicio` and then nothing; resolves with what the server wrote once it closes. */
-export function conexaoParada(url: string, inicio: string): { socket: Socket; encerrada: Promise<string> } {
+/** A connection (from `origem`) that sends `inicio` and then nothing; resolves with what the server wrote once it closes. */
+export function conexaoParada(url: string, inicio: string, origem = '127.0.0.1'): { socket: Socket; encerrada: Promise<string> } {
   const destino = new URL(url);
-  const socket = connect({ host: destino.hostname, port: Number(destino.port) });
+  const socket = connect({ host: destino.hostname, port: Number(destino.port), localAddress: origem });
   const recebido: Buffer[] = [];
   const encerrada = new Promise<string>((resolve) => {
     socket.on('data', (parte: Buffer) => recebido.push(parte));

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import type { OpcoesServidor } from '../../src/configuracao';
 import { EMPRESAS_DEMO, SENHA_DEMO } from '../../src/demo/dados_demo';
+import type { Banco } from '../../src/banco/banco';
 import { iniciarServidor, type ServidorIniciado } from '../../src/servidor';
 
 /** The one thing tests fake: a clock they move by hand. Wednesday 20 March 2024, 12:00 in São Paulo. */
@@ -136,17 +137,34 @@ export function idDe(t: ServidorDeTeste, sql: string, ...parametros: unknown[]):
 export const idUsuario = (t: ServidorDeTeste, matriculaOuEmail: string): number =>
   idDe(t, 'SELECT id FROM users WHERE matricula = ? OR email = ?', matriculaOuEmail, matriculaOuEmail);
 
-/** The demo's authorized terminal of the employee's company: what a company-mode app sends with its requests. */
-export function terminalDaEmpresa(t: ServidorDeTeste, userId: number): string {
-  const linha = t.servidor.banco
+/** The first authorized device of the employee's company (on a test server, or a server's database): its id and its unique identifier. */
+export function aparelhoDaEmpresa(t: ServidorDeTeste | { banco: Banco }, userId: number): { id: number; unique_id: string } {
+  const banco = 'servidor' in t ? t.servidor.banco : t.banco;
+  const linha = banco
     .prepare(
-      `SELECT a.unique_id FROM aparelhos a JOIN filiais f ON f.id = a.filial_id
+      `SELECT a.id, a.unique_id FROM aparelhos a JOIN filiais f ON f.id = a.filial_id
         WHERE a.autorizado = 1 AND f.empresa_id = (SELECT f2.empresa_id FROM users u JOIN filiais f2 ON f2.id = u.filial_id WHERE u.id = ?)
         ORDER BY a.id LIMIT 1`,
     )
-    .get(userId) as { unique_id: string } | undefined;
+    .get(userId) as { id: number; unique_id: string } | undefined;
   if (!linha) throw new Error(`Nenhum aparelho autorizado na empresa do usuário ${userId}.`);
-  return linha.unique_id;
+  return linha;
+}
+
+/** A new device of the branch, as a phone brings one: its plea for authorization, then the admin's authorization; its id. */
+export async function aparelhoNovoAutorizado(t: ServidorDeTeste, cnpj: string, uniqueId: string): Promise<number> {
+  const pedido = await pedir(`${t.api}base/aparelhos/pedirAutorizacao?cnpj=${cnpj}&unique_id=${encodeURIComponent(uniqueId)}&versao_app=2.0.0`, {
+    token: await tokenServico(t),
+  });
+  const id = (pedido.corpo.data as Array<{ id: number }>)[0]!.id;
+  const autorizado = await pedir(`${t.servidor.url}admin/api/aparelhos/${id}/autorizar`, { metodo: 'POST', cabecalhos: cabecalhoAdmin(t) });
+  if (autorizado.status !== 200) throw new Error(`O aparelho ${uniqueId} não foi autorizado: ${JSON.stringify(autorizado.corpo)}`);
+  return id;
+}
+
+/** The demo's authorized terminal of the employee's company: what a company-mode app sends with its requests. */
+export function terminalDaEmpresa(t: ServidorDeTeste, userId: number): string {
+  return aparelhoDaEmpresa(t, userId).unique_id;
 }
 
 /** A signed timesheet address, asked for as a company-mode app asks (service account and its terminal). */

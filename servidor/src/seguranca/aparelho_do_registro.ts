@@ -1,0 +1,105 @@
+import type { Contexto } from '../contexto';
+import { carimboUtc, dataHoraNaEmpresa, formatarData, formatarHora } from '../dominio/datas';
+import { proibido } from '../http/erros';
+
+// A punch or a justification entry is taken only from a device of the
+// employee's company that is authorized, or was when the record was made:
+// the service account's password ships with every app, so without this
+// anyone who reaches the server could write punches for anyone.
+//
+// "When the record was made" rests on what the device says (the time in its
+// unique_id, the device clock's time of a punch), and a device can say
+// anything. So a record of a device that is no longer authorized is taken
+// only while a revoked device that is still in use would deliver it:
+// - every moment the record gives must fall inside a period in which the
+//   device was authorized;
+// - it arrives within PRAZO_APOS_REVOGACAO of the revocation (a device in use
+//   synchronizes within hours);
+// - and no later than MARGEM_APOS_AVISO after the device was first told of
+//   the revocation (its first plea since): from then on the app itself stops
+//   sending, it returns to the login, which a revoked device cannot pass.
+// A forged old time thus buys nothing after those hours, and nothing at all
+// for a device that was never authorized. A device authorized again sends
+// everything it holds; that is the admin's way to recover what is past them.
+
+const PRAZO_APOS_REVOGACAO_MS = 72 * 3600_000;
+const MARGEM_APOS_AVISO_MS = 10 * 60_000;
+
+export interface RegistroDoAparelho {
+  empresaId: number;
+  aparelhoId: number | null;
+  userId: number;
+  uniqueId: string;
+  /** Local date-times (the company's time) at which the record says it was made. */
+  feitoEm: ReadonlyArray<string | null>;
+}
+
+interface Periodo {
+  autorizado_em: string;
+  revogado_em: string | null;
+  avisado_em: string | null;
+}
+
+/** A local date-time of the companies' time zone as a moment, in ms. */
+function momentoNaEmpresa(texto: string): number | null {
+  const comoUtc = Date.parse(`${texto}Z`);
+  if (Number.isNaN(comoUtc)) return null;
+  // The zone's offset at that moment, found by formatting it (twice, for a change of offset nearby).
+  let momento = comoUtc;
+  for (let i = 0; i < 2; i++) momento = comoUtc - (Date.parse(`${dataHoraNaEmpresa(new Date(momento))}Z`) - momento);
+  return momento;
+}
+
+/** The recording time an app's unique_id carries: "MOBILE", the device's id, the user's id, the time in ms. */
+function momentoDoUniqueId(registro: RegistroDoAparelho): number | null {
+  const prefixo = `MOBILE${String(registro.aparelhoId)}${registro.userId}`;
+  if (!registro.uniqueId.startsWith(prefixo)) return null;
+  const resto = registro.uniqueId.slice(prefixo.length);
+  return /^\d{13}$/.test(resto) ? Number(resto) : null;
+}
+
+function naEmpresa(carimbo: string | number): string {
+  const local = dataHoraNaEmpresa(new Date(carimbo));
+  return `${formatarData(local)} às ${formatarHora(local)}`;
+}
+
+const RECUSA = (id: number | null): string =>
+  `Aparelho ${String(id)} não autorizado na empresa do funcionário: só são aceitos registros de um aparelho autorizado, ou que estava autorizado quando o registro foi feito.`;
+
+/** Refuses (403) a record that no authorized device of the employee's company made. */
+export function exigirAparelhoDoRegistro(contexto: Contexto, registro: RegistroDoAparelho): void {
+  const id = registro.aparelhoId;
+  if (id === null) throw proibido('O registro não informa o aparelho em que foi feito ("aparelho_id"): só são aceitos registros de aparelhos autorizados.');
+  const aparelho = contexto.banco
+    .prepare('SELECT a.autorizado, f.empresa_id FROM aparelhos a JOIN filiais f ON f.id = a.filial_id WHERE a.id = ?')
+    .get(id) as { autorizado: number; empresa_id: number } | undefined;
+  if (!aparelho || aparelho.empresa_id !== registro.empresaId) throw proibido(RECUSA(id));
+  if (aparelho.autorizado === 1) return;
+
+  const periodos = contexto.banco
+    .prepare('SELECT autorizado_em, revogado_em, avisado_em FROM aparelhos_autorizacoes WHERE aparelho_id = ? AND revogado_em IS NOT NULL ORDER BY autorizado_em')
+    .all(id) as Periodo[];
+  const ultimo = periodos.at(-1);
+  const momentos = [momentoDoUniqueId(registro), ...registro.feitoEm.map((t) => (t === null ? null : momentoNaEmpresa(t)))].filter(
+    (m): m is number => m !== null,
+  );
+  if (!ultimo || momentos.length === 0) throw proibido(RECUSA(id));
+
+  for (const momento of momentos) {
+    const feito = carimboUtc(momento);
+    if (!periodos.some((p) => p.autorizado_em <= feito && feito < (p.revogado_em as string))) {
+      throw proibido(`O registro foi feito em ${naEmpresa(feito)}, quando o aparelho ${id} não estava autorizado na empresa do funcionário.`);
+    }
+  }
+  const revogado = Date.parse(ultimo.revogado_em as string);
+  const prazo = Math.min(
+    revogado + PRAZO_APOS_REVOGACAO_MS,
+    ultimo.avisado_em === null ? Number.POSITIVE_INFINITY : Date.parse(ultimo.avisado_em) + MARGEM_APOS_AVISO_MS,
+  );
+  if (contexto.relogio() > prazo) {
+    throw proibido(
+      `O aparelho ${id} teve a autorização revogada em ${naEmpresa(revogado)}; os registros feitos antes disso podiam ser enviados até ${naEmpresa(prazo)}. ` +
+        'Para enviá-los agora, a empresa deve autorizar o aparelho de novo.',
+    );
+  }
+}

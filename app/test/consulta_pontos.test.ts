@@ -19,7 +19,7 @@ import { local, usarAmbienteDeTeste } from './apoio/ambiente';
 import { usarServidor } from './apoio/par_http';
 import { criarProxy, type ProxyFalhas } from './apoio/proxy_falhas';
 import { gravarJustificativa, gravarPonto, pontosNaoEnviados } from './apoio/registros';
-import { DEMO, SENHA_DEMO, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
+import { DEMO, SENHA_DEMO, idDoAparelho, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
 
 // The punch query against the reference server: the server's punches of a day
 // (inserted into its database) merged with the punches still waiting on the
@@ -152,8 +152,9 @@ describe('a punch the server holds whose upload answer was lost', () => {
     noServidor('2024-04-02T08:00:00.000', '2024-04-02T12:00:00.000');
     // Ana's third punch of the day goes at once on recording: the server stores it, and every answer is lost on its way back.
     await Preferences.salvar(Preference.ENVIAR_PONTO_AO_REGISTRAR, true);
-    const uniqueId = `MOBILE7${String(ana.id)}${local(2024, 4, 2, 13).getTime()}`;
-    const ponto = await gravarPonto({ uniqueId, userId: ana.id as number, quando: local(2024, 4, 2, 13) });
+    const aparelhoId = await idDoAparelho(servidor, 'demo-tablet-mooca');
+    const uniqueId = `MOBILE${aparelhoId}${String(ana.id)}${local(2024, 4, 2, 13).getTime()}`;
+    const ponto = await gravarPonto({ uniqueId, userId: ana.id as number, aparelhoId, quando: local(2024, 4, 2, 13) });
     proxy.regra = (p) => (p.metodo === 'POST' && ENVIO.test(p.url) ? { tipo: 'perderResposta' } : { tipo: 'passar' });
     await new GravacaoRegistroPonto().enviarPonto(ponto);
     expect(proxy.vistos.filter((p) => ENVIO.test(p.url))).toHaveLength(3);

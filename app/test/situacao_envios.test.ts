@@ -10,7 +10,7 @@ import { local, usarAmbienteDeTeste } from './apoio/ambiente';
 import { usarServidor } from './apoio/par_http';
 import { criarProxy, type ProxyFalhas } from './apoio/proxy_falhas';
 import { gravarPonto } from './apoio/registros';
-import { DEMO, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
+import { DEMO, idDoAparelho, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
 
 // The notice of the punch screens and the menu: the device's connection, the
 // latest punch upload's outcome and the punches waiting on the device, over
@@ -48,10 +48,12 @@ function acompanhar(): void {
   pararDeAcompanhar = situacaoEnvios.acompanhar();
 }
 
-/** A punch of the demo's first employee stored on the device, waiting for upload. */
+/** A punch of the demo's first employee stored on the branch's tablet, waiting for upload. */
 async function guardarPonto(): Promise<ReturnType<typeof gravarPonto>> {
   sequencia += 1;
-  return gravarPonto({ uniqueId: `MOBILE-aviso-${sequencia}-${Date.now()}`, userId: 1, quando: local(2025, 3, 10, 8, sequencia) });
+  const aparelhoId = await idDoAparelho(servidor, 'demo-tablet-mooca');
+  const quando = local(2025, 3, 10, 8, sequencia);
+  return gravarPonto({ uniqueId: `MOBILE${aparelhoId}1${quando.getTime()}`, userId: 1, aparelhoId, quando });
 }
 
 const aviso = () => ({ avisar: situacaoEnvios.avisar, titulo: situacaoEnvios.titulo, aguardando: situacaoEnvios.aguardando });

@@ -1,3 +1,4 @@
+import { AparelhosDAO } from '@/dominio/dao/aparelhos_dao';
 import { PendenciasDAO } from '@/dominio/dao/referencias_dao';
 import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
 import { lerDataHora } from '@/dominio/models/data_hora';
@@ -19,10 +20,13 @@ const ganchoConsulta = {
   gravarPontoNaoEnviado: async (quando: string): Promise<void> => {
     const user = await usuario();
     const momento = lerDataHora(quando, 'quando');
+    // Recorded on this device, as the punch process records one: the server takes punches of authorized devices only.
+    const aparelho = await (await new AparelhosDAO().init()).obterIdMeuAparelho();
     await (await new RegistrosPontoDAO().init()).create(
       new RegistrosPonto({
-        unique_id: `MOBILE9${String(user.id)}${momento.getTime()}`,
+        unique_id: `MOBILE${String(aparelho.id)}${String(user.id)}${momento.getTime()}`,
         userId: user.id as number,
+        aparelhoId: aparelho.id as number,
         dataHoraRegistro: momento,
         dataHoraRegistroAparelho: momento,
         dataHoraObtidaPorGPS: false,

@@ -1,9 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EMPRESAS_DEMO, SENHA_DEMO } from '../src/demo/dados_demo';
 import { iniciarServidor } from '../src/servidor';
+import { enviarPontos, foto, type Credenciais } from './envio_de_pontos';
 
 // Punch uploads per second on loopback, done as the client does them: a
 // fresh login before every upload, then the punch with a photo in Base64.
@@ -23,67 +23,6 @@ interface Medicao {
 }
 
 const medicao: Medicao = { servidorMs: 0, loginMs: 0, uploadMs: 0, logins: 0, uploads: 0 };
-
-function foto(): string {
-  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(TAMANHO_FOTO - 4)]).toString('base64');
-}
-
-async function postar(url: string, corpo: unknown, token?: string): Promise<Record<string, unknown>> {
-  const resposta = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(corpo),
-  });
-  return (await resposta.json()) as Record<string, unknown>;
-}
-
-interface Credenciais {
-  cnpj: string | null;
-  email: string;
-  password: string;
-}
-
-async function enviarPontos(
-  api: string,
-  credenciais: Credenciais,
-  aparelhoId: number,
-  userId: number,
-  quantos: number,
-  base64: string,
-  sequencia: { n: number },
-): Promise<void> {
-  const md5 = createHash('md5').update(base64).digest('hex');
-  for (let i = 0; i < quantos; i++) {
-    const resposta = await postar(`${api}login`, credenciais);
-    const token = resposta.access_token as string;
-    if (!token) throw new Error(`Login recusado: ${JSON.stringify(resposta)}`);
-    sequencia.n += 1;
-    const unique = `MOBILE${aparelhoId}${userId}${1710900000000 + sequencia.n}`;
-    const corpo = {
-      id: null,
-      unique_id: unique,
-      user_id: userId,
-      estado_pessoa_id: 1,
-      cerco_id: null,
-      data_hora_registro: '2024-03-20T08:00:00.000',
-      data_hora_registro_aparelho: '2024-03-20T08:00:00.000',
-      data_hora_obtida_por_gps: false,
-      alteracao_manual: false,
-      latitude: '-23.5595',
-      longitude: '-46.5990',
-      foto: `${unique}.jpg`,
-      assinatura: null,
-      valor_auxiliar: null,
-      justificativa: null,
-      aparelho_id: aparelhoId,
-      desconsiderado: false,
-      fotoBase64: base64,
-      fotoMd5Check: md5,
-    };
-    const enviado = await postar(`${api}base/RegistrosPonto/registrar`, corpo, token);
-    if (!(enviado.data as { id?: number } | undefined)?.id) throw new Error(`Envio recusado: ${JSON.stringify(enviado)}`);
-  }
-}
 
 function zerar(): void {
   Object.assign(medicao, { servidorMs: 0, loginMs: 0, uploadMs: 0, logins: 0, uploads: 0 });
@@ -123,7 +62,7 @@ async function principal(): Promise<void> {
       .all(cnpj) as Array<{ id: number; matricula: string }>;
     // The branch's tablet, which the demo authorizes: every punch comes from an authorized device.
     const tablet = servidor.banco.prepare('SELECT id FROM aparelhos WHERE autorizado = 1 AND filial_id = (SELECT id FROM filiais WHERE cnpj = ?)').pluck().get(cnpj) as number;
-    const base64 = foto();
+    const base64 = foto(TAMANHO_FOTO);
     const sequencia = { n: 0 };
     console.log(`Envio de pontos no loopback: login + ponto com foto de ${TAMANHO_FOTO / 1024} KB (${Math.round(base64.length / 1024)} KB em Base64).`);
 

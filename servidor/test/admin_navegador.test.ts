@@ -211,9 +211,9 @@ describe('pages of other sites, in the admin\'s browser', () => {
 describe('the admin page on a phone and for every reader', () => {
   beforeAll(async () => {
     // A punch with photo and signature, and one disregarded: every kind of row is on the page.
-    const ana = idUsuario(t(), '1001');
+    const ana = await idUsuario(t(), '1001');
     const token = await tokenServico(t());
-    const { id: aparelho } = aparelhoDaEmpresa(t(), ana);
+    const { id: aparelho } = await aparelhoDaEmpresa(t(), ana);
     const corpo = corpoPonto({ unique_id: uniqueId(aparelho, ana), user_id: ana, aparelho_id: aparelho }, { foto: imagemFalsa(2_000), assinatura: imagemFalsa(500, 'png') });
     expect((await pedir(`${t().api}base/RegistrosPonto/registrar`, { token, corpo })).status).toBe(200);
     const [outro] = (await pedir(`${adminUrl()}api/registros_ponto?limite=2`, { cabecalhos: cabecalhoAdmin(t()) })).corpo.data.slice(1);

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Contexto } from '../contexto';
 import type { Escopo } from '../dominio/tabelas';
 import { lerId } from '../http/consulta';
@@ -23,7 +24,7 @@ export interface ItemComprovante {
   url: string;
 }
 
-const SELECAO = `
+const SELECAO = sql`
   SELECT r.id, r.unique_id, r.data_hora_registro, m.nsr, m.registro, m.hash, m.gravado_em,
          u.name AS trabalhador, f.nome AS local_nome, f.cnpj, f.endereco, f.cno_caepf, e.nome AS empregador
     FROM registros_ponto r
@@ -48,19 +49,18 @@ interface LinhaComprovante {
   empregador: string;
 }
 
-export function listarComprovantes(
+export async function listarComprovantes(
   contexto: Contexto,
   escopo: Escopo,
   pedido: { user_id?: string; unique_id?: string },
   enderecoDoPdf: (id: number) => string,
-): ItemComprovante[] {
+): Promise<ItemComprovante[]> {
   const userId = lerId(pedido.user_id, 'user_id');
   if (escopo.tipo === 'usuario' && escopo.userId !== userId) throw proibido('Só é possível consultar os próprios comprovantes.');
   const acesso = condicaoDeAcessoAosComprovantes(contexto, escopo, pedido.unique_id);
   const desde = new Date(contexto.relogio() - JANELA_COMPROVANTES_MS).toISOString();
-  const linhas = contexto.banco
-    .prepare(`${SELECAO} WHERE r.user_id = ? AND m.gravado_em >= ? AND ${acesso.sql} ORDER BY m.gravado_em DESC, r.id DESC`)
-    .all(userId, desde, ...acesso.parametros) as LinhaComprovante[];
+  const { rows: linhas } = await sql<LinhaComprovante>`
+    ${SELECAO} WHERE r.user_id = ${userId} AND m.gravado_em >= ${desde} AND ${acesso} ORDER BY m.gravado_em DESC, r.id DESC`.execute(contexto.banco);
   return linhas.map((l) => ({
     id: l.id,
     unique_id: l.unique_id,
@@ -81,7 +81,7 @@ export async function pdfDoComprovante(
 ): Promise<{ pdf: Buffer; nome: string }> {
   const id = lerId(pedido.id, 'id');
   const acesso = condicaoDeAcessoAosComprovantes(contexto, escopo, pedido.unique_id);
-  const linha = contexto.banco.prepare(`${SELECAO} WHERE r.id = ? AND ${acesso.sql}`).get(id, ...acesso.parametros) as LinhaComprovante | undefined;
+  const linha = (await sql<LinhaComprovante>`${SELECAO} WHERE r.id = ${id} AND ${acesso}`.execute(contexto.banco)).rows[0];
   if (!linha) throw naoEncontrado(`Comprovante do registro ${id} não encontrado.`);
   const legal = contexto.registroLegal;
   const dados: DadosComprovante = {

@@ -55,8 +55,9 @@ beforeAll(async () => {
   t().relogio.avancar(-2 * 3600_000);
   const expirado = await tokenServico(t());
   t().relogio.avancar(2 * 3600_000);
-  const principal = "(SELECT id FROM empresas WHERE ambiente = '')";
-  const sul = "(SELECT id FROM empresas WHERE ambiente = 'regional-sul')";
+  // The demo's companies (the main environment holds another company here, made after them).
+  const principal = "(SELECT min(id) FROM empresas WHERE ambiente = '')";
+  const sul = "(SELECT min(id) FROM empresas WHERE ambiente = 'regional-sul')";
   c = {
     servico: await tokenServico(t()),
     servicoSul: await tokenServico(t(), t().apiSul),

@@ -2,6 +2,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Esquema } from './esquema';
 import type { Banco } from './banco';
+import { travar } from './travas';
 
 // PostgreSQL, for several server processes on one database: a pool of
 // connections per process. Everything the processes must agree on is in the
@@ -43,13 +44,6 @@ export function descreverUrl(url: string): string {
   }
 }
 
-/**
- * One key for the start-up work of every process on this database
- * (migrations, the demo, the numbering of older punches): one process at a
- * time, the others wait and then find it done.
- */
-const CHAVE_INICIO = 7_104_031_920_240_320n;
-
 export function abrirPostgres(opcoes: OpcoesPostgres): Banco {
   const pool = new pg.Pool({
     connectionString: opcoes.url,
@@ -74,9 +68,10 @@ export function abrirPostgres(opcoes: OpcoesPostgres): Banco {
       // Without parameters the statements go as one simple query: all of them, in the transaction.
       if (script.trim() !== '') await sql.raw(script).execute(trx);
     },
+    // One process at a time; the others wait and then find the work done.
     emExclusivo: (fazer) =>
       consultas.transaction().execute(async (trx) => {
-        await sql`SELECT pg_advisory_xact_lock(${CHAVE_INICIO.toString()}::bigint)`.execute(trx);
+        await travar(trx, 'inicio');
         return fazer(trx);
       }),
     versaoLegada: async () => 0,

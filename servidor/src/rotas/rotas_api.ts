@@ -64,7 +64,7 @@ export function rotasApi(contexto: Contexto, limitadorLogin: LimitadorLogin, pro
     app.get('/base/aparelhos/pedirAutorizacao', comToken, async (request) => {
       const escopo = escopoDe(request);
       const pedido = lerParametros(request.url, ['cnpj', 'unique_id', 'user_id', 'versao_app']);
-      return { data: await pedirAutorizacao(contexto, escopo, pedido, () => protecoes.aparelhosNovos.admitir(request.ip)) };
+      return { data: await pedirAutorizacao(contexto, escopo, pedido, (trx) => protecoes.aparelhosNovos.admitir(request.ip, trx)) };
     });
 
     app.get('/base/pendencias/obterPendenciasUser', comToken, async (request) => {

@@ -1,5 +1,6 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import { sql } from 'kysely';
+import type { Consultas } from '../banco/esquema';
 import type { Contexto } from '../contexto';
 import { carimboUtc } from '../dominio/datas';
 import { ErroHttp } from '../http/erros';
@@ -30,8 +31,12 @@ export class AparelhosNovos {
     private readonly regras: RegrasAparelhosNovos,
   ) {}
 
-  /** Takes a registration for `ip` or refuses it (429 for the address, 503 when too many wait). */
-  async admitir(ip: string): Promise<void> {
+  /**
+   * Takes a registration for `ip` or refuses it (429 for the address, 503
+   * when too many wait). Run in the registration's transaction `trx`, which
+   * holds the new devices' lock: pleas of every process are counted one at a time.
+   */
+  async admitir(ip: string, trx: Consultas): Promise<void> {
     const agora = this.contexto.relogio();
     const endereco = normalizeIP(ip);
     let janela = this.janelas.get(endereco);
@@ -54,7 +59,7 @@ export class AparelhosNovos {
     const { rows } = await sql<{ n: number }>`
       SELECT count(*) AS n FROM aparelhos a
        WHERE a.autorizado = 0 AND a.created_at >= ${carimboUtc(agora - DIA_MS)}
-         AND NOT EXISTS (SELECT 1 FROM aparelhos_autorizacoes h WHERE h.aparelho_id = a.id)`.execute(this.contexto.banco);
+         AND NOT EXISTS (SELECT 1 FROM aparelhos_autorizacoes h WHERE h.aparelho_id = a.id)`.execute(trx);
     if (Number(rows[0]?.n ?? 0) >= this.regras.aguardando) {
       janela.registrados -= 1;
       throw new ErroHttp(503, 'Há pedidos de autorização de aparelhos demais aguardando o administrador; tente novamente mais tarde.');

@@ -1,5 +1,6 @@
 import { sql, type Updateable } from 'kysely';
-import type { TabelaAparelhos } from '../banco/esquema';
+import type { Consultas, TabelaAparelhos } from '../banco/esquema';
+import { travar } from '../banco/travas';
 import type { Contexto } from '../contexto';
 import { carimboUtc } from '../dominio/datas';
 import { CAMPOS_APARELHO, paraJson, type Condicao, type Escopo, type Linha } from '../dominio/tabelas';
@@ -41,7 +42,7 @@ export async function pedirAutorizacao(
   contexto: Contexto,
   escopo: Escopo,
   pedido: PedidoAutorizacao,
-  novoAparelho: () => Promise<void>,
+  novoAparelho: (trx: Consultas) => Promise<void>,
 ): Promise<Record<string, unknown>[]> {
   const cnpj = pedido.cnpj ?? '';
   if (!/^\d{14}$/.test(cnpj)) throw requisicaoInvalida('O parâmetro "cnpj" deve ter os 14 dígitos do CNPJ.');
@@ -77,31 +78,39 @@ export async function pedirAutorizacao(
   }
 
   const agora = carimboUtc(contexto.relogio());
-  const registrado = await contexto.banco
-    .updateTable('aparelhos')
-    .set({ versao_app: versao, ultimo_user_id: sql<number | null>`coalesce(${userId}, ultimo_user_id)`, ultimo_contato_em: agora })
-    .where('filial_id', '=', filial.id)
-    .where('unique_id', '=', uniqueId)
-    .executeTakeFirst();
-  if (registrado.numUpdatedRows === 0n) {
-    await novoAparelho();
-    // A first plea from a company login is most likely a shared terminal. Two
-    // first pleas at once register it once: the second finds the first's row.
-    await contexto.banco
-      .insertInto('aparelhos')
-      .values({
-        filial_id: filial.id,
-        unique_id: uniqueId,
-        autorizado: contexto.autorizarAparelhosNovos ? 1 : 0,
-        tipo_layout_registro_ponto_id: userId === null ? 2 : 1,
-        versao_app: versao,
-        ultimo_user_id: userId,
-        ultimo_contato_em: agora,
-        created_at: agora,
-        updated_at: agora,
-      })
-      .onConflict((c) => c.columns(['filial_id', 'unique_id']).doNothing())
-      .execute();
+  // A device already registered: its last contact, and nothing else to count.
+  const registrado = async (banco: Consultas): Promise<boolean> => {
+    const atualizado = await banco
+      .updateTable('aparelhos')
+      .set({ versao_app: versao, ultimo_user_id: sql<number | null>`coalesce(${userId}, ultimo_user_id)`, ultimo_contato_em: agora })
+      .where('filial_id', '=', filial.id)
+      .where('unique_id', '=', uniqueId)
+      .executeTakeFirst();
+    return atualizado.numUpdatedRows > 0n;
+  };
+  if (!(await registrado(contexto.banco))) {
+    await contexto.banco.transaction().execute(async (trx) => {
+      // Counted and registered under one lock: parallel pleas, of any process, cannot pass a bound together,
+      // and a second first plea of the same device finds the first's row.
+      await travar(trx, 'aparelhosNovos');
+      if (await registrado(trx)) return;
+      await novoAparelho(trx);
+      await trx
+        .insertInto('aparelhos')
+        .values({
+          filial_id: filial.id,
+          unique_id: uniqueId,
+          autorizado: contexto.autorizarAparelhosNovos ? 1 : 0,
+          // A first plea from a company login is most likely a shared terminal.
+          tipo_layout_registro_ponto_id: userId === null ? 2 : 1,
+          versao_app: versao,
+          ultimo_user_id: userId,
+          ultimo_contato_em: agora,
+          created_at: agora,
+          updated_at: agora,
+        })
+        .execute();
+    });
   }
   // Only the record of this branch: the client looks its device up by unique_id alone.
   const linha = (await contexto.banco

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { criarAplicacao } from './aplicacao';
-import { abrirBanco, type Banco, type Motor } from './banco/banco';
+import { abrirBanco, type Motor } from './banco/banco';
 import type { Consultas } from './banco/esquema';
 import { cofreNaPasta, cofreNoBanco } from './cofre';
 import { appDistPadrao, normalizarProxies, normalizarUrlPublica, urlPublicaPadrao, type OpcoesServidor } from './configuracao';

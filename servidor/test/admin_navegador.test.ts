@@ -5,14 +5,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 import { abrirChromium, contextoDoAdmin, faltasGravesDeAcessibilidade, servirSite, type SiteDeTeste } from './apoio/navegador_admin';
 import { corpoPonto, imagemFalsa, uniqueId } from './apoio/corpos';
-import { CNPJ_MATRIZ, aparelhoDaEmpresa, cabecalhoAdmin, idUsuario, pedir, tokenServico, usarServidorDeTeste } from './apoio/servidor_teste';
+import {
+  CNPJ_MATRIZ,
+  GRUPO_CAPTURAS,
+  aparelhoDaEmpresa,
+  cabecalhoAdmin,
+  idUsuario,
+  pedir,
+  tokenServico,
+  usarServidorDeTeste,
+} from './apoio/servidor_teste';
 
 // The admin page as the administrator uses it in Chromium: logged in with
 // HTTP Basic, every button pressed for real. And the same browser, with the
 // admin's credentials, on pages of other sites that try to make the changes.
 
 const t = usarServidorDeTeste();
-const CAPTURAS = pastaDeCapturas('servidor');
+const CAPTURAS = pastaDeCapturas(GRUPO_CAPTURAS);
 let navegador: Browser;
 
 beforeAll(async () => {

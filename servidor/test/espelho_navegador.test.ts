@@ -3,12 +3,19 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from '../../app/test/navegador/chromium';
 import { VALIDADE_ENDERECO_ESPELHO_MS } from '../src/seguranca/assinatura_espelho';
-import { CNPJ_MATRIZ, enderecoEspelho, idDe, idUsuario, usarServidorDeTeste } from './apoio/servidor_teste';
+import {
+  CNPJ_MATRIZ,
+  GRUPO_CAPTURAS,
+  enderecoEspelho,
+  idDe,
+  idUsuario,
+  usarServidorDeTeste,
+} from './apoio/servidor_teste';
 
 // The timesheet as the app's web view shows it, on a phone-sized screen.
 
 const t = usarServidorDeTeste();
-const CAPTURAS = pastaDeCapturas('servidor');
+const CAPTURAS = pastaDeCapturas(GRUPO_CAPTURAS);
 let navegador: NavegadorDeTeste;
 
 beforeAll(async () => {

@@ -12,7 +12,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emitirCertificadoServidor } from '../src/certificados/emissao';
 import { prepararCertificados } from '../src/rede/certificados_rede';
 import { abrirChromium } from './apoio/navegador_admin';
-import { ambienteDoBanco } from './apoio/servidor_teste';
+import {
+  GRUPO_CAPTURAS,
+  ambienteDoBanco,
+} from './apoio/servidor_teste';
 import { executar, nomesPeloOpenssl, pedirHttps, sClient } from './apoio/tls';
 import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 
@@ -22,7 +25,7 @@ import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 // certificates.
 
 const PASTA_SERVIDOR = join(import.meta.dirname, '..');
-const CAPTURAS = pastaDeCapturas('servidor');
+const CAPTURAS = pastaDeCapturas(GRUPO_CAPTURAS);
 let pasta: string;
 
 beforeAll(async () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirChromium, contextoDoAdmin } from './apoio/navegador_admin';
 import {
   CNPJ_MATRIZ,
+  GRUPO_CAPTURAS,
   cabecalhoAdmin,
   idDe,
   login,
@@ -19,7 +20,7 @@ import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 // JSON API, and the page's new sections in Chromium.
 
 const t = usarServidorDeTeste();
-const CAPTURAS = pastaDeCapturas('servidor');
+const CAPTURAS = pastaDeCapturas(GRUPO_CAPTURAS);
 const api = (caminho: string) => `${t().servidor.url}admin/api/${caminho}`;
 const comAdmin = (opcoes: { metodo?: string; corpo?: unknown } = {}) => ({ ...opcoes, cabecalhos: cabecalhoAdmin(t()) });
 

@@ -7,14 +7,22 @@ import { COLETORES } from '../src/registro_legal/layout_afd';
 import { marcarPonto, type ArmazemMarcacoes, type NovaMarcacao } from '../src/registro_legal/marcacoes';
 import { verificarAfd } from '../src/registro_legal/verificador_afd';
 import { opensslVerifica } from './apoio/registro_legal';
-import { CNPJ_MATRIZ, cabecalhoAdmin, inserirLinha, inserirMuitas, pedir, usarServidorDeTeste } from './apoio/servidor_teste';
+import {
+  CNPJ_MATRIZ,
+  GRUPO_CAPTURAS,
+  cabecalhoAdmin,
+  inserirLinha,
+  inserirMuitas,
+  pedir,
+  usarServidorDeTeste,
+} from './apoio/servidor_teste';
 import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 
 // The inspector's file as the admin downloads it, read back by our own
 // checker and its signature by openssl; and the checker against planted faults.
 
 const t = usarServidorDeTeste();
-const CAPTURAS = pastaDeCapturas('servidor');
+const CAPTURAS = pastaDeCapturas(GRUPO_CAPTURAS);
 const executar = promisify(execFile);
 
 interface Exportado {

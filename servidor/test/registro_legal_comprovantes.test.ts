@@ -6,6 +6,7 @@ import { opensslVerifica, pdfsig, pdftoppm, pdftotext } from './apoio/registro_l
 import {
   CNPJ_MATRIZ,
   CNPJ_SUL,
+  GRUPO_CAPTURAS,
   aparelhoNovoAutorizado,
   cabecalhoAdmin,
   idDe,
@@ -23,7 +24,7 @@ import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 // and the signed PDF as poppler reads it.
 
 const t = usarServidorDeTeste();
-const CAPTURAS = pastaDeCapturas('servidor');
+const CAPTURAS = pastaDeCapturas(GRUPO_CAPTURAS);
 const JOAO = 'João Batista Pereira';
 
 let joao: number;

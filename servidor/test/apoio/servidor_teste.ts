@@ -14,6 +14,8 @@ import { POSTGRES_DOS_TESTES } from '../../vitest.projetos';
 /** The engine of this run: the test configuration runs the server's files once per engine. */
 export const MOTOR: 'sqlite' | 'postgres' = process.env.BANCO_TESTE === 'postgres' ? 'postgres' : 'sqlite';
 export const NO_POSTGRES = MOTOR === 'postgres';
+/** The captures folder of this engine's run: both runs go on at once and write files of the same names. */
+export const GRUPO_CAPTURAS = NO_POSTGRES ? 'servidor-postgres' : 'servidor';
 
 // On PostgreSQL each test data directory gets a database of its own on the
 // tests' cluster (the same one again when a test restarts a server on the

@@ -6,7 +6,8 @@ const ESTADOS_POSTGRES = new Set([
   // statement time-out, or a cancelled query; an idle transaction closed at its time limit
   '57014',
   '25P03',
-  // the server shutting down, restarting, or not taking connections yet
+  // the server shutting down, restarting, or not taking connections yet; the database gone
+  '3D000',
   '57P01',
   '57P02',
   '57P03',

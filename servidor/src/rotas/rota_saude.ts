@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 // GET /saude, for a load balancer or a monitor: 200 while this process can
-// reach its database, 503 otherwise; and 503 while it is stopping (Fastify
-// answers every request that arrives during the stop so, on any
-// connection), so traffic moves to the other processes before it ends.
+// reach its database, 503 otherwise. A process that is stopping takes no new
+// connection (and answers 503 to a request that still arrives on an open
+// one), so the balancer's check fails and traffic moves to the other
+// processes while this one finishes what it holds.
 
 /** A health check answers within this, whatever the database does. */
 const PRAZO_MS = 2000;

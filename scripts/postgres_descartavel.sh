@@ -2,8 +2,9 @@
 # A throwaway PostgreSQL cluster for the tests and the benchmark, in a temporary folder, on a free
 # loopback port, trusting local connections; nothing of it outlives `parar`.
 #
-#   scripts/postgres_descartavel.sh iniciar        prints the folder, then the cluster's URL (two lines)
-#   scripts/postgres_descartavel.sh parar PASTA    stops the cluster and removes its folder
+#   scripts/postgres_descartavel.sh iniciar          prints the folder, then the cluster's URL (two lines)
+#   scripts/postgres_descartavel.sh iniciar duravel  the same, with every commit synced to disk (benchmarks)
+#   scripts/postgres_descartavel.sh parar PASTA      stops the cluster and removes its folder
 #
 # PostgreSQL refuses to run as root: as root the cluster is made and run by the "postgres" user
 # (Debian's package creates it), in a folder handed to that user. Clients connect over TCP (the
@@ -38,7 +39,11 @@ porta_livre() {
 }
 
 iniciar() {
-  local bin pasta porta
+  local bin pasta porta duravel="${1:-}" rapido
+  # Tests: fsync off, since a throwaway cluster never needs to survive a crash of the machine. A
+  # benchmark compares with SQLite's synced commits, so there every commit is synced as in production.
+  rapido="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+  if [ "$duravel" = duravel ]; then rapido=""; fi
   bin="$(binarios)" || { echo "PostgreSQL não está instalado (initdb e pg_ctl não encontrados)." >&2; exit 3; }
   pasta="$(mktemp -d "${TMPDIR:-/tmp}/ponto-corvel-postgres-XXXXXX")"
   # mktemp makes the folder root's, mode 0700: the cluster's owner must be able to write in it.
@@ -48,10 +53,9 @@ iniciar() {
     exit 1
   }
   porta="$(porta_livre)"
-  # fsync off: a throwaway cluster never needs to survive a crash of the machine. Connections for
-  # several test files at once, each with its servers' pools.
+  # Connections for several test files at once, each with its servers' pools.
   como_dono "$bin/pg_ctl" -D "$pasta/dados" -l "$pasta/postgres.log" -w -t 60 \
-    -o "-p $porta -k $pasta -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400" \
+    -o "-p $porta -k $pasta -c listen_addresses=127.0.0.1 $rapido -c max_connections=400" \
     start >/dev/null || {
     cat "$pasta/postgres.log" >&2
     exit 1
@@ -72,7 +76,7 @@ parar() {
 }
 
 case "${1:-}" in
-  iniciar) iniciar ;;
+  iniciar) iniciar "${2:-}" ;;
   parar) parar "${2:-}" ;;
-  *) echo "uso: $0 iniciar | parar PASTA" >&2; exit 2 ;;
+  *) echo "uso: $0 iniciar [duravel] | parar PASTA" >&2; exit 2 ;;
 esac

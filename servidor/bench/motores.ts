@@ -16,8 +16,9 @@ import { foto } from './envio_de_pontos';
 // between them as a load balancer would. Rows: punch uploads per second (a
 // 48 KB photo each, 8 clients at once, the service account's token), an
 // employee's login (scrypt), and a listing of 20,000 punches; each beside
-// SQLite's figure. PostgreSQL: the cluster of PONTO_CORVEL_POSTGRES, or a
-// throwaway one when the machine has PostgreSQL; otherwise its rows are left out.
+// SQLite's figure. PostgreSQL: a throwaway cluster on this machine's disk
+// that syncs every commit, as SQLite does here (or, without PostgreSQL
+// installed, the cluster of PONTO_CORVEL_POSTGRES); otherwise its rows are left out.
 
 const ENVIOS = 400;
 const CLIENTES = 8;
@@ -156,16 +157,15 @@ function inserirNoPostgres(url: string): (userId: number) => Promise<void> {
   };
 }
 
-/** The cluster's URL and how to stop it, or null without PostgreSQL. */
-function clusterPostgres(): { url: string; parar(): void } | null {
-  const dado = process.env.PONTO_CORVEL_POSTGRES;
-  if (dado) return { url: dado, parar: () => undefined };
+/** The cluster's URL, what it is, and how to stop it; null without PostgreSQL. */
+function clusterPostgres(): { url: string; descricao: string; parar(): void } | null {
   const script = join(RAIZ, 'scripts/postgres_descartavel.sh');
   try {
-    const [pasta, url] = execFileSync('bash', [script, 'iniciar'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim().split('\n');
-    return { url: url as string, parar: () => execFileSync('bash', [script, 'parar', pasta as string]) };
+    const [pasta, url] = execFileSync('bash', [script, 'iniciar', 'duravel'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim().split('\n');
+    return { url: url as string, descricao: 'cluster descartável nesta máquina, cada commit gravado em disco', parar: () => execFileSync('bash', [script, 'parar', pasta as string]) };
   } catch {
-    return null;
+    const dado = process.env.PONTO_CORVEL_POSTGRES;
+    return dado ? { url: dado, descricao: 'o cluster de PONTO_CORVEL_POSTGRES', parar: () => undefined } : null;
   }
 }
 
@@ -218,7 +218,8 @@ async function principal(): Promise<void> {
         `login ${m.loginMediana.toFixed(1)} ms (p95 ${m.loginP95.toFixed(1)})${razao(m.loginMediana, sqlite.loginMediana)}${listagem}`,
     );
   }
-  if (!cluster && !soSqlite) console.log('  PostgreSQL: linhas omitidas (PostgreSQL não instalado e PONTO_CORVEL_POSTGRES não definido).');
+  if (cluster) console.log(`  PostgreSQL: ${cluster.descricao}.`);
+  else if (!soSqlite) console.log('  PostgreSQL: linhas omitidas (PostgreSQL não instalado e PONTO_CORVEL_POSTGRES não definido).');
 }
 
 principal().catch((erro: unknown) => {

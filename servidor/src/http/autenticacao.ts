@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { usuariosComEmpresa } from '../banco/juncoes';
 import type { Contexto } from '../contexto';
 import type { Escopo } from '../dominio/tabelas';
 import { naoAutorizado, proibido } from './erros';
@@ -25,10 +26,7 @@ export async function exigirEscopo(contexto: Contexto, request: FastifyRequest, 
   const resultado = await contexto.tokens.verificar(tokenDoCabecalho(request), ambiente);
   if (!resultado.valido) throw naoAutorizado(MENSAGENS[resultado.motivo]);
   if (resultado.userId === null) return { tipo: 'servico', ambiente };
-  const usuario = await contexto.banco
-    .selectFrom('users as u')
-    .innerJoin('filiais as f', 'f.id', 'u.filial_id')
-    .innerJoin('empresas as e', 'e.id', 'f.empresa_id')
+  const usuario = await usuariosComEmpresa(contexto.banco)
     .select(['u.id', 'u.filial_id', 'f.empresa_id', 'u.ativo', 'e.ambiente'])
     .where('u.id', '=', resultado.userId)
     .executeTakeFirst();

@@ -3,6 +3,7 @@ import { createWriteStream, existsSync, mkdirSync, readFileSync, readdirSync, rm
 import { once } from 'node:events';
 import { join } from 'node:path';
 import { sql } from 'kysely';
+import { filiaisComEmpresa } from '../banco/juncoes';
 import type { Consultas } from '../banco/esquema';
 import { assinarCades } from './cades';
 import type { RegistroLegal } from './configuracao_legal';
@@ -50,9 +51,7 @@ const GUARDA_MS = 7 * 24 * 3600_000;
 const INFO = 'info.json';
 
 export async function estabelecimentoPorCnpj(banco: Consultas, cnpj: string): Promise<Estabelecimento | null> {
-  const linha = await banco
-    .selectFrom('filiais as f')
-    .innerJoin('empresas as e', 'e.id', 'f.empresa_id')
+  const linha = await filiaisComEmpresa(banco)
     .select(['f.id', 'f.nome', 'f.cnpj', 'f.endereco', 'f.cno_caepf', 'e.nome as empresa_nome', 'e.ambiente'])
     .where('f.cnpj', '=', cnpj)
     .executeTakeFirst();

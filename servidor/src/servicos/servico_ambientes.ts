@@ -1,3 +1,4 @@
+import { filiaisComEmpresa } from '../banco/juncoes';
 import type { Consultas } from '../banco/esquema';
 import type { Contexto } from '../contexto';
 import { urlApiDoAmbiente } from '../http/endereco_publico';
@@ -35,9 +36,7 @@ export async function resolverAmbiente(
   if (cnpj === undefined || !/^\d{14}$/.test(cnpj)) {
     throw requisicaoInvalida('O parâmetro "cnpj" deve ter os 14 dígitos do CNPJ.');
   }
-  const linha = await contexto.banco
-    .selectFrom('filiais as f')
-    .innerJoin('empresas as e', 'e.id', 'f.empresa_id')
+  const linha = await filiaisComEmpresa(contexto.banco)
     .select('e.ambiente')
     .where('f.cnpj', '=', cnpj)
     .executeTakeFirst();

@@ -1,4 +1,5 @@
 import { sql, type Updateable } from 'kysely';
+import { filiaisComEmpresa } from '../banco/juncoes';
 import type { Consultas, TabelaAparelhos } from '../banco/esquema';
 import { travar } from '../banco/travas';
 import type { Contexto } from '../contexto';
@@ -54,9 +55,7 @@ export async function pedirAutorizacao(
   }
   const versao = (pedido.versao_app ?? '').slice(0, 50);
 
-  const filial = await contexto.banco
-    .selectFrom('filiais as f')
-    .innerJoin('empresas as e', 'e.id', 'f.empresa_id')
+  const filial = await filiaisComEmpresa(contexto.banco)
     .select(['f.id', 'f.empresa_id'])
     .where('f.cnpj', '=', cnpj)
     .where('e.ambiente', '=', escopo.ambiente)

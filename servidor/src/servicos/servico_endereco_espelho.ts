@@ -1,3 +1,4 @@
+import { usuariosComEmpresa } from '../banco/juncoes';
 import type { Contexto } from '../contexto';
 import type { Escopo } from '../dominio/tabelas';
 import { lerId } from '../http/consulta';
@@ -45,10 +46,7 @@ export async function emitirEnderecoEspelho(
   const userId = lerId(pedido.user_id, 'user_id');
   const periodoId = lerId(pedido.periodo_id, 'periodo_id');
   if (escopo.tipo === 'usuario' && escopo.userId !== userId) throw proibido('Só é possível obter o próprio espelho de ponto.');
-  const funcionario = await contexto.banco
-    .selectFrom('users as u')
-    .innerJoin('filiais as f', 'f.id', 'u.filial_id')
-    .innerJoin('empresas as e', 'e.id', 'f.empresa_id')
+  const funcionario = await usuariosComEmpresa(contexto.banco)
     .select('f.empresa_id')
     .where('u.id', '=', userId)
     .where('e.ambiente', '=', escopo.ambiente)

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { usuariosComEmpresa } from '../banco/juncoes';
 import type { Contexto } from '../contexto';
 import { diaDaSemana, diasEntre, formatarHora, minutosDoDia } from '../dominio/datas';
 
@@ -76,10 +77,7 @@ function minutosTrabalhados(marcacoes: readonly LinhaPonto[]): { minutos: number
 /** The timesheet, or null when the employee or the period is unknown in the environment or they do not belong together. */
 export async function montarEspelho(contexto: Contexto, ambiente: string, userId: number, periodoId: number): Promise<Espelho | null> {
   const banco = contexto.banco;
-  const pessoa = await banco
-    .selectFrom('users as u')
-    .innerJoin('filiais as f', 'f.id', 'u.filial_id')
-    .innerJoin('empresas as e', 'e.id', 'f.empresa_id')
+  const pessoa = await usuariosComEmpresa(banco)
     .select(['u.name', 'u.matricula', 'u.filial_id', 'f.nome as filial', 'f.cnpj', 'f.empresa_id', 'e.nome as empresa'])
     .where('u.id', '=', userId)
     .where('e.ambiente', '=', ambiente)

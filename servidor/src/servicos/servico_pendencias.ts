@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { filiaisComEmpresa, usuariosComEmpresa } from '../banco/juncoes';
 import type { Contexto } from '../contexto';
 import { CAMPOS_PENDENCIA, listaColunas, paraJson, type Condicao, type Escopo, type Linha } from '../dominio/tabelas';
 import { naoEncontrado, proibido } from '../http/erros';
@@ -35,10 +36,7 @@ async function listar(contexto: Contexto, condicao: Condicao): Promise<Record<st
 
 export async function pendenciasDoUsuario(contexto: Contexto, escopo: Escopo, userId: number): Promise<Record<string, unknown>[]> {
   if (escopo.tipo === 'usuario' && escopo.userId !== userId) throw proibido('Só é possível consultar as próprias pendências.');
-  const usuario = await contexto.banco
-    .selectFrom('users as u')
-    .innerJoin('filiais as f', 'f.id', 'u.filial_id')
-    .innerJoin('empresas as e', 'e.id', 'f.empresa_id')
+  const usuario = await usuariosComEmpresa(contexto.banco)
     .select('u.id')
     .where('u.id', '=', userId)
     .where('e.ambiente', '=', escopo.ambiente)
@@ -50,9 +48,7 @@ export async function pendenciasDoUsuario(contexto: Contexto, escopo: Escopo, us
 export async function pendenciasDaFilial(contexto: Contexto, escopo: Escopo, filialId: number): Promise<Record<string, unknown>[]> {
   // An employee's token sees only his own items, even through his branch.
   if (escopo.tipo === 'usuario' && escopo.filialId !== filialId) throw proibido('Só é possível consultar as pendências da sua filial.');
-  const filial = await contexto.banco
-    .selectFrom('filiais as f')
-    .innerJoin('empresas as e', 'e.id', 'f.empresa_id')
+  const filial = await filiaisComEmpresa(contexto.banco)
     .select('f.id')
     .where('f.id', '=', filialId)
     .where('e.ambiente', '=', escopo.ambiente)

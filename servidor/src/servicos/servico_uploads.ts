@@ -1,6 +1,7 @@
 import { rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql } from 'kysely';
+import { usuariosComEmpresa } from '../banco/juncoes';
 import type { Transacao } from '../banco/esquema';
 import type { Contexto } from '../contexto';
 import { carimboUtc } from '../dominio/datas';
@@ -100,10 +101,7 @@ async function exigirUsuario(contexto: Contexto, escopo: Escopo, userId: number)
   if (escopo.tipo === 'usuario' && escopo.userId !== userId) {
     throw proibido('Registro de outro funcionário: com o acesso de um funcionário só é possível enviar os próprios registros.');
   }
-  const linha = await contexto.banco
-    .selectFrom('users as u')
-    .innerJoin('filiais as f', 'f.id', 'u.filial_id')
-    .innerJoin('empresas as e', 'e.id', 'f.empresa_id')
+  const linha = await usuariosComEmpresa(contexto.banco)
     .select(['f.empresa_id', 'e.ambiente'])
     .where('u.id', '=', userId)
     .executeTakeFirst();

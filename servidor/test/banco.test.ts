@@ -2,9 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
+import type { Esquema } from '../src/banco/esquema';
 import { MIGRACOES } from '../src/banco/migracoes';
+import { travar } from '../src/banco/travas';
 import { NOME_BANCO, iniciarServidor } from '../src/servidor';
 import { corpoPonto, uniqueId } from './apoio/corpos';
 import {
@@ -208,6 +211,36 @@ describe('a punch that waits for a lock longer than the time limit (BANCO_TEMPO_
 });
 
 describe.skipIf(!NO_POSTGRES)('the connections to PostgreSQL', () => {
+  it('let a process start while another holds the start-up lock longer than the statement time limit: it waits, then finds the work done', async () => {
+    const dados = await novaPasta('ponto-corvel-espera-');
+    const primeiro = await iniciar(dados);
+    await primeiro.fechar();
+    const { bancoUrl } = await bancoDosDados(dados);
+    const outro = new Kysely<Esquema>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: bancoUrl, max: 1 }) }) });
+    let soltar = (): void => undefined;
+    const segurando = outro.transaction().execute(async (trx) => {
+      await travar(trx, 'inicio');
+      await new Promise<void>((feito) => (soltar = feito));
+    });
+    try {
+      await new Promise((feito) => setTimeout(feito, 200));
+      const inicio = performance.now();
+      const iniciando = iniciarServidor({ dados, porta: 0, appDist: null, custoScrypt: 2 ** 10, bancoUrl, tempoLimiteBancoSegundos: 1 });
+      setTimeout(() => soltar(), 2500);
+      const segundo = await iniciando;
+      try {
+        expect(performance.now() - inicio).toBeGreaterThan(2000);
+        expect(await valor(segundo, 'SELECT count(*) AS n FROM empresas')).toBe(2);
+      } finally {
+        await segundo.fechar();
+      }
+    } finally {
+      soltar();
+      await segurando;
+      await outro.destroy();
+    }
+  });
+
   it('take the statement time limit and the pool size from the settings', async () => {
     const s = await criarServidorDeTeste({ custoScrypt: 2 ** 10, tempoLimiteBancoSegundos: 3, conexoesBanco: 2 });
     try {

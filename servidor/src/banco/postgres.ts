@@ -68,9 +68,11 @@ export function abrirPostgres(opcoes: OpcoesPostgres): Banco {
       // Without parameters the statements go as one simple query: all of them, in the transaction.
       if (script.trim() !== '') await sql.raw(script).execute(trx);
     },
-    // One process at a time; the others wait and then find the work done.
+    // One process at a time; the others wait and then find the work done. A migration step of a large
+    // database, and the wait for another process's, may take longer than any request may.
     emExclusivo: (fazer) =>
       consultas.transaction().execute(async (trx) => {
+        await sql`SET LOCAL statement_timeout = 0`.execute(trx);
         await travar(trx, 'inicio');
         return fazer(trx);
       }),

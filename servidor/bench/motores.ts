@@ -139,6 +139,7 @@ function inserirNoSqlite(dados: string): (userId: number) => Promise<void> {
     banco.transaction(() => {
       for (let i = 0; i < LINHAS; i++) inserir.run(`bench-${i}`, userId, diaDoPonto(i));
     })();
+    banco.exec('ANALYZE');
     banco.close();
   };
 }
@@ -153,6 +154,8 @@ function inserirNoPostgres(url: string): (userId: number) => Promise<void> {
        SELECT 'bench-' || n, $1, d, 'x', 'x' FROM unnest($2::text[]) WITH ORDINALITY AS t(d, n)`,
       [userId, dias],
     );
+    // As after any bulk load (autovacuum would within a minute): the planner counts the new rows.
+    await cliente.query('ANALYZE registros_ponto');
     await cliente.end();
   };
 }

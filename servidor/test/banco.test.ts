@@ -1,6 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
@@ -132,6 +133,26 @@ describe('the version history', () => {
     if (!NO_POSTGRES) primeiro.banco.pragma(`user_version = ${MIGRACOES.length + 1}`);
     await primeiro.fechar();
     await expect(iniciar(dados)).rejects.toThrow(`O banco de dados está na versão ${MIGRACOES.length + 1}, mais nova que a deste servidor (${MIGRACOES.length}).`);
+  });
+});
+
+describe('temporary image files a stop left between their write and their commit', () => {
+  it('are removed at start: all of them with SQLite, only those older than an hour in a folder processes share (PostgreSQL)', async () => {
+    const dados = await novaPasta('ponto-corvel-recebidos-');
+    const pasta = join(dados, 'imagens', 'registros_ponto');
+    await mkdir(pasta, { recursive: true });
+    const velho = join(pasta, `.${randomUUID()}.recebendo`);
+    const novo = join(pasta, `.${randomUUID()}.recebendo`);
+    await writeFile(velho, 'x');
+    await writeFile(novo, 'x');
+    const duasHorasAtras = new Date(Date.now() - 2 * 3600_000);
+    await utimes(velho, duasHorasAtras, duasHorasAtras);
+    const servidor = await iniciar(dados);
+    try {
+      expect((await readdir(pasta)).sort()).toEqual(NO_POSTGRES ? [basename(novo)] : []);
+    } finally {
+      await servidor.fechar();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import { projetosDoServidor } from './servidor/vitest.projetos';
+import { projetosDoServidor } from './servidor/vitest.projetos.js';
 
 /** The client's "@/..." imports name modules of app/src, as in its Vite configuration. */
 const FONTES_DO_APP = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) };

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirChromium, contextoDoAdmin, faltasGravesDeAcessibilidade } from './apoio/navegador_admin';
 import { pedirDe } from './apoio/rede';
 import { CNPJ_MATRIZ, cabecalhoAdmin, criarServidorDeTeste, idDe, pedir, tokenServico, usarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_teste';
+import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 
 // Pleas of new devices as a script sends them, from many loopback addresses
 // with the service account's token (which ships with the app): each address
@@ -13,7 +14,7 @@ import { CNPJ_MATRIZ, cabecalhoAdmin, criarServidorDeTeste, idDe, pedir, tokenSe
 // there are.
 
 const t = usarServidorDeTeste({ custoScrypt: 2 ** 10 });
-const CAPTURAS = join(import.meta.dirname, 'capturas');
+const CAPTURAS = pastaDeCapturas('servidor');
 
 const pleito = (s: ServidorDeTeste, uniqueId: string) =>
   `${s.api}base/aparelhos/pedirAutorizacao?cnpj=${CNPJ_MATRIZ}&unique_id=${encodeURIComponent(uniqueId)}&&versao_app=2.0.0`;

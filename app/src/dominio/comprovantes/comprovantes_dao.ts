@@ -167,10 +167,16 @@ export class ComprovantesDAO {
     return linhas.map(lerLinha);
   }
 
-  /** The punches stored on the device without a receipt (a stop between the two writes): their unique_ids. */
-  async uniqueIdsSemComprovante(): Promise<string[]> {
+  /**
+   * The punches since `desde` stored on the device without a receipt (a stop
+   * between the two writes): their unique_ids. An older punch's receipt was
+   * removed by the cleanup, and is not made again.
+   */
+  async uniqueIdsSemComprovante(desde: string): Promise<string[]> {
     const linhas = await this.db.consultar(
-      `SELECT r.unique_id FROM registros_ponto r WHERE r.unique_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM ${TABELA} c WHERE c.unique_id = r.unique_id)`,
+      `SELECT r.unique_id FROM registros_ponto r
+        WHERE r.unique_id IS NOT NULL AND r.data_hora_registro >= ? AND NOT EXISTS (SELECT 1 FROM ${TABELA} c WHERE c.unique_id = r.unique_id)`,
+      [desde],
     );
     return linhas.map((l) => String(l.unique_id));
   }

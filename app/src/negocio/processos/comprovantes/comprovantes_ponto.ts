@@ -27,6 +27,8 @@ import { codigoProvisorio } from './codigo_provisorio';
 export const JANELA_COMPROVANTES_MS = 48 * 3600_000;
 /** A receipt still waiting for its final form is kept this long at most. */
 export const LIMITE_COMPROVANTES_MS = 7 * 24 * 3600_000;
+/** Another device's clock (a shared terminal's) may run this much ahead of this one's. */
+const FOLGA_RELOGIO_MS = 3600_000;
 
 const LOCAL = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?$/;
 
@@ -158,7 +160,7 @@ export const ComprovantesPonto = {
   /** Punches stored without their receipt (a stop between the two writes) get it now, from the stored punch. */
   async reconstruirFaltantes(): Promise<void> {
     const comprovantes = await dao();
-    const faltantes = await comprovantes.uniqueIdsSemComprovante();
+    const faltantes = await comprovantes.uniqueIdsSemComprovante(antesDe(JANELA_COMPROVANTES_MS));
     if (faltantes.length === 0) return;
     const [pontos, users] = await Promise.all([new RegistrosPontoDAO().init(), new UsersDAO().init()]);
     for (const uniqueId of faltantes) {
@@ -255,7 +257,12 @@ export const ComprovantesPonto = {
         const api = apiAtual();
         if (!api || typeof user.id !== 'number') return;
         const lista = await RequisicoesComprovantes.listar(user.id, 'doLogin');
-        if (lista !== null) await aplicarLista(await dao(), api, user.id, lista, 'doLogin');
+        if (lista === null) return;
+        // The server lists what it stored in 48 hours; the device keeps the punches of its last 48 hours.
+        const desde = antesDe(JANELA_COMPROVANTES_MS);
+        const ate = antesDe(-FOLGA_RELOGIO_MS);
+        const recentes = lista.filter((item) => item.data_hora_registro >= desde && item.data_hora_registro <= ate);
+        await aplicarLista(await dao(), api, user.id, recentes, 'doLogin');
       } catch (erro) {
         Log.aviso('Comprovantes do servidor não lidos', erro);
       }

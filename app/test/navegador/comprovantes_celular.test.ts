@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verificarAfd } from '../../../servidor/src/registro_legal/verificador_afd';
 import { DEMO } from '../apoio/servidor_referencia';
-import { verificarAcessibilidade } from './acessibilidade';
+import { capturarNosDoisTemas } from './acessibilidade';
 import { pastaDeCapturas } from './chromium';
 import type { AppNoServidor } from './login/app_no_servidor';
 import { entrarComoAna } from './login/entrar_no_app';
@@ -48,21 +48,6 @@ afterAll(async () => {
 const abrirCelular = () => abrirAparelhoComCamera(app, servido.video, { largura: 390, altura: 844, escala: 2 });
 const sucesso = (pagina: Page) => pagina.getByRole('alertdialog', { name: SUCESSO });
 const dialogo = (pagina: Page) => pagina.getByTestId('dialogo-carregamento');
-
-/** A screenshot for review once nothing moves, in both themes with the accessibility check. */
-async function capturarNosDoisTemas(pagina: Page, nome: string, contexto: string): Promise<void> {
-  try {
-    for (const tema of ['claro', 'escuro']) {
-      await pagina.evaluate(() => document.fonts.ready.then(() => undefined));
-      await pagina.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-      await pagina.screenshot({ path: join(PASTA_CAPTURAS, `${nome}-${tema}.png`) });
-      await verificarAcessibilidade(pagina, `${contexto}, tema ${tema}`);
-      await pagina.evaluate(() => window.corvelTeste!.alterarTema());
-    }
-  } finally {
-    await pagina.evaluate(() => localStorage.removeItem('ponto-corvel:THEME_MODE'));
-  }
-}
 
 /** "Registrar ponto" on the personal punch screen, up to its success alert. */
 async function baterPonto(pagina: Page): Promise<void> {
@@ -122,7 +107,7 @@ describe('o comprovante no celular', { timeout: 300_000 }, () => {
 
       // The first punch, offline: the alert offers its receipt beside OK.
       await baterPonto(pagina);
-      await capturarNosDoisTemas(pagina, 'comprovante-alerta-celular', 'alerta do ponto com "Ver comprovante", celular');
+      await capturarNosDoisTemas(pagina, join(PASTA_CAPTURAS, 'comprovante-alerta-celular'), 'alerta do ponto com "Ver comprovante", celular');
       await sucesso(pagina).getByRole('button', { name: 'Ver comprovante' }).click();
       await naTela(pagina, COMPROVANTE);
       expect(await rotasNaPilha(pagina)).toEqual([MENU, REGISTRAR, COMPROVANTE]);
@@ -141,7 +126,7 @@ describe('o comprovante no celular', { timeout: 300_000 }, () => {
         String(primeiro!.data_hora_registro).replace(/^(\d{4})-(\d{2})-(\d{2})T(\d{2}:\d{2}:\d{2}).*$/, '$3/$2/$1 $4'),
       );
       await expect(topo(pagina).getByTestId('comprovante-aviso').textContent()).resolves.toContain('O comprovante definitivo, com o seu NSR, chega quando o ponto for recebido pelo servidor.');
-      await capturarNosDoisTemas(pagina, 'comprovante-provisorio-celular', 'comprovante provisório, celular');
+      await capturarNosDoisTemas(pagina, join(PASTA_CAPTURAS, 'comprovante-provisorio-celular'), 'comprovante provisório, celular');
       await topo(pagina).getByTestId('botao-voltar').click();
       await naTela(pagina, REGISTRAR);
 
@@ -163,7 +148,7 @@ describe('o comprovante no celular', { timeout: 300_000 }, () => {
       const nsrs = [maisNovo, maisAntigo].map((p) => marcacaoNoServidor(String(p!.unique_id)).nsr);
       const situacoes = () => topo(pagina).getByTestId('situacao-comprovante').allTextContents();
       await expect.poll(situacoes, { timeout: 30_000 }).toEqual(nsrs.map((n) => `NSR ${String(n).padStart(9, '0')}`));
-      await capturarNosDoisTemas(pagina, 'comprovantes-lista-celular', 'lista de comprovantes, celular');
+      await capturarNosDoisTemas(pagina, join(PASTA_CAPTURAS, 'comprovantes-lista-celular'), 'lista de comprovantes, celular');
 
       // The newest one: the server's NSR and hash, the very hash the establishment's AFD holds.
       await topo(pagina).getByTestId('item-comprovante').first().click();
@@ -176,7 +161,7 @@ describe('o comprovante no celular', { timeout: 300_000 }, () => {
       const afd = await afdDeHoje();
       expect(afd.hashes.get(nsr)).toBe(hash);
       expect(await verificarAfd(afd.texto)).toMatchObject({ valido: true });
-      await capturarNosDoisTemas(pagina, 'comprovante-final-celular', 'comprovante final, celular');
+      await capturarNosDoisTemas(pagina, join(PASTA_CAPTURAS, 'comprovante-final-celular'), 'comprovante final, celular');
 
       // Handed on where there is no share sheet: the stored PDF goes to the downloads; poppler reads it.
       const baixado = pagina.waitForEvent('download');

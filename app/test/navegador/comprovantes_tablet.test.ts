@@ -4,7 +4,7 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verificarAcessibilidade } from './acessibilidade';
+import { capturarNosDoisTemas } from './acessibilidade';
 import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
 import { servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
 import { aceitarTermos, entrarComoEmpresa } from './login/entrar_no_app';
@@ -78,16 +78,7 @@ describe('o comprovante no tablet', { timeout: 300_000 }, () => {
 
     const endereco = await lerQr();
     expect(endereco).toMatch(new RegExp(`^${app.url}comprovante-ponto/c1\\.\\d+\\.MOBILE\\d+\\.\\d+\\.[A-Za-z0-9_-]{43}$`));
-    try {
-      for (const tema of ['claro', 'escuro']) {
-        await alertaModal().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
-        await pagina.screenshot({ path: join(PASTA_CAPTURAS, `comprovante-alerta-tablet-${tema}.png`) });
-        await verificarAcessibilidade(pagina, `alerta do ponto com o QR do comprovante, tablet, tema ${tema}`);
-        await pagina.evaluate(() => window.corvelTeste!.alterarTema());
-      }
-    } finally {
-      await pagina.evaluate(() => localStorage.removeItem('ponto-corvel:THEME_MODE'));
-    }
+    await capturarNosDoisTemas(pagina, join(PASTA_CAPTURAS, 'comprovante-alerta-tablet'), 'alerta do ponto com o QR do comprovante, tablet');
 
     // The employee's phone, without a login, before the tablet has sent the punch. Its browser has the
     // app installed from the same server (this profile's service worker): the address still reaches the server.

@@ -5,10 +5,8 @@ import { plataforma } from '@/estrutura/plataforma/plataforma';
 import type { ControleWebView } from '@/estrutura/plataforma/tipos';
 import { MyException } from '@/estrutura/servicos/tratamento_exceptions/my_exception';
 import { StrComprovantes, TraducaoComprovantes } from '@/negocio/internacionalizacao/comprovantes_ptbr';
+import { AvisoTemporario } from '@/negocio/pages/custom_widgets/aviso_temporario';
 import { ComprovantesPonto, comprovantesAlterados, type ComprovanteExibido } from '@/negocio/processos/comprovantes/comprovantes_ponto';
-
-/** How long the note that the PDF went to the downloads stays on screen. */
-const DURACAO_AVISO_MS = 2500;
 
 /** The PDF's file name as the employee sees it when he hands it on. */
 export function nomeDoPdf(comprovante: ComprovanteExibido): string {
@@ -27,13 +25,17 @@ export class ComprovanteController extends CustomGetXController {
   naoEncontrado = false;
   /** The PDF is on screen in place of the receipt. */
   exibindoPdf = false;
-  aviso: string | null = null;
+  private readonly avisoTemporario = new AvisoTemporario();
   private pararAlteracoes: IReactionDisposer | null = null;
-  private avisos = 0;
 
   constructor() {
     super();
-    makeObservable<ComprovanteController>(this, { comprovante: observableRef, naoEncontrado: observable, exibindoPdf: observable, aviso: observable });
+    makeObservable<ComprovanteController>(this, { comprovante: observableRef, naoEncontrado: observable, exibindoPdf: observable });
+  }
+
+  /** The short note after the PDF went to the downloads instead of a share sheet. */
+  get aviso(): string | null {
+    return this.avisoTemporario.texto;
   }
 
   override async onInit(): Promise<void> {
@@ -86,7 +88,7 @@ export class ComprovanteController extends CustomGetXController {
       const pdf = comprovante ? await ComprovantesPonto.pdf(comprovante) : null;
       if (!comprovante || !pdf) return;
       const forma = await plataforma().compartilhamento.compartilharArquivo({ nome: nomeDoPdf(comprovante), tipo: 'application/pdf', conteudo: pdf });
-      if (forma === 'baixado') await this.avisar(TraducaoComprovantes.obter(StrComprovantes.PDF_SALVO));
+      if (forma === 'baixado') await this.avisoTemporario.mostrar(TraducaoComprovantes.obter(StrComprovantes.PDF_SALVO));
     } catch (erro) {
       MyException.exibir(erro);
     }
@@ -96,12 +98,5 @@ export class ComprovanteController extends CustomGetXController {
   onClickVoltar(): void {
     if (this.exibindoPdf) runInAction(() => (this.exibindoPdf = false));
     else Rotas.voltar();
-  }
-
-  private async avisar(texto: string): Promise<void> {
-    const vez = ++this.avisos;
-    runInAction(() => (this.aviso = texto));
-    await plataforma().relogio.esperar(DURACAO_AVISO_MS);
-    if (vez === this.avisos) runInAction(() => (this.aviso = null));
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AparelhosDAO } from '@/dominio/dao/aparelhos_dao';
 import { FiliaisDAO } from '@/dominio/dao/empresas_dao';
+import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
 import { UsersDAO } from '@/dominio/dao/users_dao';
 import { ArquivosComprovantes, ComprovantesDAO, pastaDosPdfs } from '@/dominio/comprovantes/comprovantes_dao';
 import { MODO_LOGIN, Preference, Preferences } from '@/dominio/estado_login/preferences';
@@ -9,6 +10,7 @@ import { plataforma } from '@/estrutura/plataforma/plataforma';
 import { ComprovantesPonto } from '@/negocio/processos/comprovantes/comprovantes_ponto';
 import { EnderecoQrComprovante } from '@/negocio/processos/comprovantes/endereco_qr';
 import { codigoProvisorio } from '@/negocio/processos/comprovantes/codigo_provisorio';
+import { GravacaoRegistroPonto } from '@/negocio/processos/gravacao_registro_ponto';
 import { Sincronizacao } from '@/negocio/processos/sincronizacao';
 import { local, usarAmbienteDeTeste } from './apoio/ambiente';
 import { usarServidor } from './apoio/par_http';
@@ -123,6 +125,18 @@ describe('o comprovante de um ponto no aparelho', { timeout: 60_000 }, () => {
     expect(new TextDecoder().decode(pdf!.subarray(0, 5))).toBe('%PDF-');
     // The provisional fields stay beside the final ones.
     expect(final!.provisorio?.funcionario).toBe(ana.name);
+  });
+
+  it.each(['pessoal', 'coletivo'])('com envio ao registrar, no modo %s: o final chega logo depois do envio, sem sincronizar', async (modo) => {
+    await entrarComoEmpresa();
+    const user = modo === 'pessoal' ? await entrarComoUsuario(DEMO.ana) : funcionario('1001');
+    void Preferences.salvar(Preference.ENVIAR_PONTO_AO_REGISTRAR, true);
+    const uniqueId = await baterPonto(user);
+    const registro = (await (await new RegistrosPontoDAO().init()).obterPorUniqueId(uniqueId))!;
+    await new GravacaoRegistroPonto().enviarPonto(registro);
+    // The fetch the upload started, joined.
+    await ComprovantesPonto.buscarFinais();
+    expect(await ComprovantesPonto.obter(uniqueId)).toMatchObject({ final: true, ...marcacao(uniqueId) });
   });
 
   it('um servidor sem comprovantes (404 ou 405 na rota): fica o provisório e não se pergunta mais', async () => {

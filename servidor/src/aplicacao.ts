@@ -9,6 +9,7 @@ import { ErroHttp } from './http/erros';
 import { mensagemDeValidacao } from './http/esquemas';
 import { paginaMensagem } from './paginas/html';
 import { rotasAdmin } from './rotas/rotas_admin';
+import { rotasPaginaComprovante } from './registro_legal/rotas_pagina_comprovante';
 import { rotasApi } from './rotas/rotas_api';
 import { caminhoReservado, rotasCliente } from './rotas/rotas_cliente';
 import { enviarHtml, rotasPaginas } from './rotas/rotas_paginas';
@@ -156,6 +157,8 @@ export async function criarAplicacao(contexto: Contexto, opcoes: OpcoesAplicacao
   await app.register(rotasApi(contexto, limitadorLogin, protecoes, false), { prefix: '/ambientes/:ambiente/api' });
   await app.register(rotasPaginas(contexto, true));
   await app.register(rotasPaginas(contexto, false), { prefix: '/ambientes/:ambiente' });
+  await app.register(rotasPaginaComprovante(contexto, true));
+  await app.register(rotasPaginaComprovante(contexto, false), { prefix: '/ambientes/:ambiente' });
   await app.register(rotasAdmin(contexto, limitadorLogin));
   await app.register(rotasCliente(contexto, opcoes.appDist));
 

@@ -16,8 +16,12 @@ import { CACHE_ROSTOS, PREFIXO_ROSTOS } from './src/estrutura/plataforma/navegad
 /** Where the settings' fallback copy lives in the precache: fetched at install, answered only offline. */
 export const CONFIGURACAO_RESERVA = 'config.json?reserva-offline';
 
-/** Server paths that are never the app: a navigation to them always reaches the server. */
-const NAVEGACOES_DO_SERVIDOR = [/^\/api\//, /^\/ambientes\//, /^\/admin(\/|$)/, /^\/termos-/, /^\/politicas?-/];
+/**
+ * Server paths that are never the app: a navigation to them always reaches
+ * the server (a receipt's address opened on a phone where the app is
+ * installed from the same server, too).
+ */
+const NAVEGACOES_DO_SERVIDOR = [/^\/api\//, /^\/ambientes\//, /^\/admin(\/|$)/, /^\/termos-/, /^\/politicas?-/, /^\/comprovante-ponto\//];
 
 export function pwa(): PluginOption {
   return VitePWA({

@@ -22,6 +22,7 @@ import { estadoAlertasModais } from '@/estrutura/servicos/alertas_modais/alertas
 import { PermissaoNegadaExcetion } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 import { MyAlertDialog, estadoAlertas } from '@/estrutura/servicos/tratamento_exceptions/my_alert_dialog';
 import { MyLoadingDialog, estadoCarregamento } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
+import { ComprovantesPonto } from '@/negocio/processos/comprovantes/comprovantes_ponto';
 import { GravacaoRegistroPonto, comprimirParaRegistro, formatarMomentoPonto } from '@/negocio/processos/gravacao_registro_ponto';
 import { IDADE_MINIMA_MS, LimpezaDadosOffline } from '@/negocio/processos/limpeza_dados_offline';
 import { textoCoordenada } from '@/negocio/processos/texto_coordenada';
@@ -499,6 +500,30 @@ describe('alerta de sucesso', () => {
     expect(rotas()).toEqual(pilha);
     // A second tap on the same OK does nothing more.
     alerta!.confirmar();
+    expect(rotas()).toEqual(pilha);
+  });
+
+  it.each<[boolean, string[]]>([
+    [true, [NomesRotas.MENU, NomesRotas.COMPROVANTE]],
+    [false, [NomesRotas.MENU, NomesRotas.GRAVACAO_REGISTRO, NomesRotas.COMPROVANTE]],
+  ])('voltar %s: "Ver comprovante" fecha o alerta como o OK e abre o comprovante provisório do ponto, já guardado', async (voltar, pilha) => {
+    usarServidor('http://127.0.0.1:9/');
+    await empresaLogada();
+    const gravacao = await processo();
+    let concluidos = 0;
+    await gravacao.gravar({ voltar, aoConcluir: () => (concluidos += 1) });
+    const alerta = estadoAlertasModais.sucesso!;
+    expect(alerta.secundaria?.botao).toBe('Ver comprovante');
+    const [registro] = await pontos();
+    alerta.secundaria!.confirmar();
+    expect(estadoAlertasModais.sucesso).toBeNull();
+    expect(concluidos).toBe(1);
+    expect(rotas()).toEqual(pilha);
+    expect(Rotas.pilha.topo?.argumentos).toEqual({ comprovante: registro!.unique_id });
+    expect(await ComprovantesPonto.obter(registro!.unique_id!)).toMatchObject({ final: false, provisorio: { funcionario: 'Ana Ribeiro', matricula: '1001', cnpj: CNPJ, aparelhoId: APARELHO } });
+    // Neither button does anything more.
+    alerta.secundaria!.confirmar();
+    alerta.confirmar();
     expect(rotas()).toEqual(pilha);
   });
 

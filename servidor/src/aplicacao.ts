@@ -10,6 +10,7 @@ import { ErroHttp } from './http/erros';
 import { mensagemDeValidacao } from './http/esquemas';
 import { paginaMensagem } from './paginas/html';
 import { rotasAdmin } from './rotas/rotas_admin';
+import { rotasPaginaComprovante } from './registro_legal/rotas_pagina_comprovante';
 import { rotasApi } from './rotas/rotas_api';
 import { caminhoReservado, rotasCliente } from './rotas/rotas_cliente';
 import { rotaSaude } from './rotas/rota_saude';
@@ -44,7 +45,7 @@ const MENSAGENS_FASTIFY: Readonly<Record<string, string>> = {
 
 const LIMITE_CORPO_PADRAO = 1024 * 1024;
 
-export const BANCO_INDISPONIVEL = 'Banco de dados indisponível no momento; tente novamente em instantes.';
+const BANCO_INDISPONIVEL = 'Banco de dados indisponível no momento; tente novamente em instantes.';
 
 const ehCaminhoDeApi = (url: string): boolean => url.startsWith('/api/') || url === '/api' || url.startsWith('/ambientes/');
 
@@ -166,6 +167,8 @@ export async function criarAplicacao(contexto: Contexto, opcoes: OpcoesAplicacao
   await app.register(rotasApi(contexto, limitadorLogin, protecoes, false), { prefix: '/ambientes/:ambiente/api' });
   await app.register(rotasPaginas(contexto, true));
   await app.register(rotasPaginas(contexto, false), { prefix: '/ambientes/:ambiente' });
+  await app.register(rotasPaginaComprovante(contexto, true));
+  await app.register(rotasPaginaComprovante(contexto, false), { prefix: '/ambientes/:ambiente' });
   await app.register(rotasAdmin(contexto, limitadorLogin));
   await app.register(rotasCliente(contexto, opcoes.appDist));
   await app.register(rotaSaude(opcoes.saude));

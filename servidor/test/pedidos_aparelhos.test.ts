@@ -6,6 +6,7 @@ import { abrirChromium, contextoDoAdmin, faltasGravesDeAcessibilidade } from './
 import { pedirDe } from './apoio/rede';
 import {
   CNPJ_MATRIZ,
+  GRUPO_CAPTURAS,
   cabecalhoAdmin,
   criarServidorDeTeste,
   idDe,
@@ -17,6 +18,7 @@ import {
   valor,
   type ServidorDeTeste,
 } from './apoio/servidor_teste';
+import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 
 // Pleas of new devices as a script sends them, from many loopback addresses
 // with the service account's token (which ships with the app): each address
@@ -25,7 +27,7 @@ import {
 // there are.
 
 const t = usarServidorDeTeste({ custoScrypt: 2 ** 10 });
-const CAPTURAS = join(import.meta.dirname, 'capturas');
+const CAPTURAS = pastaDeCapturas(GRUPO_CAPTURAS);
 
 const pleito = (s: ServidorDeTeste, uniqueId: string) =>
   `${s.api}base/aparelhos/pedirAutorizacao?cnpj=${CNPJ_MATRIZ}&unique_id=${encodeURIComponent(uniqueId)}&&versao_app=2.0.0`;

@@ -11,7 +11,7 @@ let tipos: readonly TipoController<CustomGetXController>[] = [LoginController];
 let carga: Promise<void> | null = null;
 let carregados = false;
 
-/** Loads every screen's controller type, once; resolves when the bindings know all sixteen. */
+/** Loads every screen's controller type, once; resolves when the bindings know them all. */
 export function carregarTiposController(): Promise<void> {
   carga ??= import('./tipos_controller').then(
     (modulo) => {

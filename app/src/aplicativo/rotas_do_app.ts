@@ -53,4 +53,7 @@ export const ROTAS_DO_APP: readonly DefinicaoRota[] = [
   definicao(NomesRotas.VISUALIZACAO_IMAGEM, () =>
     import('@/negocio/pages/visualizacao_imagem/visualizacao_imagem_page').then((m) => new m.VisualizacaoImagemPage()),
   ),
+  // The worker's receipts: the list, and one receipt with its PDF.
+  definicao(NomesRotas.COMPROVANTES, () => import('@/negocio/pages/comprovantes/comprovantes_page').then((m) => new m.ComprovantesPage())),
+  definicao(NomesRotas.COMPROVANTE, () => import('@/negocio/pages/comprovantes/comprovante_page').then((m) => new m.ComprovantePage())),
 ];

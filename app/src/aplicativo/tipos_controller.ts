@@ -1,6 +1,8 @@
 import type { CustomGetXController, TipoController } from '@/estrutura/navegacao/custom_getx_controller';
 import { AssinaturaController } from '@/negocio/pages/assinatura/assinatura_controller';
 import { MCameraController } from '@/negocio/pages/camera/m_camera_controller';
+import { ComprovanteController } from '@/negocio/pages/comprovantes/comprovante_controller';
+import { ComprovantesController } from '@/negocio/pages/comprovantes/comprovantes_controller';
 import { ConfiguracoesController } from '@/negocio/pages/configuracoes/configuracoes_controller';
 import { ConsultaPontosController } from '@/negocio/pages/consulta_pontos/consulta_pontos_controller';
 import { GravacaoRegistroController } from '@/negocio/pages/gravacao_registro/gravacao_registro_controller';
@@ -16,7 +18,8 @@ import { VisualizacaoImagemController } from '@/negocio/pages/visualizacao_image
 import { MWebviewController } from '@/negocio/pages/webview/m_webview_controller';
 import { MWebviewPoliticaPrivacidadeController } from '@/negocio/pages/webview_politica_privacidade/m_webview_politica_privacidade_controller';
 
-// The controller types of every screen, in a chunk of their own: the
+// The controller types of every screen (the specified sixteen, then the
+// receipts' two), in a chunk of their own: the
 // bindings load it when the first page after the login page is made.
 
 /** Every screen's controller type, in the order the bindings register them. */
@@ -37,4 +40,6 @@ export const TIPOS_CONTROLLER: readonly TipoController<CustomGetXController>[] =
   MWebviewController,
   MWebviewPoliticaPrivacidadeController,
   VisualizacaoImagemController,
+  ComprovantesController,
+  ComprovanteController,
 ];

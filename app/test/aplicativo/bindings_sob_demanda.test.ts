@@ -19,7 +19,7 @@ beforeEach(async () => {
 });
 
 describe('bindings antes de os tipos de controller chegarem', () => {
-  it('registram só o controller do login; a rota do login não espera nada, outra rota espera os dezesseis tipos', async () => {
+  it('registram só o controller do login; a rota do login não espera nada, outra rota espera os dezesseis tipos e os dois dos comprovantes', async () => {
     const doLogin = new bindings.MyBindings(registro, { primeiraTela: true });
     const deOutraRota = new bindings.MyBindings(registro);
     const { LoginController } = await import('@/negocio/pages/login/login_controller');
@@ -33,7 +33,7 @@ describe('bindings antes de os tipos de controller chegarem', () => {
     const tipos = await import('@/aplicativo/tipos_controller');
     expect(tipos.TIPOS_CONTROLLER.filter((Tipo) => registro.registrado(Tipo))).toEqual([LoginController]);
     deOutraRota.dependencies();
-    expect(tipos.TIPOS_CONTROLLER).toHaveLength(16);
+    expect(tipos.TIPOS_CONTROLLER).toHaveLength(18);
     expect(tipos.TIPOS_CONTROLLER.every((Tipo) => registro.registrado(Tipo))).toBe(true);
     // Once in, nothing more to wait for.
     expect(deOutraRota.carregar()).toBeNull();

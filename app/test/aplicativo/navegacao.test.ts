@@ -79,11 +79,12 @@ afterEach(() => {
 });
 
 describe('rotas', () => {
-  it('têm as dezesseis rotas da tabela, cada uma com os seus bindings', () => {
+  it('têm as dezesseis rotas da tabela, na ordem, e depois as duas dos comprovantes, cada uma com os seus bindings', () => {
     const definicoes = Rotas.obter();
     expect(definicoes.map((d) => d.nome)).toEqual(Object.values(NomesRotas));
-    expect(new Set(definicoes.map((d) => d.nome)).size).toBe(16);
-    expect(new Set(definicoes.map((d) => d.bindings)).size).toBe(16);
+    expect(definicoes.slice(16).map((d) => d.nome)).toEqual([NomesRotas.COMPROVANTES, NomesRotas.COMPROVANTE]);
+    expect(new Set(definicoes.map((d) => d.nome)).size).toBe(18);
+    expect(new Set(definicoes.map((d) => d.bindings)).size).toBe(18);
     expect(definicoes.every((d) => d.bindings instanceof MyBindings)).toBe(true);
   });
 
@@ -222,8 +223,8 @@ describe('controllers das rotas', () => {
     expect(dependencias.instancia(RegistrarPontoController)).toBeNull();
   });
 
-  it('os bindings registram os dezesseis tipos e mantêm a fábrica de um tipo que já tem uma', () => {
-    expect(TIPOS_CONTROLLER).toHaveLength(16);
+  it('os bindings registram os dezesseis tipos, e os dois dos comprovantes, e mantêm a fábrica de um tipo que já tem uma', () => {
+    expect(TIPOS_CONTROLLER).toHaveLength(18);
     expect(TIPOS_CONTROLLER.every((Tipo) => dependencias.registrado(Tipo))).toBe(true);
     const propria = new GravacaoRegistroController();
     dependencias.descartarTudo();

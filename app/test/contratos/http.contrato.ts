@@ -1,7 +1,7 @@
 import type { HttpPlataforma, PedidoHttp } from '@/estrutura/plataforma/tipos';
 import { igual } from './afirmar';
 import { contrato, type Contrato } from './caso';
-import type { ServidoresHttp } from './servidor_http';
+import { BYTES_DOCUMENTO, type ServidoresHttp } from './servidor_http';
 
 // HTTP as every implementation answers it, against the two origins of
 // servidor_http.ts. A request not completed is null, never an exception.
@@ -19,6 +19,12 @@ export function contratoHttp(implementacao: string, abrir: () => Promise<HttpPla
       igual(await enviar('json'), { status: 200, textoStatus: 'OK', corpo: { data: [{ id: 1, nome: 'Olá' }] } }, 'JSON');
       igual(await enviar('texto'), { status: 200, textoStatus: 'OK', corpo: 'não é JSON' }, 'texto');
       igual(await enviar('vazio'), { status: 200, textoStatus: 'OK', corpo: null }, 'vazio');
+    });
+
+    caso('pedido em bytes, o corpo vem byte a byte, também o que não é texto; uma recusa também', async () => {
+      igual(await enviar('bytes', { resposta: 'bytes' }), { status: 200, textoStatus: 'OK', corpo: BYTES_DOCUMENTO }, 'documento');
+      const recusa = await enviar('recusa', { metodo: 'POST', corpo: '{}', resposta: 'bytes', cabecalhos: { ...CABECALHOS, 'content-type': 'application/json' } });
+      igual(recusa?.corpo, new TextEncoder().encode(JSON.stringify({ mensagem: 'duplicado' })), 'corpo da recusa');
     });
 
     caso('uma recusa do servidor é uma resposta, com o seu corpo', async () => {

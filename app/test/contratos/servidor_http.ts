@@ -18,7 +18,10 @@ const CORS = {
   'access-control-allow-methods': 'GET, POST',
 };
 
-function responder(res: ServerResponse, status: number, corpo: string, extras: Record<string, string> = {}): void {
+/** Every byte value once: a document's bytes, not text. */
+export const BYTES_DOCUMENTO = Uint8Array.from({ length: 256 }, (_, i) => i);
+
+function responder(res: ServerResponse, status: number, corpo: string | Uint8Array, extras: Record<string, string> = {}): void {
   res.writeHead(status, { ...CORS, ...extras });
   res.end(corpo);
 }
@@ -45,6 +48,8 @@ export async function servirHttp(): Promise<ServidoresHttp & { fechar(): Promise
         return responder(res, 200, JSON.stringify({ data: [{ id: 1, nome: 'Olá' }] }), JSON_);
       case '/texto':
         return responder(res, 200, 'não é JSON', { 'content-type': 'text/plain; charset=utf-8' });
+      case '/bytes':
+        return responder(res, 200, BYTES_DOCUMENTO, { 'content-type': 'application/pdf' });
       case '/vazio':
         return responder(res, 200, '');
       case '/recusa':

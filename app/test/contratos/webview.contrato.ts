@@ -7,6 +7,10 @@ import { contrato, type Contrato } from './caso';
 
 const PERMITIDA = 'about:blank#permitida';
 const RECUSADA = 'about:blank#recusada';
+/** The smallest PDF a viewer opens: one empty page. */
+export const PDF_MINIMO = new TextEncoder().encode(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj 3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+);
 
 export function contratoWebView(implementacao: string, abrir: () => Promise<WebViewPlataforma>, elemento: () => HTMLElement): Contrato {
   return contrato('WebViewPlataforma', implementacao, (caso) => {
@@ -33,6 +37,26 @@ export function contratoWebView(implementacao: string, abrir: () => Promise<WebV
       view.fechar();
       await view.carregarUrl(PERMITIDA);
       igual(iniciadas, [PERMITIDA], 'páginas iniciadas depois de fechar');
+    });
+
+    caso('mostra um PDF que o app guarda sem perguntar por endereço nenhum, também depois de uma página', async () => {
+      const perguntadas: string[] = [];
+      const view = (await abrir()).criar(elemento(), {
+        titulo: 'Comprovante',
+        scripts: false,
+        zoom: true,
+        midiaEmLinha: false,
+        midiaAposGesto: true,
+        decidirNavegacao: async (url): Promise<DecisaoNavegacao> => {
+          perguntadas.push(url);
+          return 'navigate';
+        },
+      });
+      await view.carregarUrl(PERMITIDA);
+      await view.carregarDocumento({ nome: 'comprovante.pdf', tipo: 'application/pdf', conteudo: PDF_MINIMO });
+      igual(perguntadas, [PERMITIDA], 'endereços perguntados');
+      view.fechar();
+      await view.carregarDocumento({ nome: 'comprovante.pdf', tipo: 'application/pdf', conteudo: PDF_MINIMO });
     });
   });
 }

@@ -169,3 +169,21 @@ export async function violacoesGraves(pagina: Page): Promise<Violacao[]> {
 export async function verificarAcessibilidade(pagina: Page, tela: string): Promise<void> {
   expect(await violacoesGraves(pagina), `acessibilidade: ${tela}`).toEqual([]);
 }
+
+/**
+ * A screenshot for review once nothing moves, and the screen's accessibility,
+ * in both themes: `caminho` ends in "-claro.png" and "-escuro.png".
+ */
+export async function capturarNosDoisTemas(pagina: Page, caminho: string, contexto = caminho): Promise<void> {
+  try {
+    for (const tema of ['claro', 'escuro']) {
+      await pagina.evaluate(() => document.fonts.ready.then(() => undefined));
+      await pagina.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+      await pagina.screenshot({ path: `${caminho}-${tema}.png` });
+      await verificarAcessibilidade(pagina, `${contexto}, tema ${tema}`);
+      await pagina.evaluate(() => window.corvelTeste!.alterarTema());
+    }
+  } finally {
+    await pagina.evaluate(() => localStorage.removeItem('ponto-corvel:THEME_MODE'));
+  }
+}

@@ -356,7 +356,8 @@ describe('acessibilidade', () => {
     };
     try {
       const rotas = (await gancho((g) => g.rotasDaTabela())).filter((rota) => rota !== LOGIN && rota !== MENU);
-      expect(rotas).toHaveLength(14);
+      // The fourteen specified ones and the receipts' two (with no receipt on the device: the list empty, the receipt not found).
+      expect(rotas).toHaveLength(16);
       for (const rota of rotas.filter((r) => !COM_CAMERA.has(r))) {
         const argumentos = ARGUMENTOS[rota];
         if (argumentos) {

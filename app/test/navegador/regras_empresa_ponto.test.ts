@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { admin } from '../apoio/servidor_referencia';
-import { verificarAcessibilidade } from './acessibilidade';
+import { capturarNosDoisTemas } from './acessibilidade';
 import { pastaDeCapturas, type NavegadorDeTeste } from './chromium';
 import { ganchoLogin, type AppNoServidor } from './login/app_no_servidor';
 import { aceitarTermos, entrarComoAna, entrarComoEmpresa } from './login/entrar_no_app';
@@ -202,21 +202,6 @@ async function semDialogosPresos(pagina: Page, erros: string[]): Promise<void> {
   expect(erros.splice(0)).toEqual([]);
 }
 
-/** A screenshot for review once nothing moves, and the screen's accessibility, in both themes. */
-async function capturarNosDoisTemas(pagina: Page, nomeArquivo: string): Promise<void> {
-  try {
-    for (const tema of ['claro', 'escuro']) {
-      await pagina.evaluate(() => document.fonts.ready.then(() => undefined));
-      await pagina.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-      await pagina.screenshot({ path: join(PASTA_CAPTURAS, `${nomeArquivo}-${tema}.png`) });
-      await verificarAcessibilidade(pagina, `${nomeArquivo}, tema ${tema}`);
-      await pagina.evaluate(() => window.corvelTeste!.alterarTema());
-    }
-  } finally {
-    await pagina.evaluate(() => localStorage.removeItem('ponto-corvel:THEME_MODE'));
-  }
-}
-
 it('a tabela cobre cada par de valores de duas escolhas quaisquer', () => {
   const valores: { [K in keyof Linha]: readonly Linha[K][] } = {
     foto: [1, 2, 3],
@@ -297,7 +282,7 @@ describe('no telefone da Ana: a tela "Registrar ponto" e a de gravação', { tim
     const primeiro = await relogio();
     expect(primeiro).toMatch(/^\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/);
     await expect.poll(relogio, { timeout: 5_000 }).not.toBe(primeiro);
-    await capturarNosDoisTemas(pagina, 'gravacao-registro-relogio');
+    await capturarNosDoisTemas(pagina, join(PASTA_CAPTURAS, 'gravacao-registro-relogio'), 'gravacao-registro-relogio');
     await topo(pagina).getByTestId('botao-voltar').click();
     await naTela(pagina, ROTAS.REGISTRAR);
     await topo(pagina).getByTestId('botao-voltar').click();
@@ -418,7 +403,7 @@ describe('no tablet da filial: a tela coletiva', { timeout: 180_000 }, () => {
     await topo(pagina).getByTestId('botao-registrar-ponto').click();
     await sucesso(pagina).waitFor({ timeout: 30_000 });
     expect(await sucesso(pagina).getByTestId('alerta-modal-funcionario').textContent()).toMatch(/^1002 - \S/);
-    await capturarNosDoisTemas(pagina, 'ponto-coletivo-sucesso-com-nome-tablet');
+    await capturarNosDoisTemas(pagina, join(PASTA_CAPTURAS, 'ponto-coletivo-sucesso-com-nome-tablet'), 'ponto-coletivo-sucesso-com-nome-tablet');
     await sucesso(pagina).getByRole('button', { name: 'OK' }).click();
     await sucesso(pagina).waitFor({ state: 'detached' });
     await voltarAoMenu();

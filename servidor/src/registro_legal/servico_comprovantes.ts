@@ -1,10 +1,12 @@
 import { sql } from 'kysely';
+import { filiaisComEmpresa } from '../banco/juncoes';
 import type { Contexto } from '../contexto';
 import type { Escopo } from '../dominio/tabelas';
 import { lerId } from '../http/consulta';
-import { naoEncontrado, proibido } from '../http/erros';
+import { naoEncontrado, proibido, requisicaoInvalida } from '../http/erros';
 import { condicaoDeAcessoAosComprovantes } from './acesso_comprovantes';
 import { gerarComprovantePdf, type DadosComprovante } from './comprovante_pdf';
+import { chaveDoAparelho, type ChaveComprovante, VALIDADE_ENDERECO_COMPROVANTE_MS } from './endereco_comprovante';
 
 // The worker's receipts: those of the last 48 hours as a list, and each as
 // its signed PDF, made when asked for from the record as it was stored.
@@ -73,6 +75,26 @@ export async function listarComprovantes(
   }));
 }
 
+function dadosDaLinha(contexto: Contexto, linha: LinhaComprovante): DadosComprovante {
+  const legal = contexto.registroLegal;
+  return {
+    nsr: linha.nsr,
+    hash: linha.hash,
+    registro: linha.registro,
+    empregador: { nome: linha.empregador, cnpj: linha.cnpj, cnoCaepf: linha.cno_caepf },
+    local: { nome: linha.local_nome, endereco: linha.endereco },
+    trabalhador: { nome: linha.trabalhador },
+    registroInpi: legal.registroInpi,
+    inpiDeTeste: legal.inpiDeTeste,
+  };
+}
+
+/** A receipt's signed PDF, made now, and its file name. */
+export async function pdfDosDados(contexto: Contexto, dados: DadosComprovante): Promise<{ pdf: Buffer; nome: string }> {
+  const pdf = await gerarComprovantePdf(dados, await contexto.registroLegal.certificado(), new Date(contexto.relogio()));
+  return { pdf, nome: `comprovante-nsr-${String(dados.nsr).padStart(9, '0')}-${dados.empregador.cnpj}.pdf` };
+}
+
 /** The signed PDF of one punch's receipt and its file name; a punch the caller may not read is "not found". */
 export async function pdfDoComprovante(
   contexto: Contexto,
@@ -83,17 +105,44 @@ export async function pdfDoComprovante(
   const acesso = condicaoDeAcessoAosComprovantes(contexto, escopo, pedido.unique_id);
   const linha = (await sql<LinhaComprovante>`${SELECAO} WHERE r.id = ${id} AND ${acesso}`.execute(contexto.banco)).rows[0];
   if (!linha) throw naoEncontrado(`Comprovante do registro ${id} não encontrado.`);
-  const legal = contexto.registroLegal;
-  const dados: DadosComprovante = {
-    nsr: linha.nsr,
-    hash: linha.hash,
-    registro: linha.registro,
-    empregador: { nome: linha.empregador, cnpj: linha.cnpj, cnoCaepf: linha.cno_caepf },
-    local: { nome: linha.local_nome, endereco: linha.endereco },
-    trabalhador: { nome: linha.trabalhador },
-    registroInpi: legal.registroInpi,
-    inpiDeTeste: legal.inpiDeTeste,
+  return pdfDosDados(contexto, dadosDaLinha(contexto, linha));
+}
+
+/**
+ * The key with which an authorized device of the token's environment signs
+ * the addresses of its punches' receipts, and where those addresses start.
+ */
+export async function chaveEnderecoComprovante(
+  contexto: Contexto,
+  escopo: Escopo,
+  pedido: { unique_id?: string },
+  sistemaWeb: string,
+): Promise<{ aparelho_id: number; chave: string; endereco: string; validade_horas: number }> {
+  const uniqueId = (pedido.unique_id ?? '').trim();
+  if (uniqueId === '' || uniqueId.length > 200) throw requisicaoInvalida('O parâmetro "unique_id" do aparelho é obrigatório (até 200 caracteres).');
+  const aparelho = await filiaisComEmpresa(contexto.banco)
+    .innerJoin('aparelhos as a', 'a.filial_id', 'f.id')
+    .select('a.id')
+    .where('a.unique_id', '=', uniqueId)
+    .where('a.autorizado', '=', 1)
+    .where('e.ambiente', '=', escopo.ambiente)
+    .executeTakeFirst();
+  if (!aparelho) throw proibido('Este aparelho não está autorizado.');
+  return {
+    aparelho_id: aparelho.id,
+    chave: chaveDoAparelho(contexto.credenciais.segredoEspelho, escopo.ambiente, aparelho.id).toString('base64url'),
+    endereco: `${sistemaWeb}${CAMINHO_COMPROVANTE}`,
+    validade_horas: VALIDADE_ENDERECO_COMPROVANTE_MS / 3600_000,
   };
-  const pdf = await gerarComprovantePdf(dados, await legal.certificado(), new Date(contexto.relogio()));
-  return { pdf, nome: `comprovante-nsr-${String(linha.nsr).padStart(9, '0')}-${linha.cnpj}.pdf` };
+}
+
+/** Where the receipt addresses of the web system start. */
+export const CAMINHO_COMPROVANTE = 'comprovante-ponto/';
+
+/** The receipt a signed address names, once its punch is stored: the punch of that unique_id sent by that device. */
+export async function comprovanteDoEndereco(contexto: Contexto, ambiente: string, chave: ChaveComprovante): Promise<DadosComprovante | null> {
+  const { rows } = await sql<LinhaComprovante>`
+    ${SELECAO} WHERE r.unique_id = ${chave.uniqueId} AND r.aparelho_id = ${chave.aparelhoId} AND e.ambiente = ${ambiente}`.execute(contexto.banco);
+  const linha = rows[0];
+  return linha ? dadosDaLinha(contexto, linha) : null;
 }

@@ -1,4 +1,5 @@
 import { plataforma } from '@/estrutura/plataforma/plataforma';
+import { ComprovantesDAO } from '@/dominio/comprovantes/comprovantes_dao';
 import type { EnviaveisDAO } from '@/dominio/dao/enviaveis_dao';
 import type { CustomModel } from '@/dominio/models/custom_model';
 import type { TipoEnviavel } from './tipos_enviaveis';
@@ -27,7 +28,8 @@ let renomeacoes: Promise<unknown> = Promise.resolve();
 /**
  * Gives an unsent record whose unique_id the server holds for another record
  * a new one, with its files renamed to match. The files are copied first,
- * the row changes in one statement, then the old files go: a stop half-way
+ * the row changes in one statement, then the old files go (and a punch's
+ * receipt takes the new id): a stop half-way
  * leaves the old row with its files whole, or the new one with its own, and
  * stray copies to the image cleanup. None when the row was sent or renamed
  * meanwhile.
@@ -59,5 +61,7 @@ async function renomear<T extends CustomModel>(tipo: TipoEnviavel<T>, dao: Envia
   }
   const trocou = await dao.trocarUniqueId(antigo, novo, nomes);
   for (const { de, para } of copiados) await arquivos.apagar(trocou ? de : para);
+  // A punch's receipt follows it: the server will know the punch by the new id.
+  if (trocou && tipo.tabela === 'registros_ponto') await (await new ComprovantesDAO().init()).trocarUniqueId(antigo, novo);
   return trocou ? guardado.convertJson({ ...json, unique_id: novo, ...nomes }) : null;
 }

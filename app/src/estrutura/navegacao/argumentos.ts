@@ -14,4 +14,6 @@ export interface ArgumentosRota {
   titulo?: string;
   url?: string;
   pathImagem?: string;
+  /** The punch whose receipt a screen shows: its unique_id. */
+  comprovante?: string;
 }

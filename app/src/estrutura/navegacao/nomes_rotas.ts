@@ -18,6 +18,8 @@ export const NomesRotas = {
   WEBVIEW: '/negocio/pages/webview/webview_pp_page',
   WEBVIEW_POLITICA_PRIVACIDADE: '/negocio/pages/webview_politica_privacidade/webview_pp_page',
   VISUALIZACAO_IMAGEM: '/negocio/pages/visualizacao_imagem/visualizacao_imagem_page',
+  COMPROVANTES: '/negocio/pages/comprovantes/comprovantes_page',
+  COMPROVANTE: '/negocio/pages/comprovantes/comprovante_page',
 } as const;
 
 export type NomeRota = (typeof NomesRotas)[keyof typeof NomesRotas];

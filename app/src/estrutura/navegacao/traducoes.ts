@@ -13,6 +13,17 @@ export const Traducoes = {
 
 const catalogoAtual = Traducoes.montarMapTraducoes().get(LOCALE.codigo) ?? new Map<string, string>();
 
+/** Each "%s" of the text filled, in order, from `params`; extra parameters are dropped, marks without one stay. */
+export function preencherParametros(texto: string, params: readonly string[] = []): string {
+  let resultado = texto;
+  for (const param of params) {
+    const posicao = resultado.indexOf('%s');
+    if (posicao < 0) break;
+    resultado = resultado.slice(0, posicao) + param + resultado.slice(posicao + 2);
+  }
+  return resultado;
+}
+
 export const Traducao = {
   /**
    * The text of a key with each "%s" filled, in order, from `params`. Extra
@@ -21,13 +32,7 @@ export const Traducao = {
    */
   obter(chave: Str, opcoes: { params?: readonly string[] } = {}): string {
     const formaTexto = `Str.${chave}`;
-    let texto = catalogoAtual.get(formaTexto) ?? formaTexto;
-    for (const param of opcoes.params ?? []) {
-      const posicao = texto.indexOf('%s');
-      if (posicao < 0) break;
-      texto = texto.slice(0, posicao) + param + texto.slice(posicao + 2);
-    }
-    return texto;
+    return preencherParametros(catalogoAtual.get(formaTexto) ?? formaTexto, opcoes.params);
   },
 
   /**

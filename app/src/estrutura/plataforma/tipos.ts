@@ -151,12 +151,14 @@ export interface PedidoHttp {
   corpo?: string;
   /** Applies to connecting and, again, to sending the request and receiving the answer. */
   tempoLimiteMs: number;
+  /** "bytes": the answer's body comes as its bytes, whatever its type (a document, a PDF). */
+  resposta?: 'json' | 'bytes';
 }
 
 export interface RespostaHttp {
   status: number;
   textoStatus: string;
-  /** The body as JSON when it parses as JSON, else its text; null when empty. */
+  /** The body as JSON when it parses as JSON, else its text; null when empty. Its bytes (a Uint8Array) when asked for. */
   corpo: unknown;
 }
 
@@ -225,13 +227,28 @@ export interface AplicativoPlataforma {
   abrirUrlExterna(url: string): Promise<void>;
 }
 
-/** How a text was shared: by the share sheet, copied for the user to paste (where there is no sheet), or not at all (the user closed the sheet). */
-export type FormaCompartilhamento = 'compartilhado' | 'copiado' | 'cancelado';
+/**
+ * How a text or a file was shared: by the share sheet, copied for the user to
+ * paste or saved among the downloads (where there is no sheet), or not at all
+ * (the user closed the sheet).
+ */
+export type FormaCompartilhamento = 'compartilhado' | 'copiado' | 'baixado' | 'cancelado';
+
+/** A document the app keeps (a receipt's PDF), to show or hand on as it is. */
+export interface DocumentoLocal {
+  /** The file name the user sees when it is handed on. */
+  nome: string;
+  /** Its media type ("application/pdf"). */
+  tipo: string;
+  conteudo: Uint8Array;
+}
 
 /** The platform's share sheet. */
 export interface CompartilhamentoPlataforma {
   /** Hands plain text to the share sheet; fails with an `ErroPlataforma`. */
   compartilharTexto(texto: string): Promise<FormaCompartilhamento>;
+  /** Hands the file to the share sheet (or, without one, to the downloads); fails with an `ErroPlataforma`. */
+  compartilharArquivo(documento: DocumentoLocal): Promise<FormaCompartilhamento>;
 }
 
 /** What a web view is asked about each page it is about to open. */
@@ -268,6 +285,12 @@ export interface OpcoesWebView {
 export interface ControleWebView {
   /** Opens the address, once `decidirNavegacao` lets it. */
   carregarUrl(url: string): Promise<void>;
+  /**
+   * Shows a document the app holds (a PDF) with the platform's own viewer: in
+   * the view where the platform can, else over the screen, as the web view of
+   * a native app opens. No address is asked about: nothing is loaded.
+   */
+  carregarDocumento(documento: DocumentoLocal): Promise<void>;
   /** Takes the view away; it opens nothing more. */
   fechar(): void;
 }

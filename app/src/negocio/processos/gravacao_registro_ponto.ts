@@ -11,7 +11,7 @@ import { NomesRotas, Rotas, type NomeRota } from '@/estrutura/navegacao/rotas';
 import { Traducao } from '@/estrutura/navegacao/traducoes';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
 import type { OpcoesDeteccaoRostos, RostoDetectado, TamanhoImagem } from '@/estrutura/plataforma/tipos';
-import { AlertPontoRegistradoSucesso, AlertUsuarioAfastado } from '@/estrutura/servicos/alertas_modais/alertas_modais';
+import { AlertPontoRegistradoSucesso, AlertUsuarioAfastado, type AlertaAberto } from '@/estrutura/servicos/alertas_modais/alertas_modais';
 import { PermissaoLocalizacao } from '@/estrutura/servicos/permissoes/permissao_localizacao';
 import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 import { MyLoadingDialog } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
@@ -19,6 +19,9 @@ import { DeviceUtils } from '@/estrutura/util/device_utils';
 import { Log } from '@/estrutura/util/log';
 import { Util } from '@/estrutura/util/util';
 import { Str } from '@/negocio/internacionalizacao/str';
+import { StrComprovantes, TraducaoComprovantes } from '@/negocio/internacionalizacao/comprovantes_ptbr';
+import { ComprovantesPonto } from './comprovantes/comprovantes_ponto';
+import { EnderecoQrComprovante } from './comprovantes/endereco_qr';
 import { textoCoordenada } from './texto_coordenada';
 
 /** Every stored photo and signature is a JPEG this many pixels high, its width in proportion. */
@@ -370,22 +373,49 @@ export class GravacaoRegistroPonto {
       MyLoadingDialog.exibir(Traducao.obter(Str.GRAVANDO_REGISTRO));
       const registro = await this.montarRegistro(ponto);
       await this.registrosPontoDAO.update(registro);
+      // The receipt before the upload: the final one replaces it once the server has the punch.
+      await ComprovantesPonto.emitirProvisorio(registro, ponto.user);
       await this.liberarImagens(ponto);
       void this.enviarPonto(registro);
       MyLoadingDialog.ocultar();
       const momento = formatarMomentoPonto(registro.dataHoraRegistro!);
       await plataforma().relogio.esperar(ESPERA_ANTES_DO_SUCESSO_MS);
-      AlertPontoRegistradoSucesso.exibir(
+      const uniqueId = registro.unique_id!;
+      const alerta = AlertPontoRegistradoSucesso.exibir(
         () => {
           if (voltar) Rotas.voltar();
           aoConcluir?.();
         },
         Traducao.obter(Str.PONTO_REGISTRADO_COM_SUCESS0),
-        { texto2: momento, funcionario: identificarFuncionario ? ponto.user?.obterMatriculaComNome() : undefined },
+        {
+          texto2: momento,
+          funcionario: identificarFuncionario ? ponto.user?.obterMatriculaComNome() : undefined,
+          secundaria: {
+            rotulo: TraducaoComprovantes.obter(StrComprovantes.VER_COMPROVANTE),
+            executar: () => void Rotas.ir(NomesRotas.COMPROVANTE, { comprovante: uniqueId }),
+          },
+        },
       );
+      // On a shared device the employee takes the receipt along on his own phone.
+      if (identificarFuncionario) void this.mostrarQrDoComprovante(alerta, registro);
     } catch (erro) {
       MyLoadingDialog.ocultarComAbrirDialogErro(erro);
       aoConcluir?.();
+    }
+  }
+
+  /** The receipt's signed address as a QR code in the alert, once made; without a key for this device, none. */
+  private async mostrarQrDoComprovante(alerta: AlertaAberto, registro: RegistrosPonto): Promise<void> {
+    try {
+      const endereco = await EnderecoQrComprovante.endereco(registro.unique_id ?? '', idNumerico(registro.aparelhoId));
+      if (!endereco) return;
+      alerta.definirImagem({
+        src: await EnderecoQrComprovante.imagem(endereco),
+        descricao: TraducaoComprovantes.obter(StrComprovantes.DESCRICAO_QR),
+        legenda: TraducaoComprovantes.obter(StrComprovantes.LEGENDA_QR),
+      });
+    } catch (erro) {
+      Log.aviso('Código QR do comprovante não feito', erro);
     }
   }
 
@@ -430,6 +460,8 @@ export class GravacaoRegistroPonto {
     if (Preferences.obter<boolean>(Preference.ENVIAR_PONTO_AO_REGISTRAR, false) !== true) return;
     try {
       await ponto.enviar();
+      // Received: its final receipt can be asked for now (never an error of the punch).
+      void ComprovantesPonto.buscarFinais();
     } catch (erro) {
       Log.aviso(`Ponto ${ponto.unique_id ?? ''} não enviado na tentativa ${contador} de ${TENTATIVAS_ENVIO}`, erro);
       MyLoadingDialog.atualizarMensagem(`Tentativa ${contador} de ${TENTATIVAS_ENVIO}`);

@@ -3,6 +3,7 @@ import { RegistrosPonto } from '@/dominio/models/registros_ponto';
 import { PASTAS_TEMPORARIAS } from '@/estrutura/plataforma/pastas_temporarias';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
 import { Log } from '@/estrutura/util/log';
+import { ComprovantesPonto } from './comprovantes/comprovantes_ponto';
 
 /**
  * Files this young are spared: a punch being recorded writes its images
@@ -27,7 +28,7 @@ async function nomesProtegidos(): Promise<Set<string>> {
   return nomes;
 }
 
-/** Removes the punch image files that no unsent punch needs any more, and stale scratch images. */
+/** Removes the punch image files that no unsent punch needs any more, stale scratch images, and receipts older than 48 hours. */
 export class LimpezaDadosOffline {
   /** Settles when the deletions of the last run are done (they go on after `executar` returns). */
   concluida: Promise<void> = Promise.resolve();
@@ -43,6 +44,7 @@ export class LimpezaDadosOffline {
     this.concluida = Promise.all([
       this._excluirImagens().catch((erro: unknown) => Log.erro('Falha ao limpar as imagens de pontos', erro)),
       this._excluirTemporariosAntigos().catch((erro: unknown) => Log.erro('Falha ao limpar as imagens temporárias', erro)),
+      ComprovantesPonto.limpar().catch((erro: unknown) => Log.erro('Falha ao limpar os comprovantes antigos', erro)),
     ]).then(() => undefined);
   }
 

@@ -22,6 +22,8 @@ import { ExceptionTratada } from '@/estrutura/servicos/tratamento_exceptions/exc
 import { MyLoadingDialog } from '@/estrutura/servicos/tratamento_exceptions/my_loading_dialog';
 import { Log } from '@/estrutura/util/log';
 import { Str } from '@/negocio/internacionalizacao/str';
+import { ComprovantesPonto } from './comprovantes/comprovantes_ponto';
+import { EnderecoQrComprovante } from './comprovantes/endereco_qr';
 import type { ContadorNaoEnviados } from './contador_nao_enviados';
 import { LimpezaDadosOffline } from './limpeza_dados_offline';
 
@@ -67,6 +69,7 @@ export class Sincronizacao {
     try {
       if (!emSegundoPlano) MyLoadingDialog.exibir(Traducao.obter(Str.SINCRONIZANDO));
       await this._enviarDados();
+      await this._buscarComprovantes();
       if (!somenteEnvio) await this._baixarDados();
       this.mostrar(Str.PROCESSANDO_REGISTROS);
       await this.limpeza.executar();
@@ -99,6 +102,21 @@ export class Sincronizacao {
     // An entry that fails ends the run.
     await enviarLancamentosJustificativaEmOrdem(await justificativas.obterRegistrosAindaNaoSincronizados(), (_entrada, envio) => envio);
     await justificativas.deletarTodosEnviadosExetoDoDia();
+  }
+
+  /**
+   * The final receipts of the punches the server has received, the logged
+   * employee's receipts from other devices, and on a shared device the key
+   * of its receipt addresses. Nothing here ends the run.
+   */
+  private async _buscarComprovantes(): Promise<void> {
+    await ComprovantesPonto.buscarFinais();
+    if (Preferences.obter(Preference.MOD_ULTIMO_LOGIN) === MODO_LOGIN.USUARIO) {
+      const user = await Preferences.usuarioLogado().catch(() => null);
+      if (user) await ComprovantesPonto.atualizarDoServidor(user);
+    } else {
+      await EnderecoQrComprovante.atualizarChave();
+    }
   }
 
   /** A punch that fails stays unsent for the next run; the others go on. */

@@ -1,6 +1,7 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { Log } from '@/estrutura/util/log';
 import { decodificarCorpo } from '@/estrutura/plataforma/corpo_http';
+import { deBase64 } from '@/estrutura/util/base64';
 import type { HttpPlataforma, PedidoHttp, RespostaHttp } from '@/estrutura/plataforma/tipos';
 
 /**
@@ -23,7 +24,8 @@ export const httpCapacitor: HttpPlataforma = {
         connectTimeout: pedido.tempoLimiteMs,
         readTimeout: pedido.tempoLimiteMs,
         disableRedirects: pedido.metodo !== 'GET',
-        responseType: 'text',
+        // A document comes from the native side as Base64 text.
+        responseType: pedido.resposta === 'bytes' ? 'arraybuffer' : 'text',
         // The URL is already encoded.
         shouldEncodeUrlParams: false,
       });
@@ -35,6 +37,7 @@ export const httpCapacitor: HttpPlataforma = {
         Log.aviso(`Requisição ${pedido.metodo} redirecionada e não seguida`);
         return null;
       }
+      if (pedido.resposta === 'bytes') return { status: resposta.status, textoStatus: '', corpo: deBase64(typeof resposta.data === 'string' ? resposta.data : '') };
       const texto = typeof resposta.data === 'string' ? resposta.data : JSON.stringify(resposta.data ?? '');
       return { status: resposta.status, textoStatus: '', corpo: decodificarCorpo(texto) };
     } catch (erro) {

@@ -1,7 +1,10 @@
 import { DefaultAndroidWebViewOptions, DefaultWebViewOptions, DefaultiOSWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
-import type { PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { FileViewer } from '@capacitor/file-viewer';
 import { WebViewNavegador } from '@/estrutura/plataforma/navegador/webview_navegador';
-import type { ControleWebView, OpcoesWebView, WebViewPlataforma } from '@/estrutura/plataforma/tipos';
+import type { ControleWebView, DocumentoLocal, OpcoesWebView, WebViewPlataforma } from '@/estrutura/plataforma/tipos';
+import { ErroPlataforma } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
+import { documentoEmArquivo } from './documentos_capacitor';
 
 // The web views of the native app. A page that may run scripts (the
 // timesheet) opens in the in-app browser plugin's native web view, the only
@@ -14,7 +17,18 @@ import type { ControleWebView, OpcoesWebView, WebViewPlataforma } from '@/estrut
 // link the page opens to another application is the plugin's to hand on. A
 // page without scripts (the privacy policy) is shown as in the browser: a
 // sandboxed frame inside the element, where scripts cannot run, which the
-// plugin cannot switch off.
+// plugin cannot switch off. A document the app holds (a receipt's PDF),
+// which Android's web view cannot draw, opens in the system's document
+// viewer over the screen, from a copy in the app's cache.
+
+async function abrirDocumentoNativo(documento: DocumentoLocal): Promise<void> {
+  try {
+    const { caminho } = await documentoEmArquivo(documento);
+    await FileViewer.openDocumentFromLocalPath({ path: caminho });
+  } catch (erro) {
+    throw new ErroPlataforma(`Não foi possível abrir o documento: ${erro instanceof Error ? erro.message : String(erro)}`, { cause: erro });
+  }
+}
 
 class WebViewNativa implements ControleWebView {
   private fechada = false;
@@ -57,6 +71,10 @@ class WebViewNativa implements ControleWebView {
     });
   }
 
+  async carregarDocumento(documento: DocumentoLocal): Promise<void> {
+    if (!this.fechada) await abrirDocumentoNativo(documento);
+  }
+
   fechar(): void {
     if (this.fechada) return;
     this.encerrar();
@@ -74,6 +92,10 @@ export class WebViewCapacitor implements WebViewPlataforma {
   private readonly quadro = new WebViewNavegador();
 
   criar(elemento: HTMLElement, opcoes: OpcoesWebView): ControleWebView {
-    return opcoes.scripts ? new WebViewNativa(opcoes) : this.quadro.criar(elemento, opcoes);
+    if (opcoes.scripts) return new WebViewNativa(opcoes);
+    const quadro = this.quadro.criar(elemento, opcoes);
+    // Served as a web page (no native shell), the browser's own viewer draws it in the frame.
+    if (!Capacitor.isNativePlatform()) return quadro;
+    return { carregarUrl: (url) => quadro.carregarUrl(url), carregarDocumento: abrirDocumentoNativo, fechar: () => quadro.fechar() };
   }
 }

@@ -27,8 +27,8 @@ export const httpNavegador: HttpPlataforma = {
         Log.aviso(`Requisição ${pedido.metodo} redirecionada e não seguida`);
         return null;
       }
-      const texto = await resposta.text();
-      return { status: resposta.status, textoStatus: resposta.statusText, corpo: decodificarCorpo(texto) };
+      const corpo = pedido.resposta === 'bytes' ? new Uint8Array(await resposta.arrayBuffer()) : decodificarCorpo(await resposta.text());
+      return { status: resposta.status, textoStatus: resposta.statusText, corpo };
     } catch (erro) {
       Log.aviso(`Requisição ${pedido.metodo} não concluída`, erro);
       return null;

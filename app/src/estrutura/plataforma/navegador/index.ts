@@ -8,9 +8,7 @@ import { LocalizacaoNavegador } from './localizacao_navegador';
 import { PermissoesNavegador } from './permissoes_navegador';
 import { AplicativoNavegador, OrientacaoNavegador, TecladoNavegador, VoltarSistemaNavegador } from './sistema_navegador';
 import { BancoDeDadosNavegador } from './sqlite_navegador';
-import { CompartilhamentoNavegador } from './compartilhamento_navegador';
-import { WebViewNavegador } from './webview_navegador';
-import { cameraSobDemanda, detectorRostosSobDemanda, imagensSobDemanda } from './servicos_sob_demanda';
+import { cameraSobDemanda, compartilhamentoSobDemanda, detectorRostosSobDemanda, imagensSobDemanda, webViewSobDemanda } from './servicos_sob_demanda';
 import { relogioDoSistema } from '@/estrutura/plataforma/relogio_do_sistema';
 
 export { ErroSqlite } from './sqlite_navegador';
@@ -52,7 +50,7 @@ export async function criarPlataformaNavegador(): Promise<Plataforma> {
     camera: cameraSobDemanda(arquivos),
     imagens: imagensSobDemanda(arquivos),
     detectorRostos: detectorRostosSobDemanda(arquivos),
-    compartilhamento: new CompartilhamentoNavegador(),
-    webView: new WebViewNavegador(),
+    compartilhamento: compartilhamentoSobDemanda(),
+    webView: webViewSobDemanda(),
   };
 }

@@ -1,8 +1,17 @@
-import type { ArquivosPlataforma, CameraPlataforma, DetectorRostosPlataforma, ImagensPlataforma } from '@/estrutura/plataforma/tipos';
+import type {
+  ArquivosPlataforma,
+  CameraPlataforma,
+  CompartilhamentoPlataforma,
+  ControleWebView,
+  DetectorRostosPlataforma,
+  ImagensPlataforma,
+  WebViewPlataforma,
+} from '@/estrutura/plataforma/tipos';
 
-// The camera, image and face services load their modules on first use: none
-// of them is needed before the login screen, and the face detector's worker
-// alone is megabytes. The platform object holds only these loaders.
+// The camera, image, face, web view and share services load their modules on
+// first use: none of them is needed before the login screen can be used, and
+// the face detector's worker alone is megabytes. The platform object holds
+// only these loaders.
 
 /** The module's service, loaded once; a failed load (offline) is tried again on the next call. */
 function sobDemanda<T>(carregar: () => Promise<T>): () => Promise<T> {
@@ -38,5 +47,35 @@ export function detectorRostosSobDemanda(arquivos: ArquivosPlataforma): Detector
     detectar: async (caminho, opcoes) => (await detector()).detectar(caminho, opcoes),
     // Never fails, as promised: a module that cannot load now is loaded next time.
     prepararParaUsoOffline: async () => (await detector().catch(() => null))?.prepararParaUsoOffline(),
+  };
+}
+
+export function compartilhamentoSobDemanda(): CompartilhamentoPlataforma {
+  const compartilhamento = sobDemanda(async () => new (await import('./compartilhamento_navegador')).CompartilhamentoNavegador());
+  return {
+    compartilharTexto: async (texto) => (await compartilhamento()).compartilharTexto(texto),
+    compartilharArquivo: async (documento) => (await compartilhamento()).compartilharArquivo(documento),
+  };
+}
+
+/**
+ * The view is made once its module is in; what it is asked meanwhile waits
+ * for it, in order, and a view closed before then is never made.
+ */
+export function webViewSobDemanda(): WebViewPlataforma {
+  const webView = sobDemanda(async () => new (await import('./webview_navegador')).WebViewNavegador());
+  return {
+    criar(elemento, opcoes): ControleWebView {
+      let fechado = false;
+      const criado = webView().then((servico) => (fechado ? null : servico.criar(elemento, opcoes)));
+      return {
+        carregarUrl: async (url) => (await criado)?.carregarUrl(url),
+        carregarDocumento: async (documento) => (await criado)?.carregarDocumento(documento),
+        fechar(): void {
+          fechado = true;
+          void criado.then((controle) => controle?.fechar(), () => undefined);
+        },
+      };
+    },
   };
 }

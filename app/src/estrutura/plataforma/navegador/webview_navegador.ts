@@ -1,4 +1,5 @@
-import type { ControleWebView, OpcoesWebView, WebViewPlataforma } from '@/estrutura/plataforma/tipos';
+import type { ControleWebView, DocumentoLocal, OpcoesWebView, WebViewPlataforma } from '@/estrutura/plataforma/tipos';
+import { ErroPlataforma } from '@/estrutura/servicos/tratamento_exceptions/exceptions';
 import { documentoDaPagina } from '@/estrutura/util/documento_da_pagina';
 
 // The web view of the browser build: an <iframe> in a sandbox. The pages it
@@ -25,6 +26,15 @@ import { documentoDaPagina } from '@/estrutura/util/documento_da_pagina';
 // which its back button walks through before it closes the screen. Zoom,
 // inline playback, debugging and back gestures are the browser's, and a
 // frame cannot choose its user agent.
+//
+// A document the app holds (a receipt's PDF) is shown by the browser's own
+// PDF viewer, which does not run in a sandboxed frame: the frame loses its
+// sandbox for it and gets the bytes as a Blob typed application/pdf, so the
+// viewer, never the app's origin, draws it. No other type is shown this way
+// (an HTML blob would run as the app itself).
+
+/** The only type a frame shows without its sandbox: the browser's viewer, not a page, draws it. */
+const TIPO_PDF = 'application/pdf';
 
 /** New windows from the page open as ordinary pages of the browser: that is how a browser hands an address on. */
 const SANDBOX_BASE = ['allow-popups', 'allow-popups-to-escape-sandbox'];
@@ -74,6 +84,12 @@ export class WebViewNavegador implements WebViewPlataforma {
     Object.assign(quadro.style, { display: 'block', width: '100%', height: '100%', border: '0' });
 
     let fechado = false;
+    /** The address of the document shown, given back when another takes its place or the view goes. */
+    let enderecoDocumento: string | null = null;
+    const liberarDocumento = () => {
+      if (enderecoDocumento) URL.revokeObjectURL(enderecoDocumento);
+      enderecoDocumento = null;
+    };
     /** Whether the frame has been given an address (before that its blank start fires "load" too). */
     let iniciado = false;
     /** The address of the page now loading, when it is one the app gave. */
@@ -96,6 +112,8 @@ export class WebViewNavegador implements WebViewPlataforma {
         const documento = opcoes.decidirNavegacao ? await lerComLinksEmNovaJanela(url) : null;
         if (fechado) return;
         iniciado = true;
+        liberarDocumento();
+        quadro.setAttribute('sandbox', sandboxDoQuadro(opcoes));
         if (documento === null) {
           quadro.removeAttribute('srcdoc');
           quadro.src = url;
@@ -103,8 +121,20 @@ export class WebViewNavegador implements WebViewPlataforma {
           quadro.srcdoc = documento;
         }
       },
+      async carregarDocumento(documento: DocumentoLocal): Promise<void> {
+        if (fechado) return;
+        if (documento.tipo !== TIPO_PDF) throw new ErroPlataforma(`Documento do tipo ${documento.tipo} não pode ser exibido.`);
+        liberarDocumento();
+        enderecoDocumento = URL.createObjectURL(new Blob([documento.conteudo as BlobPart], { type: TIPO_PDF }));
+        iniciado = true;
+        esperada = null;
+        quadro.removeAttribute('sandbox');
+        quadro.removeAttribute('srcdoc');
+        quadro.src = enderecoDocumento;
+      },
       fechar(): void {
         fechado = true;
+        liberarDocumento();
         quadro.remove();
       },
     };

@@ -10,7 +10,7 @@ interface RespostaCrua {
   status: number;
   textoStatus: string;
   local: string | undefined;
-  texto: string;
+  bytes: Buffer;
 }
 
 /**
@@ -43,7 +43,7 @@ function uma(pedido: PedidoHttp, url: URL, tls: ConfiancaTlsNode): Promise<Respo
           status: res.statusCode ?? 0,
           textoStatus: res.statusMessage ?? '',
           local: res.headers.location,
-          texto: Buffer.concat(partes).toString('utf8'),
+          bytes: Buffer.concat(partes),
         });
       });
       res.on('error', rejeitar);
@@ -67,7 +67,8 @@ export class HttpNode implements HttpPlataforma {
       for (let saltos = 0; ; saltos++) {
         const r = await uma(pedido, url, this.tls);
         if (r.status < 300 || r.status >= 400 || !r.local) {
-          return { status: r.status, textoStatus: r.textoStatus, corpo: decodificarCorpo(r.texto) };
+          const corpo = pedido.resposta === 'bytes' ? new Uint8Array(r.bytes) : decodificarCorpo(r.bytes.toString('utf8'));
+          return { status: r.status, textoStatus: r.textoStatus, corpo };
         }
         const destino = destinoDoRedirecionamento(pedido.metodo, origem, url, r.local, saltos);
         if (!destino) {

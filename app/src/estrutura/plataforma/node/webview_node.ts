@@ -2,6 +2,7 @@ import type {
   CompartilhamentoPlataforma,
   ControleWebView,
   DecisaoNavegacao,
+  DocumentoLocal,
   FormaCompartilhamento,
   OpcoesWebView,
   WebViewPlataforma,
@@ -15,12 +16,18 @@ import type {
 export class WebViewDeTeste implements ControleWebView {
   /** The addresses the view opened, in order. */
   readonly abertas: string[] = [];
+  /** The documents it showed, in order. */
+  readonly documentos: DocumentoLocal[] = [];
   fechada = false;
 
   constructor(readonly opcoes: OpcoesWebView) {}
 
   async carregarUrl(url: string): Promise<void> {
     await this.navegar(url);
+  }
+
+  async carregarDocumento(documento: DocumentoLocal): Promise<void> {
+    if (!this.fechada) this.documentos.push(documento);
   }
 
   /** The page asks to open the address (a link touched in it): answers what the view was told, and follows it. */
@@ -51,15 +58,22 @@ export class WebViewNode implements WebViewPlataforma {
   }
 }
 
-/** The share sheet: keeps every text handed to it; answers `forma`, or fails with `falha`. */
+/** The share sheet: keeps every text and file handed to it; answers `forma`, or fails with `falha`. */
 export class CompartilhamentoNode implements CompartilhamentoPlataforma {
   readonly textos: string[] = [];
+  readonly arquivos: DocumentoLocal[] = [];
   forma: FormaCompartilhamento = 'compartilhado';
   falha: Error | null = null;
 
   async compartilharTexto(texto: string): Promise<FormaCompartilhamento> {
     if (this.falha) throw this.falha;
     this.textos.push(texto);
+    return this.forma;
+  }
+
+  async compartilharArquivo(documento: DocumentoLocal): Promise<FormaCompartilhamento> {
+    if (this.falha) throw this.falha;
+    this.arquivos.push(documento);
     return this.forma;
   }
 }

@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction, type IObservableValue } from 'mobx';
 import { Traducao } from '@/estrutura/navegacao/traducoes';
 import { Str } from '@/negocio/internacionalizacao/str';
 
@@ -11,6 +11,19 @@ import { Str } from '@/negocio/internacionalizacao/str';
 
 export type IconeAlertaModal = 'sucesso' | 'alerta';
 
+/** A picture the alert shows under its texts (a QR code), with what a screen reader says of it and a caption. */
+export interface ImagemAlerta {
+  src: string;
+  descricao: string;
+  legenda: string;
+}
+
+/** A second way out of the alert, beside its OK: it closes the alert as OK does, then runs its own action. */
+export interface AcaoSecundaria {
+  rotulo: string;
+  executar(): void;
+}
+
 export interface AlertaModal {
   readonly icone: IconeAlertaModal;
   readonly titulo: string;
@@ -21,6 +34,15 @@ export interface AlertaModal {
   readonly botao: string;
   /** Its OK: closes it and then runs the caller's action; an alert no longer in its slot does nothing. */
   confirmar(): void;
+  /** The control beside OK, when there is one: OK's effect, then its own action. */
+  readonly secundaria: { readonly botao: string; confirmar(): void } | null;
+  /** Shown once it is ready (it may come after the alert opened). */
+  readonly imagem: IObservableValue<ImagemAlerta | null>;
+}
+
+/** What the caller can still change of an open alert. */
+export interface AlertaAberto {
+  definirImagem(imagem: ImagemAlerta): void;
 }
 
 type Vaga = 'sucesso' | 'afastado';
@@ -64,27 +86,47 @@ class EstadoAlertasModais {
 
 export const estadoAlertasModais = new EstadoAlertasModais();
 
-function exibirNaVaga(vaga: Vaga, icone: IconeAlertaModal, titulo: string, texto: string, acao: () => void, funcionario = ''): void {
+interface OpcoesAlerta {
+  funcionario?: string;
+  secundaria?: AcaoSecundaria;
+}
+
+function exibirNaVaga(vaga: Vaga, icone: IconeAlertaModal, titulo: string, texto: string, acao: () => void, opcoes: OpcoesAlerta = {}): AlertaAberto {
+  const { secundaria } = opcoes;
+  const imagem = observable.box<ImagemAlerta | null>(null, { deep: false });
   const alerta: AlertaModal = {
     icone,
     titulo,
-    funcionario,
+    funcionario: opcoes.funcionario ?? '',
     texto,
     botao: Traducao.obter(Str.OK),
     confirmar: () => {
       if (estadoAlertasModais.liberar(vaga, alerta)) acao();
     },
+    secundaria: secundaria
+      ? {
+          botao: secundaria.rotulo,
+          confirmar: () => {
+            if (!estadoAlertasModais.liberar(vaga, alerta)) return;
+            acao();
+            secundaria.executar();
+          },
+        }
+      : null,
+    imagem,
   };
   estadoAlertasModais.ocupar(vaga, alerta);
+  return { definirImagem: (nova) => runInAction(() => imagem.set(nova)) };
 }
 
 export const AlertPontoRegistradoSucesso = {
   /**
    * Shows the success alert and returns at once; its OK closes it and then
-   * runs `aoFechar`. `funcionario` names who punched, above the time.
+   * runs `aoFechar`. `funcionario` names who punched, above the time;
+   * `secundaria` is a control beside OK (the punch's receipt).
    */
-  exibir(aoFechar: () => void, titulo: string, { texto2 = '', funcionario = '' }: { texto2?: string; funcionario?: string } = {}): void {
-    exibirNaVaga('sucesso', 'sucesso', titulo, texto2, aoFechar, funcionario);
+  exibir(aoFechar: () => void, titulo: string, { texto2 = '', ...opcoes }: OpcoesAlerta & { texto2?: string } = {}): AlertaAberto {
+    return exibirNaVaga('sucesso', 'sucesso', titulo, texto2, aoFechar, opcoes);
   },
 };
 

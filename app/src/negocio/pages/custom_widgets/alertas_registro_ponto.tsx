@@ -50,13 +50,35 @@ function VistaAlertaModal({ alerta }: { alerta: AlertaModal }) {
         <p id={`${id}-texto`} className="alerta-modal__texto">
           <span>{alerta.texto}</span>
         </p>
-        <button ref={botao} type="button" className="alerta-modal__ok" onClick={() => alerta.confirmar()}>
-          <span>{alerta.botao}</span>
-        </button>
+        <ImagemDoAlerta alerta={alerta} />
+        <div className={alerta.secundaria ? 'alerta-modal__botoes alerta-modal__botoes--dois' : 'alerta-modal__botoes'}>
+          {alerta.secundaria ? (
+            <button type="button" className="alerta-modal__secundaria" onClick={() => alerta.secundaria?.confirmar()} data-testid="alerta-modal-secundaria">
+              <span>{alerta.secundaria.botao}</span>
+            </button>
+          ) : null}
+          <button ref={botao} type="button" className="alerta-modal__ok" onClick={() => alerta.confirmar()}>
+            <span>{alerta.botao}</span>
+          </button>
+        </div>
       </div>
     </div>
   );
 }
+
+/** The alert's picture (a QR code) once its caller has made it. */
+const ImagemDoAlerta = observer(function ImagemDoAlerta({ alerta }: { alerta: AlertaModal }) {
+  const imagem = alerta.imagem.get();
+  if (!imagem) return null;
+  return (
+    <figure className="alerta-modal__imagem" data-testid="alerta-modal-imagem">
+      <img src={imagem.src} alt={imagem.descricao} width={176} height={176} />
+      <figcaption>
+        <span>{imagem.legenda}</span>
+      </figcaption>
+    </figure>
+  );
+});
 
 /** The punch's success and warning alerts, drawn from their slots. */
 export const AlertasRegistroPonto = observer(function AlertasRegistroPonto() {

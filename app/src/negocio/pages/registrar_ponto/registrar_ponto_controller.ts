@@ -190,6 +190,12 @@ export class RegistrarPontoController extends CustomGetXController {
     void this.carregarRegistros();
   }
 
+  /** The logged employee's receipts of the last 48 hours; today's list is read again on the way back. */
+  async onClickComprovantes(): Promise<void> {
+    await Rotas.ir(NomesRotas.COMPROVANTES);
+    await this.carregarRegistros();
+  }
+
   async onClickVerPendencias(pendencias: readonly Pendencias[]): Promise<void> {
     await verPendencias(this.user, pendencias);
     await this.carregarRegistros();

@@ -5,6 +5,7 @@ import { MyIcons } from '@/estrutura/theme/my_icons';
 import { TextStyles } from '@/estrutura/theme/text_styles';
 import { MyButton } from '@/estrutura/widgets/my_button';
 import { MyRxText } from '@/estrutura/widgets/my_rx_text';
+import { StrComprovantes, TraducaoComprovantes } from '@/negocio/internacionalizacao/comprovantes_ptbr';
 import { Str } from '@/negocio/internacionalizacao/str';
 import { CustomGetView } from '@/negocio/pages/custom_page/custom_get_view';
 import { AvisoEnvios } from '@/negocio/pages/custom_widgets/aviso_envios';
@@ -65,6 +66,13 @@ const CorpoRegistrarPonto = observer(function CorpoRegistrarPonto({ pagina }: { 
         onClick={() => pagina.depoisAtualizar(() => controller.onClickRegistrarPonto())}
         testId="botao-registrar-ponto"
       />
+      {controller.possuiUsuarioLogado ? (
+        <MyButton
+          titulo={TraducaoComprovantes.obter(StrComprovantes.COMPROVANTES)}
+          onClick={() => pagina.depoisAtualizar(() => controller.onClickComprovantes())}
+          testId="botao-comprovantes"
+        />
+      ) : null}
       {registrosDoDia.length === 0 ? (
         <p className="registrar-ponto__vazio" style={TextStyles.styleBody1}>
           {Traducao.obter(Str.SEM_PONTOS)}

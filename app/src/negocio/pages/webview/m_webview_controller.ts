@@ -7,9 +7,7 @@ import { MyException } from '@/estrutura/servicos/tratamento_exceptions/my_excep
 import { Log } from '@/estrutura/util/log';
 import { Ambiente } from '@/negocio/configuracao/ambiente';
 import { Str } from '@/negocio/internacionalizacao/str';
-
-/** How long the note that the address was copied stays on screen. */
-const DURACAO_AVISO_MS = 2500;
+import { AvisoTemporario } from '@/negocio/pages/custom_widgets/aviso_temporario';
 
 /**
  * Whether the address is one of the messaging service's: its host is the
@@ -38,13 +36,16 @@ export class MWebviewController extends CustomGetXController {
     'Mozilla/5.0 (Linux; Android 4.1.1; Galaxy Nexus Build/JRO03C) AppleWebKit/535.19 (KHTML, like Gecko) Chrome/18.0.1025.166 Mobile Safari/535.19';
   /** The web view, once the page has created it. */
   webViewController: ControleWebView | null = null;
+
+  get aviso(): string | null {
+    return this.avisoTemporario.texto;
+  }
   /** The short note shown after the address went to the clipboard instead of a share sheet. */
-  aviso: string | null = null;
-  private avisos = 0;
+  private readonly avisoTemporario = new AvisoTemporario();
 
   constructor() {
     super();
-    makeObservable<MWebviewController>(this, { url: observable, titulo: observable, aviso: observable });
+    makeObservable<MWebviewController>(this, { url: observable, titulo: observable });
   }
 
   override onInit(): void {
@@ -84,17 +85,9 @@ export class MWebviewController extends CustomGetXController {
   async onClickCompartilhar(): Promise<void> {
     try {
       const forma = await plataforma().compartilhamento.compartilharTexto(this.url ?? '');
-      if (forma === 'copiado') await this.avisar(Traducao.obter(Str.ENDERECO_COPIADO));
+      if (forma === 'copiado') await this.avisoTemporario.mostrar(Traducao.obter(Str.ENDERECO_COPIADO));
     } catch (erro) {
       MyException.exibir(erro);
     }
-  }
-
-  /** Shows the note for a moment; a later note takes its place and its time. */
-  private async avisar(texto: string): Promise<void> {
-    const vez = ++this.avisos;
-    runInAction(() => (this.aviso = texto));
-    await plataforma().relogio.esperar(DURACAO_AVISO_MS);
-    if (vez === this.avisos) runInAction(() => (this.aviso = null));
   }
 }

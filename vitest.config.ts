@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { projetosDoServidor } from './servidor/vitest.projetos.js';
 
 /** The client's "@/..." imports name modules of app/src, as in its Vite configuration. */
 const FONTES_DO_APP = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) };
@@ -40,7 +41,8 @@ export default defineConfig({
           maxWorkers: 3,
         },
       })),
-      'servidor/vitest.config.ts',
+      // The server's suite once per engine (SQLite; PostgreSQL when a cluster is given).
+      ...projetosDoServidor('servidor'),
     ],
   },
 });

@@ -1,11 +1,4 @@
 import { defineConfig } from 'vitest/config';
+import { projetosDoServidor } from './vitest.projetos.js';
 
-export default defineConfig({
-  test: {
-    name: 'servidor',
-    environment: 'node',
-    include: ['test/**/*.test.ts'],
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
-  },
-});
+export default defineConfig({ test: { projects: projetosDoServidor('.') } });

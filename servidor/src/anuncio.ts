@@ -9,6 +9,7 @@ export function anunciar(servidor: ServidorIniciado, dados: string, escrever: (l
     `  API principal:    ${servidor.urlApi}`,
     `  Configuração:     ${servidor.url}config.json`,
     `  Dados:            ${dados}`,
+    `  Banco de dados:   ${servidor.motor === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${servidor.descricaoBanco}`,
     `  Administração:    ${servidor.url}admin/  (login "${servidor.admin.login}", senha "${servidor.admin.senha}")`,
   ];
   if (servidor.portaRedirecionamento !== null) {

@@ -2,6 +2,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { bancoIndisponivel } from './banco/indisponivel';
 import type { Contexto } from './contexto';
 import { responderErroDeConexao } from './http/erros_de_conexao';
 import { pedidoSeguro } from './http/endereco_publico';
@@ -12,6 +13,7 @@ import { rotasAdmin } from './rotas/rotas_admin';
 import { rotasPaginaComprovante } from './registro_legal/rotas_pagina_comprovante';
 import { rotasApi } from './rotas/rotas_api';
 import { caminhoReservado, rotasCliente } from './rotas/rotas_cliente';
+import { rotaSaude } from './rotas/rota_saude';
 import { enviarHtml, rotasPaginas } from './rotas/rotas_paginas';
 import { LimitadorLogin, type RegrasLogin } from './seguranca/limitador_login';
 import { instalarProtecoes, type RegrasProtecao } from './seguranca/protecoes';
@@ -29,6 +31,8 @@ interface OpcoesAplicacao {
   /** max-age of Strict-Transport-Security on answers that reach the client over HTTPS. */
   hstsSegundos: number;
   protecoes: RegrasProtecao;
+  /** Whether the database answers, for the health endpoint. */
+  saude: () => Promise<boolean>;
   aoResponder?: (duracaoMs: number, metodo: string, url: string) => void;
 }
 
@@ -40,6 +44,8 @@ const MENSAGENS_FASTIFY: Readonly<Record<string, string>> = {
 };
 
 const LIMITE_CORPO_PADRAO = 1024 * 1024;
+
+const BANCO_INDISPONIVEL = 'Banco de dados indisponível no momento; tente novamente em instantes.';
 
 const ehCaminhoDeApi = (url: string): boolean => url.startsWith('/api/') || url === '/api' || url.startsWith('/ambientes/');
 
@@ -57,6 +63,10 @@ async function tratarErro(erro: FastifyError, request: FastifyRequest, reply: Fa
   const mensagem = MENSAGENS_FASTIFY[erro.code];
   if (mensagem) return reply.code(erro.statusCode ?? 400).send({ error: mensagem });
   if (erro.statusCode && erro.statusCode < 500) return reply.code(erro.statusCode).send({ error: 'Requisição inválida.' });
+  if (bancoIndisponivel(erro)) {
+    request.log.warn({ err: erro }, 'banco de dados indisponível');
+    return reply.code(503).header('retry-after', '5').send({ error: BANCO_INDISPONIVEL });
+  }
   request.log.error({ err: erro }, 'falha ao atender a requisição');
   return reply.code(500).send({ error: 'Erro interno do servidor.' });
 }
@@ -161,6 +171,7 @@ export async function criarAplicacao(contexto: Contexto, opcoes: OpcoesAplicacao
   await app.register(rotasPaginaComprovante(contexto, false), { prefix: '/ambientes/:ambiente' });
   await app.register(rotasAdmin(contexto, limitadorLogin));
   await app.register(rotasCliente(contexto, opcoes.appDist));
+  await app.register(rotaSaude(opcoes.saude));
 
   const indice = opcoes.appDist ? join(opcoes.appDist, 'index.html') : null;
   app.setNotFoundHandler(async (request, reply) => {

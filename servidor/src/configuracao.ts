@@ -12,8 +12,23 @@ import type { RegrasProtecao } from './seguranca/protecoes';
 
 /** How to start the server. Everything but the data directory has a safe default. */
 export interface OpcoesServidor {
-  /** Data directory: database, images, generated credentials. Created when missing. */
+  /**
+   * Data directory: the SQLite database, images, generated credentials (with
+   * PostgreSQL: the images and the AFD files only). Created when missing.
+   */
   dados: string;
+  /** "postgres://user:password@host:port/database": PostgreSQL instead of the SQLite file of the data directory. */
+  bancoUrl?: string;
+  /** PostgreSQL: connections this process keeps at most. Default 10. */
+  conexoesBanco?: number;
+  /**
+   * Longest a PostgreSQL statement may run (and an idle transaction stay open,
+   * and a request wait for a free connection); with SQLite, longest a write
+   * waits for the file's lock. In seconds; default 10.
+   */
+  tempoLimiteBancoSegundos?: number;
+  /** Where uploaded images are kept. Default DADOS/imagens; with several processes, a folder they all reach. */
+  imagensDir?: string;
   /** TCP port; 0 picks a free one. Default 8080. */
   porta?: number;
   /** Address to listen on. Default 127.0.0.1. */
@@ -148,6 +163,7 @@ export function opcoesDoAmbiente(env: NodeJS.ProcessEnv, dadosPadrao: string): O
     corsOrigens: lista(env, 'CORS_ORIGENS'),
     log: textoOpcional(env, 'LOG_NIVEL') ?? 'info',
   };
+  Object.assign(opcoes, opcoesDoBancoDoAmbiente(env));
   const urlPublica = textoOpcional(env, 'URL_PUBLICA');
   if (urlPublica) opcoes.urlPublica = urlPublica;
   const email = textoOpcional(env, 'CONTA_SERVICO_EMAIL');
@@ -198,6 +214,24 @@ export function opcoesDoAmbiente(env: NodeJS.ProcessEnv, dadosPadrao: string): O
   const protecoes = protecoesDoAmbiente(env);
   if (Object.keys(protecoes).length) opcoes.protecoes = protecoes;
   return opcoes;
+}
+
+const URL_POSTGRES = /^postgres(ql)?:\/\//;
+
+function opcoesDoBancoDoAmbiente(env: NodeJS.ProcessEnv): Pick<OpcoesServidor, 'bancoUrl' | 'conexoesBanco' | 'tempoLimiteBancoSegundos' | 'imagensDir'> {
+  const url = textoOpcional(env, 'BANCO_URL');
+  if (url !== undefined && !URL_POSTGRES.test(url)) {
+    throw new Error('BANCO_URL deve ser o endereço de um PostgreSQL (postgres://usuario:senha@servidor:5432/banco); sem ela o servidor usa o SQLite da pasta de dados.');
+  }
+  const conexoes = positivo(env, 'BANCO_CONEXOES');
+  const tempo = positivo(env, 'BANCO_TEMPO_LIMITE');
+  const imagens = textoOpcional(env, 'IMAGENS_DIR');
+  return {
+    ...(url !== undefined ? { bancoUrl: url } : {}),
+    ...(conexoes !== undefined ? { conexoesBanco: conexoes } : {}),
+    ...(tempo !== undefined ? { tempoLimiteBancoSegundos: tempo } : {}),
+    ...(imagens !== undefined ? { imagensDir: resolve(imagens) } : {}),
+  };
 }
 
 function opcoesTlsDoAmbiente(env: NodeJS.ProcessEnv): Pick<OpcoesServidor, 'tls' | 'portaRedirecionamento' | 'hstsSegundos'> {

@@ -1,4 +1,4 @@
-import type { Banco } from './banco/banco';
+import type { Consultas } from './banco/esquema';
 import type { Credenciais } from './credenciais';
 import type { EnderecoPublico } from './http/endereco_publico';
 import type { RegistroLegal } from './registro_legal/configuracao_legal';
@@ -7,13 +7,14 @@ import type { RepositorioTokens } from './seguranca/tokens';
 
 /** What every route needs, made once per server. */
 export interface Contexto {
-  banco: Banco;
+  /** The store's queries, on whichever engine the server runs. */
+  banco: Consultas;
   relogio: Relogio;
   tokens: RepositorioTokens;
   credenciais: Credenciais;
   /** Data directory. */
   dados: string;
-  /** Where uploaded images are kept (inside the data directory). */
+  /** Where uploaded images are kept (the data directory's, or IMAGENS_DIR). */
   pastaImagens: string;
   duplicados: 'aceitar' | 'recusar';
   autorizarAparelhosNovos: boolean;

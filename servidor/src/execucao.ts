@@ -17,7 +17,9 @@ export function recarregarAoSinal(recarregar: () => { validoAte: Date; avisos: s
 
 /**
  * Starts the server for a command line, prints its addresses and keeps it up
- * until SIGINT or SIGTERM, when it closes cleanly; with TLS, SIGHUP reloads the certificate.
+ * until SIGINT or SIGTERM, when it stops cleanly: no new connection, the
+ * requests in flight answered, then the database closed; with TLS, SIGHUP
+ * reloads the certificate.
  */
 export async function executarAteSinal(
   opcoes: OpcoesServidor,
@@ -29,6 +31,8 @@ export async function executarAteSinal(
   await anunciarServidor(servidor);
   if (opcoes.tls) recarregarAoSinal(() => servidor.recarregarTls());
   const parar = (): void => {
+    // New connections are refused at once; the requests already in flight are finished and answered first.
+    console.log('Encerrando: terminando as requisições em andamento...');
     servidor.fechar().then(
       () => process.exit(0),
       (erro: unknown) => {

@@ -2,16 +2,19 @@ import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { Server as TlsServer } from 'node:tls';
 import { join } from 'node:path';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { criarAplicacao } from './aplicacao';
-import { abrirBanco, bancoVazio, type Banco } from './banco/banco';
+import { abrirBanco, type Motor } from './banco/banco';
+import type { Consultas } from './banco/esquema';
+import { cofreNaPasta, cofreNoBanco } from './cofre';
 import { appDistPadrao, normalizarProxies, normalizarUrlPublica, urlPublicaPadrao, type OpcoesServidor } from './configuracao';
 import type { Contexto } from './contexto';
 import { TAMANHO_SENHA_CONTA_SERVICO, carregarCredenciais } from './credenciais';
 import { removerRecebidosInterrompidos } from './dominio/imagens';
 import { carregarDemo } from './demo/carregar_demo';
 import { resumoDemo, type ResumoDemo } from './demo/dados_demo';
-import { marcarPontosPendentes } from './registro_legal/armazem_sqlite';
+import { marcarPontosPendentesAoIniciar } from './registro_legal/armazem_marcacoes';
 import { prepararRegistroLegal } from './registro_legal/configuracao_legal';
 import { relogioDoSistema } from './relogio';
 import type { RegrasLogin } from './seguranca/limitador_login';
@@ -48,7 +51,17 @@ export interface ServidorIniciado {
   /** Whether this start loaded the demo into an empty database. */
   demoCarregada: boolean;
   app: FastifyInstance;
-  banco: Banco;
+  motor: Motor;
+  /** Where the data is (the SQLite file, or the PostgreSQL address without its password). */
+  descricaoBanco: string;
+  /** The store's queries, on either engine. */
+  consultas: Consultas;
+  /**
+   * With SQLite, the database file's own connection, for scripts and tests
+   * that read or arrange rows in it synchronously; there is none with PostgreSQL.
+   */
+  readonly banco: Database.Database;
+  /** Stops taking connections, finishes the requests in flight, then closes the database. */
   fechar(): Promise<void>;
 }
 
@@ -58,6 +71,13 @@ export const NOME_BANCO = 'ponto-corvel.db';
 const HSTS_PADRAO_SEGUNDOS = 31_536_000;
 
 const REGRAS_LOGIN_PADRAO: RegrasLogin = { falhasPorConta: 5, falhasPorEndereco: 30, janelaMs: 60_000, maximoChaves: 100_000 };
+
+/**
+ * An image file still under its temporary name this long after its write
+ * belongs to an upload that will never commit: in a folder other processes
+ * share, younger ones may be theirs, in flight.
+ */
+const IDADE_RECEBIDO_ABANDONADO_MS = 3600_000;
 
 function temposDe(opcoes: OpcoesServidor): { requisicaoMs: number; cabecalhosMs: number; ociosoMs: number } {
   const tempos = {
@@ -79,43 +99,52 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
   const urlPublicaFixa = opcoes.urlPublica ? normalizarUrlPublica(opcoes.urlPublica) : null;
   const proxyConfiavel = normalizarProxies(opcoes.proxiesConfiaveis ?? []);
   mkdirSync(opcoes.dados, { recursive: true, mode: 0o700 });
-  const credenciais = carregarCredenciais(opcoes.dados, {
-    ...(opcoes.contaServicoEmail ? { contaServicoEmail: opcoes.contaServicoEmail } : {}),
-    ...(opcoes.contaServicoSenha ? { contaServicoSenha: opcoes.contaServicoSenha } : {}),
-    ...(opcoes.adminLogin ? { adminLogin: opcoes.adminLogin } : {}),
-    ...(opcoes.adminSenha ? { adminSenha: opcoes.adminSenha } : {}),
-  });
   const tempos = temposDe(opcoes);
-  const registroLegal = await prepararRegistroLegal(opcoes.dados, opcoes.registroLegal ?? {}, relogio);
-  const banco = abrirBanco(join(opcoes.dados, NOME_BANCO));
-  let urlPadrao = '';
-  const contexto: Contexto = {
-    banco,
-    relogio,
-    tokens: new RepositorioTokens(banco, relogio, (opcoes.tokenValidadeSegundos ?? 3600) * 1000),
-    credenciais,
-    dados: opcoes.dados,
-    pastaImagens: join(opcoes.dados, 'imagens'),
-    duplicados: opcoes.duplicados ?? 'aceitar',
-    autorizarAparelhosNovos: opcoes.autorizarAparelhosNovos ?? false,
-    assinarEspelho: opcoes.assinarEspelho ?? true,
-    custoScrypt: opcoes.custoScrypt ?? CUSTO_SCRYPT_PADRAO,
-    limiteCorpoBytes: opcoes.limiteCorpoBytes ?? 15 * 1024 * 1024,
-    enderecoPublico: {
-      fixo: urlPublicaFixa,
-      proxyConfiavel,
-      padrao: () => urlPadrao,
-    },
-    limiteLinhas: opcoes.limiteLinhas ?? 20_000,
-    registroLegal,
-  };
-
+  const banco = await abrirBanco({
+    url: opcoes.bancoUrl ?? null,
+    arquivoSqlite: join(opcoes.dados, NOME_BANCO),
+    conexoes: opcoes.conexoesBanco ?? 10,
+    tempoLimiteMs: (opcoes.tempoLimiteBancoSegundos ?? 10) * 1000,
+  });
   try {
+    const compartilhado = banco.motor === 'postgres';
+    // One process keeps its secrets in its data directory; processes sharing a database keep them in it.
+    const cofre = compartilhado ? cofreNoBanco(banco.consultas) : cofreNaPasta(opcoes.dados);
+    const credenciais = await carregarCredenciais(cofre, {
+      ...(opcoes.contaServicoEmail ? { contaServicoEmail: opcoes.contaServicoEmail } : {}),
+      ...(opcoes.contaServicoSenha ? { contaServicoSenha: opcoes.contaServicoSenha } : {}),
+      ...(opcoes.adminLogin ? { adminLogin: opcoes.adminLogin } : {}),
+      ...(opcoes.adminSenha ? { adminSenha: opcoes.adminSenha } : {}),
+    });
+    const registroLegal = await prepararRegistroLegal(opcoes.dados, cofre, opcoes.registroLegal ?? {}, relogio);
+    let urlPadrao = '';
+    const contexto: Contexto = {
+      banco: banco.consultas,
+      relogio,
+      tokens: new RepositorioTokens(banco.consultas, relogio, (opcoes.tokenValidadeSegundos ?? 3600) * 1000),
+      credenciais,
+      dados: opcoes.dados,
+      pastaImagens: opcoes.imagensDir ?? join(opcoes.dados, 'imagens'),
+      duplicados: opcoes.duplicados ?? 'aceitar',
+      autorizarAparelhosNovos: opcoes.autorizarAparelhosNovos ?? false,
+      assinarEspelho: opcoes.assinarEspelho ?? true,
+      custoScrypt: opcoes.custoScrypt ?? CUSTO_SCRYPT_PADRAO,
+      limiteCorpoBytes: opcoes.limiteCorpoBytes ?? 15 * 1024 * 1024,
+      enderecoPublico: {
+        fixo: urlPublicaFixa,
+        proxyConfiavel,
+        padrao: () => urlPadrao,
+      },
+      limiteLinhas: opcoes.limiteLinhas ?? 20_000,
+      registroLegal,
+    };
+
     // Image files a stop left between their write and their row's commit.
-    for (const tabela of ['registros_ponto', 'lancamento_justificativas']) await removerRecebidosInterrompidos(join(contexto.pastaImagens, tabela));
-    const demoCarregada = opcoes.demo === true && bancoVazio(banco);
-    if (demoCarregada) await carregarDemo(contexto);
-    marcarPontosPendentes(banco);
+    for (const tabela of ['registros_ponto', 'lancamento_justificativas']) {
+      await removerRecebidosInterrompidos(join(contexto.pastaImagens, tabela), compartilhado ? IDADE_RECEBIDO_ABANDONADO_MS : 0);
+    }
+    const demoCarregada = opcoes.demo === true && (await carregarDemo(contexto, banco));
+    await marcarPontosPendentesAoIniciar(banco);
 
     const app = await criarAplicacao(contexto, {
       log: opcoes.log ?? false,
@@ -128,6 +157,7 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
       ...(tls ? { tls: { cert: tls.cert, key: tls.key } } : {}),
       hstsSegundos: opcoes.hstsSegundos ?? HSTS_PADRAO_SEGUNDOS,
       protecoes: regrasProtecao(opcoes.protecoes),
+      saude: () => banco.alcancavel(),
       ...(opcoes.aoResponder ? { aoResponder: opcoes.aoResponder } : {}),
     });
     if (credenciais.contaServico.senha.length !== TAMANHO_SENHA_CONTA_SERVICO) {
@@ -174,19 +204,25 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
       demo: opcoes.demo ? resumoDemo() : null,
       demoCarregada,
       app,
-      banco,
+      motor: banco.motor,
+      descricaoBanco: banco.descricao,
+      consultas: banco.consultas,
+      get banco() {
+        if (!banco.sqlite) throw new Error('Este servidor usa PostgreSQL: use "consultas".');
+        return banco.sqlite;
+      },
       async fechar() {
         if (fechado) return;
         fechado = true;
         try {
           await Promise.all([app.close(), redirecionamento?.fechar()]);
         } finally {
-          banco.close();
+          await banco.fechar();
         }
       },
     };
   } catch (erro) {
-    banco.close();
+    await banco.fechar();
     throw erro;
   }
 }

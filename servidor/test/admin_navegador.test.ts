@@ -5,14 +5,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 import { abrirChromium, contextoDoAdmin, faltasGravesDeAcessibilidade, servirSite, type SiteDeTeste } from './apoio/navegador_admin';
 import { corpoPonto, imagemFalsa, uniqueId } from './apoio/corpos';
-import { CNPJ_MATRIZ, aparelhoDaEmpresa, cabecalhoAdmin, idUsuario, pedir, tokenServico, usarServidorDeTeste } from './apoio/servidor_teste';
+import {
+  CNPJ_MATRIZ,
+  GRUPO_CAPTURAS,
+  aparelhoDaEmpresa,
+  cabecalhoAdmin,
+  idUsuario,
+  pedir,
+  tokenServico,
+  usarServidorDeTeste,
+} from './apoio/servidor_teste';
 
 // The admin page as the administrator uses it in Chromium: logged in with
 // HTTP Basic, every button pressed for real. And the same browser, with the
 // admin's credentials, on pages of other sites that try to make the changes.
 
 const t = usarServidorDeTeste();
-const CAPTURAS = pastaDeCapturas('servidor');
+const CAPTURAS = pastaDeCapturas(GRUPO_CAPTURAS);
 let navegador: Browser;
 
 beforeAll(async () => {
@@ -211,9 +220,9 @@ describe('pages of other sites, in the admin\'s browser', () => {
 describe('the admin page on a phone and for every reader', () => {
   beforeAll(async () => {
     // A punch with photo and signature, and one disregarded: every kind of row is on the page.
-    const ana = idUsuario(t(), '1001');
+    const ana = await idUsuario(t(), '1001');
     const token = await tokenServico(t());
-    const { id: aparelho } = aparelhoDaEmpresa(t(), ana);
+    const { id: aparelho } = await aparelhoDaEmpresa(t(), ana);
     const corpo = corpoPonto({ unique_id: uniqueId(aparelho, ana), user_id: ana, aparelho_id: aparelho }, { foto: imagemFalsa(2_000), assinatura: imagemFalsa(500, 'png') });
     expect((await pedir(`${t().api}base/RegistrosPonto/registrar`, { token, corpo })).status).toBe(200);
     const [outro] = (await pedir(`${adminUrl()}api/registros_ponto?limite=2`, { cabecalhos: cabecalhoAdmin(t()) })).corpo.data.slice(1);

@@ -4,7 +4,17 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { dataHoraNaEmpresa } from '../src/dominio/datas';
 import { corpoJustificativa, corpoPonto, imagemFalsa } from './apoio/corpos';
 import { pedirDe } from './apoio/rede';
-import { CNPJ_MATRIZ, cabecalhoAdmin, idDe, idUsuario, pedir, tokenServico, tokenUsuario, usarServidorDeTeste } from './apoio/servidor_teste';
+import {
+  CNPJ_MATRIZ,
+  cabecalhoAdmin,
+  idDe,
+  idUsuario,
+  pedir,
+  tokenServico,
+  tokenUsuario,
+  usarServidorDeTeste,
+  valor,
+} from './apoio/servidor_teste';
 
 // Punches and justification entries are taken only from a device of the
 // employee's company that is authorized, or was when the record was made.
@@ -26,9 +36,9 @@ let ana = 0;
 let atestado = 0;
 let sequencia = 0;
 
-beforeAll(() => {
-  ana = idUsuario(t(), '1001');
-  atestado = idDe(t(), "SELECT id FROM justificativas_falta WHERE chave = 'ATESTADO' AND empresa_id = (SELECT id FROM empresas WHERE ambiente = '')");
+beforeAll(async () => {
+  ana = await idUsuario(t(), '1001');
+  atestado = await idDe(t(), "SELECT id FROM justificativas_falta WHERE chave = 'ATESTADO' AND empresa_id = (SELECT id FROM empresas WHERE ambiente = '')");
 });
 
 const admin = (caminho: string) => pedir(`${t().servidor.url}admin/api/${caminho}`, { metodo: 'POST', cabecalhos: cabecalhoAdmin(t()) });
@@ -85,7 +95,7 @@ async function enviar(aparelho: number, e: Envio): Promise<{ status: number; err
   const caminho = e.justificativa ? 'base/LancamentoJustificativa/registrar' : 'base/RegistrosPonto/registrar';
   const r = await pedirDe('127.0.0.1', `${t().api}${caminho}`, { token, corpo });
   const tabela = e.justificativa ? 'lancamento_justificativas' : 'registros_ponto';
-  const guardados = t().servidor.banco.prepare(`SELECT count(*) FROM ${tabela} WHERE unique_id = ?`).pluck().get(uniqueId) as number;
+  const guardados = await valor(t(), `SELECT count(*) AS n FROM ${tabela} WHERE unique_id = ?`, uniqueId);
   return { status: r.status, erro: r.corpo?.error, guardados };
 }
 
@@ -170,7 +180,7 @@ describe('a record of a device that was not authorized when it says it was made'
 
   it('is refused once the revoked device has pleaded again and ten minutes have passed: the app itself stops sending then', async () => {
     const aparelho = await aparelhoComHistoria();
-    const { unique_id } = t().servidor.banco.prepare('SELECT unique_id FROM aparelhos WHERE id = ?').get(aparelho) as { unique_id: string };
+    const unique_id = await valor<string>(t(), 'SELECT unique_id FROM aparelhos WHERE id = ?', aparelho);
     t().relogio.agora = REVOGADO + 2 * HORA;
     await pedirAutorizacao(unique_id);
     const feitoEm = INICIO + 2 * HORA;

@@ -2,7 +2,14 @@ import { connect, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { opcoesDoAmbiente } from '../src/configuracao';
 import { conexaoParada, pedirDe } from './apoio/rede';
-import { criarServidorDeTeste, pedir, tokenServico, usarServidorDeTeste } from './apoio/servidor_teste';
+import {
+  criarServidorDeTeste,
+  inserirMuitas,
+  pedir,
+  tokenServico,
+  usarServidorDeTeste,
+  valor,
+} from './apoio/servidor_teste';
 
 // Clients that open a connection and then stall: the server closes them
 // after its time-outs instead of keeping them for ever, keeps serving the
@@ -23,7 +30,7 @@ describe('stalled clients', () => {
     const cabecalho =
       `POST ${caminho} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
       'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"unique_id": "MOBILE';
-    const pontosAntes = t().servidor.banco.prepare('SELECT count(*) AS n FROM registros_ponto').get();
+    const pontosAntes = await valor(t(), 'SELECT count(*) AS n FROM registros_ponto');
     const paradas = Array.from({ length: 200 }, (_, i) => conexaoParada(t().servidor.url, cabecalho, `127.0.40.${1 + (i % 10)}`));
     // The server still answers while they hang.
     expect((await pedir(`${t().api}base/empresas/all?filtros[id]=eq:1&`, { token })).status).toBe(200);
@@ -32,7 +39,7 @@ describe('stalled clients', () => {
       expect(resposta).toMatch(/^HTTP\/1\.1 408/);
       expect(resposta).toContain('{"error":"Tempo esgotado: a requisição não chegou inteira a tempo."}');
     }
-    expect(t().servidor.banco.prepare('SELECT count(*) AS n FROM registros_ponto').get()).toEqual(pontosAntes);
+    expect(await valor(t(), 'SELECT count(*) AS n FROM registros_ponto')).toBe(pontosAntes);
   });
 
   it('closes a connection whose headers never end', async () => {
@@ -46,14 +53,18 @@ describe('stalled clients', () => {
   });
 
   it('closes a client that stops reading a long answer once the connection has been idle', async () => {
-    const banco = t().servidor.banco;
-    const filial = banco.prepare('SELECT id FROM filiais LIMIT 1').pluck().get();
-    const inserir = banco.prepare(
-      "INSERT INTO users (filial_id, name, email, created_at, updated_at) VALUES (?, ?, ?, '2024-01-01', '2024-01-01')",
+    const filial = await valor(t(), 'SELECT id FROM filiais ORDER BY id LIMIT 1');
+    await inserirMuitas(
+      t(),
+      'users',
+      Array.from({ length: 15_000 }, (_, i) => ({
+        filial_id: filial,
+        name: `Funcionário de carga ${i} ${'x'.repeat(200)}`,
+        email: `carga${i}@exemplo.example`,
+        created_at: '2024-01-01',
+        updated_at: '2024-01-01',
+      })),
     );
-    banco.transaction(() => {
-      for (let i = 0; i < 15_000; i++) inserir.run(filial, `Funcionário de carga ${i} ${'x'.repeat(200)}`, `carga${i}@exemplo.example`);
-    })();
     const token = await tokenServico(t());
     const inicio = performance.now();
     const { socket } = conexaoParada(t().servidor.url, `GET /api/base/users/all?filtros[filial_id]=eq:${String(filial)}& HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`);

@@ -61,8 +61,8 @@ describe('the API of another environment', () => {
     const token = await tokenServico(t(), t().apiSul);
     const filiais = await pedir(`${t().apiSul}base/filiais/all?filtros[cnpj]=eq:${CNPJ_SUL}&`, { token });
     expect(filiais.corpo.data.map((f: { nome: string }) => f.nome)).toEqual(['CD Guarulhos']);
-    const karina = idUsuario(t(), '3001');
-    const { id: aparelho } = aparelhoDaEmpresa(t(), karina);
+    const karina = await idUsuario(t(), '3001');
+    const { id: aparelho } = await aparelhoDaEmpresa(t(), karina);
     const corpo = corpoPonto({ unique_id: uniqueId(aparelho, karina), user_id: karina, aparelho_id: aparelho, valor_auxiliar: null });
     const r = await pedir(`${t().apiSul}base/RegistrosPonto/registrar`, { token, corpo });
     expect(r.corpo.data.id).toBeGreaterThan(0);

@@ -6,6 +6,7 @@ import {
   CNPJ_SUL,
   aparelhoDaEmpresa,
   cabecalhoAdmin,
+  executar,
   idDe,
   idUsuario,
   pedir,
@@ -55,7 +56,7 @@ describe('device authorization', () => {
     expect(Object.keys(registro)).toEqual(CHAVES_APARELHO);
     expect(registro).toMatchObject({
       unique_id: 'aparelho-novo-1',
-      filial_id: idDe(t(), 'SELECT id FROM filiais WHERE cnpj = ?', CNPJ_MATRIZ),
+      filial_id: await idDe(t(), 'SELECT id FROM filiais WHERE cnpj = ?', CNPJ_MATRIZ),
       autorizado: false,
       habilitar_reconhecimento_de_face: false,
       permitir_login_empresa: true,
@@ -71,7 +72,7 @@ describe('device authorization', () => {
   });
 
   it('follows the admin: authorized with new rules, then revoked', async () => {
-    const ana = idUsuario(t(), '1001');
+    const ana = await idUsuario(t(), '1001');
     const url = urlPedido(CNPJ_MATRIZ, 'aparelho-da-ana', ana);
     const [novo] = (await pedir(url, { token: await tokenUsuario(t().api, CNPJ_MATRIZ, '1001') })).corpo.data;
     expect(novo.tipo_layout_registro_ponto_id).toBe(1);
@@ -99,10 +100,10 @@ describe('device authorization', () => {
     ['a CNPJ of no branch', () => urlPedido('11444777000161', 'x'), /Nenhuma filial/],
     ['a CNPJ of another environment', () => urlPedido(CNPJ_SUL, 'x'), /Nenhuma filial/],
     ['no device identifier', () => urlPedido(CNPJ_MATRIZ, ''), /"unique_id"/],
-    ['a user of another company', () => urlPedido(CNPJ_MATRIZ, 'x', idUsuario(t(), '3001')), /não pertence/],
+    ['a user of another company', async () => urlPedido(CNPJ_MATRIZ, 'x', await idUsuario(t(), '3001')), /não pertence/],
     ['a CNPJ with punctuation', () => urlPedido('34.281.095/0001-80', 'x'), /14 dígitos/],
   ])('refuses %s with {"error"}', async (_caso, url, mensagem) => {
-    const r = await pedir(url(), { token: servico });
+    const r = await pedir(await url(), { token: servico });
     expect(r.status).toBeGreaterThanOrEqual(400);
     expect(r.corpo.error).toMatch(mensagem);
   });
@@ -123,39 +124,37 @@ describe('pending items', () => {
   const pendencias = (caminho: string, token = servico) => pedir(`${t().api}base/pendencias/${caminho}&`, { token });
 
   it('answers an employee\'s unsettled days with the record keys, and drops a day once it is settled', async () => {
-    const bruno = idUsuario(t(), '1002');
+    const bruno = await idUsuario(t(), '1002');
     const antes = (await pendencias(`obterPendenciasUser?user_id=${bruno}`)).corpo.data;
     expect(antes).toHaveLength(1);
     expect(Object.keys(antes[0])).toEqual(['id', 'user_id', 'data', 'titulo', 'mensagem']);
     expect(antes[0]).toMatchObject({ user_id: bruno, data: '2024-03-14T00:00:00.000', titulo: 'Falta sem justificativa' });
 
-    const folga = idDe(t(), "SELECT id FROM justificativas_falta WHERE chave = 'FOLGA' AND empresa_id = (SELECT id FROM empresas WHERE ambiente = '')");
-    const { id: aparelho } = aparelhoDaEmpresa(t(), bruno);
+    const folga = await idDe(t(), "SELECT id FROM justificativas_falta WHERE chave = 'FOLGA' AND empresa_id = (SELECT id FROM empresas WHERE ambiente = '')");
+    const { id: aparelho } = await aparelhoDaEmpresa(t(), bruno);
     const corpo = corpoJustificativa({ unique_id: uniqueId(aparelho, bruno), user_id: bruno, aparelho_id: aparelho, justificativa_falta_id: folga, data: '2024-03-14T00:00:00.000' });
     expect((await pedir(`${t().api}base/LancamentoJustificativa/registrar`, { token: servico, corpo })).status).toBe(200);
     expect((await pendencias(`obterPendenciasUser?user_id=${bruno}`)).corpo.data).toEqual([]);
   });
 
   it('settles an odd day once the missing punch arrives', async () => {
-    const ana = idUsuario(t(), '1001');
+    const ana = await idUsuario(t(), '1001');
     const dias = async () => (await pendencias(`obterPendenciasUser?user_id=${ana}`)).corpo.data.map((p: { data: string }) => p.data);
     expect(await dias()).toEqual(['2024-03-15T00:00:00.000']);
-    const { id: aparelho } = aparelhoDaEmpresa(t(), ana);
+    const { id: aparelho } = await aparelhoDaEmpresa(t(), ana);
     const corpo = corpoPonto({ unique_id: uniqueId(aparelho, ana), user_id: ana, aparelho_id: aparelho, data_hora_registro: '2024-03-15T17:30:00.000', alteracao_manual: true, justificativa: 'Saída não registrada' });
     await pedir(`${t().api}base/RegistrosPonto/registrar`, { token: servico, corpo });
     expect(await dias()).toEqual([]);
   });
 
   it('answers the items of a branch, and an employee sees only his own', async () => {
-    const matriz = idDe(t(), 'SELECT id FROM filiais WHERE cnpj = ?', CNPJ_MATRIZ);
-    t().servidor.banco
-      .prepare("INSERT INTO pendencias (user_id, data, titulo, mensagem) VALUES (?, '2024-03-18T00:00:00.000', 'Marcação ímpar', 'Teste')")
-      .run(idUsuario(t(), '1003'));
+    const matriz = await idDe(t(), 'SELECT id FROM filiais WHERE cnpj = ?', CNPJ_MATRIZ);
+    await executar(t(), "INSERT INTO pendencias (user_id, data, titulo, mensagem) VALUES (?, '2024-03-18T00:00:00.000', 'Marcação ímpar', 'Teste')", await idUsuario(t(), '1003'));
     const daFilial = (await pendencias(`obterPendenciasFilial?filial_id=${matriz}`)).corpo.data;
     expect(daFilial.map((p: { titulo: string }) => p.titulo)).toContain('Marcação ímpar');
     const ana = await tokenUsuario(t().api, CNPJ_MATRIZ, '1001');
     expect((await pendencias(`obterPendenciasFilial?filial_id=${matriz}`, ana)).corpo.data).toEqual([]);
-    expect((await pendencias(`obterPendenciasUser?user_id=${idUsuario(t(), '1003')}`, ana)).status).toBe(403);
+    expect((await pendencias(`obterPendenciasUser?user_id=${await idUsuario(t(), '1003')}`, ana)).status).toBe(403);
   });
 
   it.each([

@@ -1,14 +1,18 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { chaveDeLogin } from '../src/dominio/logins';
 import {
   CNPJ_MATRIZ,
   CNPJ_SANTO_AMARO,
   CNPJ_SUL,
   SENHA_DEMO,
+  executar,
+  linha,
   login,
   pedir,
   tokenServico,
   tokenUsuario,
   usarServidorDeTeste,
+  valor,
 } from './apoio/servidor_teste';
 
 const t = usarServidorDeTeste();
@@ -44,16 +48,28 @@ describe('login', () => {
   });
 
   it('finds logins with letters outside ASCII however their case is typed', async () => {
-    const banco = t().servidor.banco;
-    const antes = banco.prepare("SELECT id, email, matricula FROM users WHERE matricula = '1002'").get() as { id: number; email: string; matricula: string };
-    banco.prepare("UPDATE users SET email = 'JOSÉ.RIBEIRO@BANDEIRANTES.EXAMPLE', matricula = 'MAT-Ç1' WHERE id = ?").run(antes.id);
-    onTestFinished(() => void banco.prepare('UPDATE users SET email = ?, matricula = ? WHERE id = ?').run(antes.email, antes.matricula, antes.id));
+    const antes = (await linha<{ id: number; email: string; matricula: string }>(t(), "SELECT id, email, matricula FROM users WHERE matricula = '1002'"))!;
+    await executar(t(), "UPDATE users SET email = 'JOSÉ.RIBEIRO@BANDEIRANTES.EXAMPLE', matricula = 'MAT-Ç1' WHERE id = ?", antes.id);
+    onTestFinished(() => executar(t(), 'UPDATE users SET email = ?, matricula = ? WHERE id = ?', antes.email, antes.matricula, antes.id).then(() => undefined));
     for (const digitado of ['josé.ribeiro@bandeirantes.example', 'José.Ribeiro@Bandeirantes.Example', 'JOSE\u0301.RIBEIRO@BANDEIRANTES.EXAMPLE', 'mat-ç1', 'MAT-Ç1']) {
       const r = await login(t().api, CNPJ_MATRIZ, digitado, SENHA_DEMO);
       expect(r.status, digitado).toBe(200);
       expect(r.corpo.user.name).toBe('Bruno Carvalho Lima');
     }
     expect((await login(t().api, CNPJ_MATRIZ, 'jose.ribeiro@bandeirantes.example', SENHA_DEMO)).status).toBe(401);
+  });
+
+  it.each([
+    ['accents typed in either case', '  JOSÉ.Ribeiro '],
+    ['a combining accent', 'JOSE\u0301'],
+    ['a sharp s, whose capital is SS', 'Straße'],
+    ['a ligature, whose capital is two letters', 'ﬁliação'],
+    ['a final Greek sigma', 'ΟΔΟΣ'],
+    ['a dotted capital I', 'İSTANBUL'],
+    ['Cyrillic', 'МАРИЯ'],
+    ['a no-break space and an ideographic one around it', '\u00a0ana\u3000'],
+  ])('is compared by the database exactly as the server folds it: %s', async (_caso, texto) => {
+    expect(await valor<string>(t(), 'SELECT chave_login(?) AS chave', texto)).toBe(chaveDeLogin(texto));
   });
 
   it.each([
@@ -133,11 +149,11 @@ describe('access token on the data endpoints', () => {
 
   it('stops taking an employee token once the employee is made inactive', async () => {
     const token = await tokenUsuario(t().api, CNPJ_MATRIZ, '1004');
-    t().servidor.banco.prepare("UPDATE users SET ativo = 0 WHERE matricula = '1004'").run();
+    await executar(t(), "UPDATE users SET ativo = 0 WHERE matricula = '1004'");
     try {
       expect((await pedir(url(), { token })).status).toBe(401);
     } finally {
-      t().servidor.banco.prepare("UPDATE users SET ativo = 1 WHERE matricula = '1004'").run();
+      await executar(t(), "UPDATE users SET ativo = 1 WHERE matricula = '1004'");
     }
   });
 });

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   CNPJ_MATRIZ,
   CNPJ_SANTO_AMARO,
+  executar,
   idDe,
   idUsuario,
   pedir,
@@ -15,12 +16,14 @@ let servico = '';
 let empresaId = 0;
 let matrizId = 0;
 let santoAmaroId = 0;
+let anaId = 0;
 
 beforeAll(async () => {
+  anaId = await idUsuario(t(), '1001');
   servico = await tokenServico(t());
-  empresaId = idDe(t(), "SELECT id FROM empresas WHERE ambiente = ''");
-  matrizId = idDe(t(), 'SELECT id FROM filiais WHERE cnpj = ?', CNPJ_MATRIZ);
-  santoAmaroId = idDe(t(), 'SELECT id FROM filiais WHERE cnpj = ?', CNPJ_SANTO_AMARO);
+  empresaId = await idDe(t(), "SELECT id FROM empresas WHERE ambiente = ''");
+  matrizId = await idDe(t(), 'SELECT id FROM filiais WHERE cnpj = ?', CNPJ_MATRIZ);
+  santoAmaroId = await idDe(t(), 'SELECT id FROM filiais WHERE cnpj = ?', CNPJ_SANTO_AMARO);
 });
 
 /** Each table as a company-mode terminal of the main branch downloads it. */
@@ -34,7 +37,7 @@ const DO_TERMINAL: Record<string, () => string> = {
   horarios: () => `?filtros[empresa_id]=eq:${empresaId}&`,
   justificativas_falta: () => `?filtros[empresa_id]=eq:${empresaId}&`,
   // Punches are listed for an employee and a period.
-  registros_ponto: () => `?filtros[user_id]=eq:${idUsuario(t(), '1001')}&filtros[data_hora_registro]=bt:2024-03-01%2000:00,2024-03-31%2023:59&`,
+  registros_ponto: () => `?filtros[user_id]=eq:${anaId}&filtros[data_hora_registro]=bt:2024-03-01%2000:00,2024-03-31%2023:59&`,
 };
 
 /** GET <base>base/<tabela>/all with the query exactly as the client writes it. */
@@ -90,7 +93,7 @@ describe('table downloads', () => {
   });
 
   it('answers the day of an employee for the punch query, blanks percent-encoded, disregarded punches left out', async () => {
-    const ana = idUsuario(t(), '1001');
+    const ana = await idUsuario(t(), '1001');
     // 2024-03-11 is the demo day with an extra punch the company disregarded.
     const consulta = (dia: string, desconsiderado: string) =>
       `?filtros[desconsiderado]=eq:${desconsiderado}&filtros[user_id]=eq:${ana}&filtros[data_hora_registro]=bt:${dia}%2000:00,${dia}%2023:59&`;
@@ -104,12 +107,15 @@ describe('table downloads', () => {
   });
 
   it('takes the upper limit "23:59" as the whole last minute: a punch at 23:59:30 or 23:59:59.999 is in its day, midnight is not', async () => {
-    const ana = idUsuario(t(), '1001');
-    const inserir = t().servidor.banco.prepare(
-      "INSERT INTO registros_ponto (unique_id, user_id, data_hora_registro, desconsiderado, created_at, updated_at) VALUES (?, ?, ?, 0, 'x', 'x')",
-    );
+    const ana = await idUsuario(t(), '1001');
     for (const hora of ['2024-04-02T00:00:00.000', '2024-04-02T23:59:30.000', '2024-04-02T23:59:59.999', '2024-04-03T00:00:00.000']) {
-      inserir.run(`MOBILE-ultimo-minuto-${hora}`, ana, hora);
+      await executar(
+        t(),
+        "INSERT INTO registros_ponto (unique_id, user_id, data_hora_registro, desconsiderado, created_at, updated_at) VALUES (?, ?, ?, 0, 'x', 'x')",
+        `MOBILE-ultimo-minuto-${hora}`,
+        ana,
+        hora,
+      );
     }
     const consulta = `?filtros[desconsiderado]=eq:false&filtros[user_id]=eq:${ana}&filtros[data_hora_registro]=bt:2024-04-02%2000:00,2024-04-02%2023:59&`;
     const dia = (await tabela('registros_ponto', consulta)).corpo.data as { data_hora_registro: string }[];
@@ -146,7 +152,7 @@ describe('table downloads', () => {
   });
 
   it('reads "+" in a value as a plus sign, as the client leaves it unencoded', async () => {
-    t().servidor.banco.prepare("UPDATE users SET email = 'isabela+ponto@bandeirantes.example' WHERE matricula = '2003'").run();
+    await executar(t(), "UPDATE users SET email = 'isabela+ponto@bandeirantes.example' WHERE matricula = '2003'");
     const r = await tabela('users', `?filtros[filial_id]=eq:${santoAmaroId}&filtros[email]=eq:isabela+ponto@bandeirantes.example&`);
     expect(r.corpo.data.map((u: { matricula: string }) => u.matricula)).toEqual(['2003']);
   });
@@ -154,7 +160,7 @@ describe('table downloads', () => {
 
 describe('scope of a token', () => {
   it('keeps each environment to its own companies', async () => {
-    const empresaSul = idDe(t(), "SELECT id FROM empresas WHERE ambiente = 'regional-sul'");
+    const empresaSul = await idDe(t(), "SELECT id FROM empresas WHERE ambiente = 'regional-sul'");
     const tokenSul = await tokenServico(t(), t().apiSul);
     const nomes = async (base: string, token: string, id: number) =>
       (await pedir(`${base}base/empresas/all?filtros[id]=eq:${id}&`, { token })).corpo.data.map((e: { nome: string }) => e.nome);
@@ -181,9 +187,9 @@ describe('scope of a token', () => {
 
   it('shows an employee his own record and punches only, and his own company lists', async () => {
     const token = await tokenUsuario(t().api, CNPJ_MATRIZ, '1001');
-    const ana = idUsuario(t(), '1001');
+    const ana = await idUsuario(t(), '1001');
     expect((await tabela('users', '', token)).corpo.data.map((u: { id: number }) => u.id)).toEqual([ana]);
-    const bruno = idUsuario(t(), '1002');
+    const bruno = await idUsuario(t(), '1002');
     const marco = 'filtros[data_hora_registro]=bt:2024-03-01%2000:00,2024-03-31%2023:59&';
     expect((await tabela('registros_ponto', `?filtros[user_id]=eq:${bruno}&${marco}`, token)).corpo.data).toEqual([]);
     expect((await tabela('registros_ponto', `?filtros[user_id]=eq:${ana}&${marco}`, token)).corpo.data.length).toBeGreaterThan(20);

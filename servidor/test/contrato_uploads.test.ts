@@ -9,10 +9,12 @@ import {
   criarServidorDeTeste,
   idDe,
   idUsuario,
+  linha,
   pedir,
   tokenServico,
   tokenUsuario,
   usarServidorDeTeste,
+  valor,
   type ServidorDeTeste,
 } from './apoio/servidor_teste';
 
@@ -24,9 +26,9 @@ let atestado = 0;
 
 beforeAll(async () => {
   token = await tokenServico(t());
-  ana = idUsuario(t(), '1001');
-  aparelho = idDe(t(), "SELECT id FROM aparelhos WHERE unique_id = 'demo-tablet-mooca'");
-  atestado = idDe(t(), "SELECT id FROM justificativas_falta WHERE chave = 'ATESTADO' AND empresa_id = (SELECT id FROM empresas WHERE ambiente = '')");
+  ana = await idUsuario(t(), '1001');
+  aparelho = await idDe(t(), "SELECT id FROM aparelhos WHERE unique_id = 'demo-tablet-mooca'");
+  atestado = await idDe(t(), "SELECT id FROM justificativas_falta WHERE chave = 'ATESTADO' AND empresa_id = (SELECT id FROM empresas WHERE ambiente = '')");
 });
 
 const urlPonto = () => `${t().api}base/RegistrosPonto/registrar`;
@@ -42,11 +44,11 @@ describe('punch upload', () => {
     expect(Object.keys(r.corpo)).toEqual(['data']);
     expect(Number.isInteger(r.corpo.data.id)).toBe(true);
 
-    const linha = t().servidor.banco.prepare('SELECT * FROM registros_ponto WHERE id = ?').get(r.corpo.data.id) as Record<string, string>;
-    expect(linha).toMatchObject({ unique_id: corpo.unique_id, user_id: ana, data_hora_registro: '2024-03-20T08:01:02.345', latitude: '-23.559512', valor_auxiliar: 'CC-100', desconsiderado: 0 });
-    expect(readFileSync(join(t().dados, 'imagens', linha.foto!)).equals(foto)).toBe(true);
-    expect(readFileSync(join(t().dados, 'imagens', linha.assinatura!)).equals(assinatura)).toBe(true);
-    expect(linha.assinatura).toMatch(/\.png$/);
+    const guardada = (await linha<Record<string, string>>(t(), 'SELECT * FROM registros_ponto WHERE id = ?', r.corpo.data.id))!;
+    expect(guardada).toMatchObject({ unique_id: corpo.unique_id, user_id: ana, data_hora_registro: '2024-03-20T08:01:02.345', latitude: '-23.559512', valor_auxiliar: 'CC-100', desconsiderado: 0 });
+    expect(readFileSync(join(t().dados, 'imagens', guardada.foto!)).equals(foto)).toBe(true);
+    expect(readFileSync(join(t().dados, 'imagens', guardada.assinatura!)).equals(assinatura)).toBe(true);
+    expect(guardada.assinatura).toMatch(/\.png$/);
   });
 
   it('takes a punch with exactly the seventeen record keys and no images, with the token of the employee', async () => {
@@ -80,7 +82,7 @@ describe('punch upload', () => {
     expect(r.status).toBeGreaterThanOrEqual(400);
     expect(r.corpo.data).toBeUndefined();
     expect(r.corpo.error).toMatch(mensagem);
-    expect(t().servidor.banco.prepare('SELECT count(*) AS n FROM registros_ponto WHERE unique_id = ?').get(base.unique_id)).toEqual({ n: 0 });
+    expect(await valor(t(), 'SELECT count(*) AS n FROM registros_ponto WHERE unique_id = ?', base.unique_id)).toBe(0);
   });
 
   it.each([
@@ -111,7 +113,7 @@ describe('punch upload', () => {
   });
 
   it("refuses a punch of another company's employee with an employee's token", async () => {
-    const karina = idUsuario(t(), '3001');
+    const karina = await idUsuario(t(), '3001');
     const corpo = corpoPonto({ unique_id: uniqueId(aparelho, karina), user_id: karina, aparelho_id: null });
     const r = await pedir(urlPonto(), { token: await tokenUsuario(t().api, CNPJ_MATRIZ, '1002'), corpo });
     expect(r.status).toBe(403);
@@ -132,9 +134,9 @@ describe('justification upload', () => {
     });
     const texto = await resposta.text();
     expect(texto).toMatch(/^\d+$/);
-    const linha = t().servidor.banco.prepare('SELECT * FROM lancamento_justificativas WHERE id = ?').get(Number(texto)) as Record<string, string>;
-    expect(linha).toMatchObject({ unique_id: corpo.unique_id, data: '2024-03-19T00:00:00.000', hora_inicio: '' });
-    expect(readFileSync(join(t().dados, 'imagens', linha.foto!)).equals(foto)).toBe(true);
+    const guardada = (await linha<Record<string, string>>(t(), 'SELECT * FROM lancamento_justificativas WHERE id = ?', Number(texto)))!;
+    expect(guardada).toMatchObject({ unique_id: corpo.unique_id, data: '2024-03-19T00:00:00.000', hora_inicio: '' });
+    expect(readFileSync(join(t().dados, 'imagens', guardada.foto!)).equals(foto)).toBe(true);
   });
 
   it.each([
@@ -166,7 +168,7 @@ describe('a unique_id that is already stored', () => {
     const primeiro = await pedir(urlPonto(), { token, corpo });
     const segundo = await pedir(urlPonto(), { token, corpo });
     expect(segundo.corpo).toEqual(primeiro.corpo);
-    expect(t().servidor.banco.prepare('SELECT count(*) AS n FROM registros_ponto WHERE unique_id = ?').get(corpo.unique_id)).toEqual({ n: 1 });
+    expect(await valor(t(), 'SELECT count(*) AS n FROM registros_ponto WHERE unique_id = ?', corpo.unique_id)).toBe(1);
     const entrada = corpoJustificativa({ unique_id: uniqueId(aparelho, ana), user_id: ana, aparelho_id: aparelho, justificativa_falta_id: atestado });
     const j1 = await pedir(urlJustificativa(), { token, corpo: entrada });
     expect((await pedir(urlJustificativa(), { token, corpo: entrada })).corpo).toBe(j1.corpo);
@@ -175,7 +177,7 @@ describe('a unique_id that is already stored', () => {
   it('refuses the same unique_id for another employee', async () => {
     const corpo = corpoPonto({ unique_id: uniqueId(aparelho, ana), user_id: ana, aparelho_id: aparelho });
     await pedir(urlPonto(), { token, corpo });
-    const r = await pedir(urlPonto(), { token, corpo: { ...corpo, user_id: idUsuario(t(), '1002') } });
+    const r = await pedir(urlPonto(), { token, corpo: { ...corpo, user_id: await idUsuario(t(), '1002') } });
     expect(r.corpo.error).toContain('SQLSTATE[23505]: Unique violation');
   });
 
@@ -184,9 +186,9 @@ describe('a unique_id that is already stored', () => {
     ['justification', 'base/LancamentoJustificativa/registrar'],
   ])('refuses a repeated %s when the server is set to refuse duplicates', async (tipo, caminho) => {
     const servico = await tokenServico(recusa);
-    const userId = idUsuario(recusa, '1001');
-    const tipoId = idDe(recusa, "SELECT id FROM justificativas_falta WHERE chave = 'FOLGA' AND empresa_id = (SELECT id FROM empresas WHERE ambiente = '')");
-    const { id: aparelhoId } = aparelhoDaEmpresa(recusa, userId);
+    const userId = await idUsuario(recusa, '1001');
+    const tipoId = await idDe(recusa, "SELECT id FROM justificativas_falta WHERE chave = 'FOLGA' AND empresa_id = (SELECT id FROM empresas WHERE ambiente = '')");
+    const { id: aparelhoId } = await aparelhoDaEmpresa(recusa, userId);
     const campos = { unique_id: uniqueId(aparelhoId, userId), user_id: userId, aparelho_id: aparelhoId };
     const corpo = tipo === 'punch' ? corpoPonto(campos) : corpoJustificativa({ ...campos, justificativa_falta_id: tipoId });
     const primeiro = await pedir(`${recusa.api}${caminho}`, { token: servico, corpo });

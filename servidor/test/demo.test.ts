@@ -3,9 +3,11 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, pedir } from './apoio/servidor_teste';
+import pg from 'pg';
+import { NO_POSTGRES, ambienteDoBanco, login, pedir } from './apoio/servidor_teste';
 
-// The demo as `npm run demo` starts it: its own process on an empty data directory.
+// The demo as `npm run demo` starts it: its own process on an empty data
+// directory (and, with PostgreSQL, an empty database).
 
 const PASTA_SERVIDOR = join(import.meta.dirname, '..');
 
@@ -13,6 +15,7 @@ let dados = '';
 let processo: ChildProcess | null = null;
 let saida = '';
 let url = '';
+let ambienteBanco: Record<string, string> = {};
 
 function esperarEndereco(filho: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -37,9 +40,10 @@ function esperarEndereco(filho: ChildProcess): Promise<string> {
 
 beforeAll(async () => {
   dados = await mkdtemp(join(tmpdir(), 'ponto-corvel-demo-'));
+  ambienteBanco = await ambienteDoBanco(dados);
   processo = spawn(process.execPath, ['--import', 'tsx', 'src/demo/principal_demo.ts'], {
     cwd: PASTA_SERVIDOR,
-    env: { ...process.env, DADOS: dados, PORT: '0', HOST: '127.0.0.1', LOG_NIVEL: 'warn', APP_DIST: 'nenhum' },
+    env: { ...process.env, ...ambienteBanco, DADOS: dados, PORT: '0', HOST: '127.0.0.1', LOG_NIVEL: 'warn', APP_DIST: 'nenhum' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   url = await esperarEndereco(processo);
@@ -53,6 +57,24 @@ afterAll(async () => {
   }
   await rm(dados, { recursive: true, force: true });
 });
+
+async function guardadasNoArquivo(): Promise<{ contaServico: { senha: string }; admin: { senha: string } }> {
+  const arquivo = join(dados, 'credenciais.json');
+  expect((await stat(arquivo)).mode & 0o777).toBe(0o600);
+  return JSON.parse(await readFile(arquivo, 'utf8')) as { contaServico: { senha: string }; admin: { senha: string } };
+}
+
+async function guardadasNoBanco(): Promise<{ contaServico: { senha: string }; admin: { senha: string } }> {
+  const cliente = new pg.Client({ connectionString: ambienteBanco.BANCO_URL });
+  await cliente.connect();
+  try {
+    const { rows } = await cliente.query<{ nome: string; valor: string }>("SELECT nome, valor FROM segredos WHERE nome IN ('conta_servico_senha', 'admin_senha')");
+    const valor = (nome: string): string => rows.find((l) => l.nome === nome)?.valor as string;
+    return { contaServico: { senha: valor('conta_servico_senha') }, admin: { senha: valor('admin_senha') } };
+  } finally {
+    await cliente.end();
+  }
+}
 
 describe('npm run demo', () => {
   it('prints the address, the CNPJs, the logins and the admin credentials', () => {
@@ -68,10 +90,8 @@ describe('npm run demo', () => {
     expect(r.corpo.user.name).toBe('Ana Paula Ribeiro');
   });
 
-  it('keeps the generated passwords in the data directory, readable by the owner only', async () => {
-    const arquivo = join(dados, 'credenciais.json');
-    expect((await stat(arquivo)).mode & 0o777).toBe(0o600);
-    const guardadas = JSON.parse(await readFile(arquivo, 'utf8')) as { contaServico: { senha: string }; admin: { senha: string } };
+  it('keeps the generated passwords where the engine keeps them: the data directory, readable by the owner only, or the database', async () => {
+    const guardadas = NO_POSTGRES ? await guardadasNoBanco() : await guardadasNoArquivo();
     expect(guardadas.contaServico.senha).toMatch(/^[A-Za-z0-9]{11}$/);
     expect(saida).toContain(`senha "${guardadas.admin.senha}"`);
     const config = await pedir(`${url}config.json`);

@@ -9,8 +9,11 @@ import { iniciarServidor } from '../src/servidor';
 import { CNPJ_C, SENHA_ZE, criarEmpresaC, type Empresa } from './apoio/empresa_c';
 import {
   CNPJ_MATRIZ,
+  NO_POSTGRES,
+  bancoDosDados,
   criarServidorDeTeste,
   enderecoEspelho,
+  executar,
   idDe,
   idUsuario,
   pedir,
@@ -18,6 +21,7 @@ import {
   tokenServico,
   tokenUsuario,
   usarServidorDeTeste,
+  valor,
   type ServidorDeTeste,
 } from './apoio/servidor_teste';
 
@@ -36,8 +40,13 @@ let tokenZe = '';
 let servico = '';
 let servicoSul = '';
 
-const periodoDe = (s: ServidorDeTeste, userId: number): number =>
+const periodoAtivo = (s: ServidorDeTeste, userId: number): Promise<number> =>
   idDe(s, 'SELECT id FROM periodos WHERE ativo = 1 AND filial_id = (SELECT filial_id FROM users WHERE id = ?)', userId);
+
+/** The active period of the test server's employees read at the start, and their companies' terminals. */
+const periodos = new Map<number, number>();
+const terminais = new Map<number, string>();
+const periodoDe = (_s: ServidorDeTeste, userId: number): number => periodos.get(userId) as number;
 
 const obter = (base: string, consulta: string, token: string | null) => pedir(`${base}base/espelho/obterEndereco?${consulta}`, { token });
 
@@ -48,18 +57,27 @@ async function abrir(url: string): Promise<{ status: number; texto: string; cabe
 
 beforeAll(async () => {
   c = await criarEmpresaC(t());
-  ana = idUsuario(t(), '1001');
-  bruno = idUsuario(t(), '1002');
-  karina = idUsuario(t(), '3001');
+  ana = await idUsuario(t(), '1001');
+  bruno = await idUsuario(t(), '1002');
+  karina = await idUsuario(t(), '3001');
   tokenAna = await tokenUsuario(t().api, CNPJ_MATRIZ, '1001');
   tokenZe = await tokenUsuario(t().api, CNPJ_C, '9001', SENHA_ZE);
   servico = await tokenServico(t());
   servicoSul = await tokenServico(t(), t().apiSul);
+  for (const id of [ana, bruno, karina]) {
+    periodos.set(id, await periodoAtivo(t(), id));
+    terminais.set(id, await terminalDaEmpresa(t(), id));
+  }
   const agora = new Date(t().relogio.agora).toISOString();
-  const inserir = t().servidor.banco.prepare(
+  await executar(
+    t(),
     'INSERT INTO aparelhos (filial_id, unique_id, autorizado, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    await idDe(t(), 'SELECT id FROM filiais WHERE cnpj = ?', CNPJ_MATRIZ),
+    'tablet-mooca-novo',
+    0,
+    agora,
+    agora,
   );
-  inserir.run(idDe(t(), 'SELECT id FROM filiais WHERE cnpj = ?', CNPJ_MATRIZ), 'tablet-mooca-novo', 0, agora, agora);
 });
 
 describe('issuing the address', () => {
@@ -78,7 +96,7 @@ describe('issuing the address', () => {
     ['the main environment', () => t().api, (): string | null => servico, () => ana, 'Ana Paula Ribeiro', ''],
     ['another environment', () => t().apiSul, (): string | null => servicoSul, () => karina, 'Karina Schmidt', 'ambientes/regional-sul/'],
   ])('gives a company-mode app, with an authorized terminal of the company, an employee of %s', async (_caso, base, token, userId, nome, caminho) => {
-    const terminal = encodeURIComponent(terminalDaEmpresa(t(), userId()));
+    const terminal = encodeURIComponent(await terminalDaEmpresa(t(), userId()));
     const r = await obter(base(), `user_id=${userId()}&periodo_id=${periodoDe(t(), userId())}&unique_id=${terminal}`, token());
     expect(r.status).toBe(200);
     expect(r.corpo.data.url.startsWith(`${t().servidor.url}${caminho}admin/controle-de-ponto-espelho/v1.`)).toBe(true);
@@ -93,8 +111,8 @@ describe('issuing the address', () => {
     ['the terminal of another company', (): string => `user_id=${ana}&periodo_id=${periodoDe(t(), ana)}&unique_id=tablet-cariri`, (): string | null => servico, 403, /não está autorizado/],
     ['a terminal the company has not authorized', (): string => `user_id=${ana}&periodo_id=${periodoDe(t(), ana)}&unique_id=tablet-mooca-novo`, (): string | null => servico, 403, /não está autorizado/],
     ['a company-mode app naming no terminal', (): string => `user_id=${ana}&periodo_id=${periodoDe(t(), ana)}`, (): string | null => servico, 400, /unique_id/],
-    ['an employee of another environment', (): string => `user_id=${karina}&periodo_id=${periodoDe(t(), karina)}&unique_id=${terminalDaEmpresa(t(), karina)}`, (): string | null => servico, 422, /Funcionário \d+ não encontrado/],
-    ["another environment's token", (): string => `user_id=${ana}&periodo_id=${periodoDe(t(), ana)}&unique_id=${terminalDaEmpresa(t(), ana)}`, (): string | null => servicoSul, 401, /outro ambiente/],
+    ['an employee of another environment', (): string => `user_id=${karina}&periodo_id=${periodoDe(t(), karina)}&unique_id=${terminais.get(karina) as string}`, (): string | null => servico, 422, /Funcionário \d+ não encontrado/],
+    ["another environment's token", (): string => `user_id=${ana}&periodo_id=${periodoDe(t(), ana)}&unique_id=${terminais.get(ana) as string}`, (): string | null => servicoSul, 401, /outro ambiente/],
     ['no token', (): string => `user_id=${ana}&periodo_id=${periodoDe(t(), ana)}`, (): string | null => null, 401, /ausente/],
     ['an unknown employee', (): string => `user_id=999999&periodo_id=1&unique_id=x`, (): string | null => servico, 422, /Funcionário 999999 não encontrado/],
     ['an unknown period', (): string => `user_id=${ana}&periodo_id=999999`, (): string | null => tokenAna, 422, /Período 999999 não encontrado/],
@@ -165,11 +183,12 @@ describe('a server set to serve the bare address too', () => {
   it('opens the bare address and the signed one alike', async () => {
     const s = await criarServidorDeTeste({ assinarEspelho: false, custoScrypt: 2 ** 10 });
     try {
-      const id = idUsuario(s, '1001');
-      const bare = await abrir(`${s.servidor.url}admin/controle-de-ponto-espelho/${gerarTokenEspelho(id, periodoDe(s, id))}`);
+      const id = await idUsuario(s, '1001');
+      const periodo = await periodoAtivo(s, id);
+      const bare = await abrir(`${s.servidor.url}admin/controle-de-ponto-espelho/${gerarTokenEspelho(id, periodo)}`);
       expect(bare.status).toBe(200);
       expect(bare.texto).toContain('Espelho de Ponto — Ana Paula Ribeiro');
-      expect((await abrir(await enderecoEspelho(s, id, periodoDe(s, id)))).status).toBe(200);
+      expect((await abrir(await enderecoEspelho(s, id, periodo))).status).toBe(200);
     } finally {
       await s.fechar();
     }
@@ -194,20 +213,23 @@ describe('the signing key', () => {
     const iniciar = async (dados?: string) => {
       const pasta = dados ?? (await mkdtemp(join(tmpdir(), 'ponto-corvel-chave-')));
       if (!dados) pastas.push(pasta);
-      return { pasta, servidor: await iniciarServidor({ dados: pasta, porta: 0, appDist: null, demo: true, custoScrypt: 2 ** 10, relogio: t().relogio.relogio }) };
+      const servidor = await iniciarServidor({ dados: pasta, porta: 0, appDist: null, demo: true, custoScrypt: 2 ** 10, relogio: t().relogio.relogio, ...(await bancoDosDados(pasta)) });
+      return { pasta, servidor };
     };
     try {
       const primeiro = await iniciar();
-      const id = (primeiro.servidor.banco.prepare("SELECT id FROM users WHERE matricula = '1001'").get() as { id: number }).id;
-      const periodo = (primeiro.servidor.banco.prepare('SELECT id FROM periodos WHERE ativo = 1 ORDER BY id LIMIT 1').get() as { id: number }).id;
+      const id = await idDe(primeiro.servidor, "SELECT id FROM users WHERE matricula = '1001'");
+      const periodo = await idDe(primeiro.servidor, 'SELECT id FROM periodos WHERE ativo = 1 ORDER BY id LIMIT 1');
+      // Where the engine keeps it: the data directory's file (SQLite), the database (PostgreSQL).
+      const guardado = NO_POSTGRES
+        ? await valor<string>(primeiro.servidor, "SELECT valor FROM segredos WHERE nome = 'segredo_espelho'")
+        : (JSON.parse(await readFile(join(primeiro.pasta, 'credenciais.json'), 'utf8')) as { segredoEspelho: string }).segredoEspelho;
       const tokenDela = await tokenUsuario(primeiro.servidor.urlApi, CNPJ_MATRIZ, '1001');
       const url = (await obter(primeiro.servidor.urlApi, `user_id=${id}&periodo_id=${periodo}`, tokenDela)).corpo.data.url as string;
       await primeiro.servidor.fechar();
 
-      const arquivo = join(primeiro.pasta, 'credenciais.json');
-      expect((await stat(arquivo)).mode & 0o777).toBe(0o600);
-      const guardado = JSON.parse(await readFile(arquivo, 'utf8')) as { segredoEspelho: string };
-      expect(guardado.segredoEspelho).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      if (!NO_POSTGRES) expect((await stat(join(primeiro.pasta, 'credenciais.json'))).mode & 0o777).toBe(0o600);
+      expect(guardado).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
       const denovo = await iniciar(primeiro.pasta);
       try {

@@ -8,13 +8,16 @@ import { pedirDe, type PedidoDe } from './apoio/rede';
 import {
   CNPJ_MATRIZ,
   CNPJ_SUL,
+  NO_POSTGRES,
   SENHA_DEMO,
   cabecalhoAdmin,
   idDe,
   idUsuario,
+  linhas,
   tokenServico,
   tokenUsuario,
   usarServidorDeTeste,
+  valor,
   type Resposta,
 } from './apoio/servidor_teste';
 
@@ -52,8 +55,9 @@ beforeAll(async () => {
   t().relogio.avancar(-2 * 3600_000);
   const expirado = await tokenServico(t());
   t().relogio.avancar(2 * 3600_000);
-  const principal = "(SELECT id FROM empresas WHERE ambiente = '')";
-  const sul = "(SELECT id FROM empresas WHERE ambiente = 'regional-sul')";
+  // The demo's companies (the main environment holds another company here, made after them).
+  const principal = "(SELECT min(id) FROM empresas WHERE ambiente = '')";
+  const sul = "(SELECT min(id) FROM empresas WHERE ambiente = 'regional-sul')";
   c = {
     servico: await tokenServico(t()),
     servicoSul: await tokenServico(t(), t().apiSul),
@@ -61,24 +65,33 @@ beforeAll(async () => {
     ze: await tokenUsuario(t().api, CNPJ_C, '9001', SENHA_ZE),
     karina: await tokenUsuario(t().apiSul, CNPJ_SUL, '3001', SENHA_DEMO),
     expirado,
-    anaId: idUsuario(t(), '1001'),
-    brunoId: idUsuario(t(), '1002'),
-    karinaId: idUsuario(t(), '3001'),
-    aparelho: idDe(t(), "SELECT id FROM aparelhos WHERE unique_id = 'demo-tablet-mooca'"),
-    aparelhoSul: idDe(t(), `SELECT a.id FROM aparelhos a JOIN filiais f ON f.id = a.filial_id WHERE f.empresa_id = ${sul}`),
-    cercoSul: idDe(t(), `SELECT id FROM cercos WHERE empresa_id = ${sul}`),
-    atestado: idDe(t(), `SELECT id FROM justificativas_falta WHERE chave = 'ATESTADO' AND empresa_id = ${principal}`),
-    atestadoSul: idDe(t(), `SELECT id FROM justificativas_falta WHERE empresa_id = ${sul} LIMIT 1`),
-    pontoAna: idDe(t(), 'SELECT id FROM registros_ponto WHERE user_id = ? LIMIT 1', idUsuario(t(), '1001')),
+    anaId: await idUsuario(t(), '1001'),
+    brunoId: await idUsuario(t(), '1002'),
+    karinaId: await idUsuario(t(), '3001'),
+    aparelho: await idDe(t(), "SELECT id FROM aparelhos WHERE unique_id = 'demo-tablet-mooca'"),
+    aparelhoSul: await idDe(t(), `SELECT a.id FROM aparelhos a JOIN filiais f ON f.id = a.filial_id WHERE f.empresa_id = ${sul}`),
+    cercoSul: await idDe(t(), `SELECT id FROM cercos WHERE empresa_id = ${sul}`),
+    atestado: await idDe(t(), `SELECT id FROM justificativas_falta WHERE chave = 'ATESTADO' AND empresa_id = ${principal}`),
+    atestadoSul: await idDe(t(), `SELECT id FROM justificativas_falta WHERE empresa_id = ${sul} LIMIT 1`),
+    pontoAna: await idDe(t(), 'SELECT id FROM registros_ponto WHERE user_id = ? LIMIT 1', await idUsuario(t(), '1001')),
   };
 });
 
 /** Every table but the tokens, row by row, and the names of the stored images. */
-function estado(): string {
-  const banco = t().servidor.banco;
-  const tabelas = banco.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'tokens' ORDER BY name").pluck().all() as string[];
+async function estado(): Promise<string> {
+  const tabelas = (
+    await linhas<{ nome: string }>(
+      t(),
+      NO_POSTGRES
+        ? "SELECT table_name AS nome FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'tokens' ORDER BY 1"
+        : "SELECT name AS nome FROM sqlite_master WHERE type = 'table' AND name <> 'tokens' ORDER BY name",
+    )
+  ).map((l) => l.nome);
   const hash = createHash('sha256');
-  for (const tabela of tabelas) hash.update(`${tabela}:${JSON.stringify(banco.prepare(`SELECT * FROM "${tabela}" ORDER BY rowid`).all())}\n`);
+  for (const tabela of tabelas) {
+    const todas = (await linhas(t(), `SELECT * FROM "${tabela}"`)).map((l) => JSON.stringify(l)).sort();
+    hash.update(`${tabela}:${todas.join(',')}\n`);
+  }
   const pastaImagens = join(t().dados, 'imagens');
   const arquivos = (() => {
     try {
@@ -263,7 +276,7 @@ const CASOS: Caso[] = [
 
 describe('bad input', () => {
   it.each(CASOS.map(([nome, pedido, status, mensagem]) => [nome, status, mensagem, pedido] as const))('%s: answers %i with a clear message and changes nothing', async (_nome, status, mensagem, pedido) => {
-    const antes = estado();
+    const antes = await estado();
     const r = await pedido();
     expect(r.status, JSON.stringify(r.corpo).slice(0, 300)).toBe(status);
     if (mensagem) {
@@ -274,7 +287,7 @@ describe('bad input', () => {
     } else {
       expect(r.corpo).toEqual({ data: [] });
     }
-    expect(estado()).toBe(antes);
+    expect(await estado()).toBe(antes);
   });
 });
 
@@ -283,7 +296,7 @@ describe('a file name climbing out of the images directory', () => {
     const corpo = corpoPonto({ unique_id: uniqueId(c.aparelho, c.anaId), user_id: c.anaId, aparelho_id: c.aparelho, foto: '../../../credenciais.json' }, { foto: imagemFalsa(800) });
     const r = await pedirDe('127.0.0.1', api('base/RegistrosPonto/registrar'), { token: c.servico, corpo });
     expect(r.status).toBe(200);
-    const { foto } = t().servidor.banco.prepare('SELECT foto FROM registros_ponto WHERE id = ?').get(r.corpo.data.id) as { foto: string };
+    const foto = await valor<string>(t(), 'SELECT foto FROM registros_ponto WHERE id = ?', r.corpo.data.id);
     expect(foto).toBe(`registros_ponto/${r.corpo.data.id as number}-foto.jpg`);
   });
 });
@@ -297,10 +310,10 @@ describe('the same unique_id fifty times at once', () => {
     const respostas = await Promise.all(
       Array.from({ length: 50 }, () => pedirDe('127.0.0.1', api('base/RegistrosPonto/registrar'), { token: token(), corpo })),
     );
-    const linhas = t().servidor.banco.prepare('SELECT id, foto FROM registros_ponto WHERE unique_id = ?').all(corpo.unique_id) as Array<{ id: number; foto: string }>;
-    expect(linhas).toHaveLength(1);
-    for (const r of respostas) expect(r.corpo).toEqual({ data: { id: linhas[0]!.id } });
-    const fotos = readdirSync(join(t().dados, 'imagens', 'registros_ponto')).filter((f) => f.startsWith(`${linhas[0]!.id}-`));
-    expect(fotos).toEqual([linhas[0]!.foto.split('/').at(-1)]);
+    const guardadas = await linhas<{ id: number; foto: string }>(t(), 'SELECT id, foto FROM registros_ponto WHERE unique_id = ?', corpo.unique_id);
+    expect(guardadas).toHaveLength(1);
+    for (const r of respostas) expect(r.corpo).toEqual({ data: { id: guardadas[0]!.id } });
+    const fotos = readdirSync(join(t().dados, 'imagens', 'registros_ponto')).filter((f) => f.startsWith(`${guardadas[0]!.id}-`));
+    expect(fotos).toEqual([guardadas[0]!.foto.split('/').at(-1)]);
   });
 });

@@ -4,7 +4,16 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { md5 } from './apoio/corpos';
 import { pedirDe } from './apoio/rede';
-import { aparelhoDaEmpresa, idDe, idUsuario, tokenServico, usarServidorDeTeste, type Resposta } from './apoio/servidor_teste';
+import {
+  aparelhoDaEmpresa,
+  idDe,
+  idUsuario,
+  linhas,
+  tokenServico,
+  usarServidorDeTeste,
+  valor,
+  type Resposta,
+} from './apoio/servidor_teste';
 
 // Uploads of photos of megabytes, many at once, as real bodies over real
 // sockets from many loopback addresses: the server takes a bounded number of
@@ -27,8 +36,8 @@ let sequencia = 0;
 
 beforeAll(async () => {
   token = await tokenServico(t());
-  ana = idUsuario(t(), '1001');
-  aparelho = aparelhoDaEmpresa(t(), ana).id;
+  ana = await idUsuario(t(), '1001');
+  aparelho = (await aparelhoDaEmpresa(t(), ana)).id;
 });
 
 /** A punch body in three pieces, the photo's Base64 shared by every upload, so sixty of them do not take 600 MB here. */
@@ -61,7 +70,7 @@ const arquivos = () => {
   }
 };
 const guardados = (uniqueIds: readonly string[]) =>
-  t().servidor.banco.prepare(`SELECT unique_id, foto FROM registros_ponto WHERE unique_id IN (${uniqueIds.map(() => '?').join(',')})`).all(...uniqueIds) as Array<{ unique_id: string; foto: string }>;
+  linhas<{ unique_id: string; foto: string }>(t(), `SELECT unique_id, foto FROM registros_ponto WHERE unique_id IN (${uniqueIds.map(() => '?').join(',')})`, ...uniqueIds);
 
 describe('sixty uploads of 10 MB at once from sixty addresses', () => {
   it('takes a few, answers the rest 503 with Retry-After at once, stores exactly those taken, and serves small requests meanwhile', async () => {
@@ -85,10 +94,10 @@ describe('sixty uploads of 10 MB at once from sixty addresses', () => {
     expect(new Set(pequenas)).toEqual(new Set([200]));
 
     // Exactly the punches answered 200 are stored, each with its photo whole, owner-only; no temporary file is left.
-    const linhas = guardados(envios.map((e) => e.uniqueId));
-    expect(linhas.map((l) => l.unique_id).sort()).toEqual([...aceitos].sort());
+    const linhasGuardadas = await guardados(envios.map((e) => e.uniqueId));
+    expect(linhasGuardadas.map((l) => l.unique_id).sort()).toEqual([...aceitos].sort());
     const esperado = createHash('sha256').update(FOTO).digest('hex');
-    for (const { foto } of linhas) {
+    for (const { foto } of linhasGuardadas) {
       const caminho = join(t().dados, 'imagens', foto);
       expect(createHash('sha256').update(readFileSync(caminho)).digest('hex')).toBe(esperado);
       expect(statSync(caminho).mode & 0o777).toBe(0o600);
@@ -117,17 +126,17 @@ describe('a large body, read off the event loop', () => {
     ['a device not authorized', () => partesDoPonto({ aparelho_id: 999_999 }).partes, 403, /^Aparelho 999999 não autorizado/],
   ])('gets the answer a small one gets: %s', async (_caso, partes, status, mensagem) => {
     const antes = arquivos();
-    const contagem = () => t().servidor.banco.prepare('SELECT count(*) FROM registros_ponto').pluck().get();
-    const linhas = contagem();
+    const contagem = () => valor(t(), 'SELECT count(*) AS n FROM registros_ponto');
+    const linhasAntes = await contagem();
     const r = await enviar('127.0.73.1', partes());
     expect(r.status).toBe(status);
     expect(r.corpo.error).toMatch(mensagem);
-    expect(contagem()).toBe(linhas);
+    expect(await contagem()).toBe(linhasAntes);
     expect(arquivos()).toEqual(antes);
   });
 
   it('refuses a signature in a large justification entry by name, as a small one', async () => {
-    const tipo = idDe(t(), "SELECT id FROM justificativas_falta WHERE chave = 'ATESTADO' AND empresa_id = (SELECT id FROM empresas WHERE ambiente = '')");
+    const tipo = await idDe(t(), "SELECT id FROM justificativas_falta WHERE chave = 'ATESTADO' AND empresa_id = (SELECT id FROM empresas WHERE ambiente = '')");
     sequencia += 1;
     const cabeca = JSON.stringify({
       id: null,

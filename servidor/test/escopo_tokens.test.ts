@@ -1,6 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { corpoJustificativa, corpoPonto, uniqueId } from './apoio/corpos';
-import { CNPJ_MATRIZ, aparelhoDaEmpresa, idDe, idUsuario, pedir, tokenServico, tokenUsuario, usarServidorDeTeste } from './apoio/servidor_teste';
+import {
+  CNPJ_MATRIZ,
+  aparelhoDaEmpresa,
+  idDe,
+  idUsuario,
+  linha,
+  pedir,
+  tokenServico,
+  tokenUsuario,
+  usarServidorDeTeste,
+  valor,
+} from './apoio/servidor_teste';
 import { CNPJ_C, SENHA_ZE, criarEmpresaC, type Empresa } from './apoio/empresa_c';
 
 // What a token reaches. Besides the demo's company A (Metalúrgica
@@ -17,13 +28,13 @@ let tokenAna = '';
 let tokenZe = '';
 
 beforeAll(async () => {
-  const ana = idUsuario(t(), '1001');
+  const ana = await idUsuario(t(), '1001');
   a = {
-    empresa: idDe(t(), "SELECT id FROM empresas WHERE ambiente = ''"),
-    filial: idDe(t(), 'SELECT id FROM filiais WHERE cnpj = ?', CNPJ_MATRIZ),
+    empresa: await idDe(t(), "SELECT id FROM empresas WHERE ambiente = ''"),
+    filial: await idDe(t(), 'SELECT id FROM filiais WHERE cnpj = ?', CNPJ_MATRIZ),
     cnpj: CNPJ_MATRIZ,
     usuario: ana,
-    ponto: (t().servidor.banco.prepare("SELECT unique_id FROM registros_ponto WHERE user_id = ? AND data_hora_registro LIKE '2024-03-19%'").pluck().get(ana) as string),
+    ponto: await valor<string>(t(), "SELECT unique_id FROM registros_ponto WHERE user_id = ? AND data_hora_registro LIKE '2024-03-19%'", ana),
   };
   c = await criarEmpresaC(t());
   servico = await tokenServico(t());
@@ -115,32 +126,32 @@ describe('uploads of another employee’s records', () => {
   const bruno = () => idUsuario(t(), '1002');
   const tipo = (empresa: number) => idDe(t(), "SELECT id FROM justificativas_falta WHERE empresa_id = ? AND chave = 'FOLGA'", empresa);
   // Each record comes from an authorized terminal of the employee's company.
-  const ponto = (userId: number) => {
-    const { id } = aparelhoDaEmpresa(t(), userId);
+  const ponto = async (userId: number) => {
+    const { id } = await aparelhoDaEmpresa(t(), userId);
     return { caminho: 'base/RegistrosPonto/registrar', corpo: corpoPonto({ unique_id: uniqueId(id, userId), user_id: userId, aparelho_id: id }) };
   };
-  const justificativa = (userId: number, empresa: number) => {
-    const { id } = aparelhoDaEmpresa(t(), userId);
+  const justificativa = async (userId: number, empresa: number) => {
+    const { id } = await aparelhoDaEmpresa(t(), userId);
     return {
       caminho: 'base/LancamentoJustificativa/registrar',
-      corpo: corpoJustificativa({ unique_id: uniqueId(id, userId), user_id: userId, aparelho_id: id, justificativa_falta_id: tipo(empresa) }),
+      corpo: corpoJustificativa({ unique_id: uniqueId(id, userId), user_id: userId, aparelho_id: id, justificativa_falta_id: await tipo(empresa) }),
     };
   };
 
   it.each([
-    ["Ana's token, a punch of her colleague Bruno", () => tokenAna, () => ponto(bruno()), 403],
-    ["Ana's token, a justification of Bruno", () => tokenAna, () => justificativa(bruno(), a.empresa), 403],
+    ["Ana's token, a punch of her colleague Bruno", () => tokenAna, async () => ponto(await bruno()), 403],
+    ["Ana's token, a justification of Bruno", () => tokenAna, async () => justificativa(await bruno(), a.empresa), 403],
     ["Zé's token, a punch of Ana of another company", () => tokenZe, () => ponto(a.usuario), 403],
     ["Ana's token, her own punch", () => tokenAna, () => ponto(a.usuario), 200],
     ["Ana's token, her own justification", () => tokenAna, () => justificativa(a.usuario, a.empresa), 200],
-    ["the service account's token, Bruno's punch stored on a shared terminal", () => servico, () => ponto(bruno()), 200],
+    ["the service account's token, Bruno's punch stored on a shared terminal", () => servico, async () => ponto(await bruno()), 200],
     ["the service account's token, Zé's justification (another company of the environment)", () => servico, () => justificativa(c.usuario, c.empresa), 200],
   ])('%s: answers %s', async (_caso, token, envio, status) => {
-    const { caminho, corpo } = envio();
+    const { caminho, corpo } = await envio();
     const tabela = caminho.includes('Ponto') ? 'registros_ponto' : 'lancamento_justificativas';
     const r = await pedir(`${t().api}${caminho}`, { token: token(), corpo });
     expect(r.status).toBe(status);
-    const guardados = t().servidor.banco.prepare(`SELECT count(*) AS n FROM ${tabela} WHERE unique_id = ?`).get(corpo.unique_id);
+    const guardados = await linha(t(), `SELECT count(*) AS n FROM ${tabela} WHERE unique_id = ?`, corpo.unique_id);
     if (status === 403) {
       expect(r.corpo.error).toBe('Registro de outro funcionário: com o acesso de um funcionário só é possível enviar os próprios registros.');
       expect(guardados).toEqual({ n: 0 });
@@ -148,7 +159,7 @@ describe('uploads of another employee’s records', () => {
   });
 
   it("refuses an employee's token that pleads for a device on behalf of a colleague", async () => {
-    const r = await listar(`base/aparelhos/pedirAutorizacao?cnpj=${CNPJ_MATRIZ}&unique_id=demo-tablet-mooca&user_id=${bruno()}&versao_app=1.4.0`, tokenAna);
+    const r = await listar(`base/aparelhos/pedirAutorizacao?cnpj=${CNPJ_MATRIZ}&unique_id=demo-tablet-mooca&user_id=${await bruno()}&versao_app=1.4.0`, tokenAna);
     expect(r.status).toBe(403);
     expect(r.corpo.error).toMatch(/próprio "user_id"/);
     const proprio = await listar(`base/aparelhos/pedirAutorizacao?cnpj=${CNPJ_MATRIZ}&unique_id=demo-tablet-mooca&user_id=${a.usuario}&versao_app=1.4.0`, tokenAna);
@@ -158,10 +169,10 @@ describe('uploads of another employee’s records', () => {
 
 describe("who exists, asked with an employee's token", () => {
   it.each([
-    ['pending items', (id: number) => `base/pendencias/obterPendenciasUser?user_id=${id}&`, () => [idUsuario(t(), '1002'), c.usuario, 999_999]],
-    ['pending items of a branch', (id: number) => `base/pendencias/obterPendenciasFilial?filial_id=${id}&`, () => [idDe(t(), 'SELECT id FROM filiais WHERE cnpj <> ? ORDER BY id LIMIT 1', CNPJ_MATRIZ), c.filial, 999_999]],
+    ['pending items', (id: number) => `base/pendencias/obterPendenciasUser?user_id=${id}&`, async () => [await idUsuario(t(), '1002'), c.usuario, 999_999]],
+    ['pending items of a branch', (id: number) => `base/pendencias/obterPendenciasFilial?filial_id=${id}&`, async () => [await idDe(t(), 'SELECT id FROM filiais WHERE cnpj <> ? ORDER BY id LIMIT 1', CNPJ_MATRIZ), c.filial, 999_999]],
   ])('is not told by the %s of a colleague, of another company and of nobody: each is refused alike', async (_caso, caminho, ids) => {
-    const respostas = await Promise.all(ids().map(async (id) => {
+    const respostas = await Promise.all((await ids()).map(async (id) => {
       const r = await listar(caminho(id), tokenAna);
       return { status: r.status, corpo: r.corpo };
     }));

@@ -3,12 +3,19 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from '../../app/test/navegador/chromium';
 import { VALIDADE_ENDERECO_ESPELHO_MS } from '../src/seguranca/assinatura_espelho';
-import { CNPJ_MATRIZ, enderecoEspelho, idDe, idUsuario, usarServidorDeTeste } from './apoio/servidor_teste';
+import {
+  CNPJ_MATRIZ,
+  GRUPO_CAPTURAS,
+  enderecoEspelho,
+  idDe,
+  idUsuario,
+  usarServidorDeTeste,
+} from './apoio/servidor_teste';
 
 // The timesheet as the app's web view shows it, on a phone-sized screen.
 
 const t = usarServidorDeTeste();
-const CAPTURAS = pastaDeCapturas('servidor');
+const CAPTURAS = pastaDeCapturas(GRUPO_CAPTURAS);
 let navegador: NavegadorDeTeste;
 
 beforeAll(async () => {
@@ -20,15 +27,15 @@ afterAll(async () => {
   await navegador?.fechar();
 });
 
-const ana = (): number => idUsuario(t(), '1001');
-const periodo = (): number =>
+const ana = (): Promise<number> => idUsuario(t(), '1001');
+const periodo = (): Promise<number> =>
   idDe(t(), 'SELECT id FROM periodos WHERE ativo = 1 AND filial_id = (SELECT id FROM filiais WHERE cnpj = ?)', CNPJ_MATRIZ);
 
 describe('timesheet in Chromium', () => {
   it('renders for a demo employee and period, fits a phone screen, and is captured', async () => {
     const pagina = await navegador.contexto.newPage();
     await pagina.setViewportSize({ width: 390, height: 844 });
-    const resposta = await pagina.goto(await enderecoEspelho(t(), ana(), periodo()));
+    const resposta = await pagina.goto(await enderecoEspelho(t(), await ana(), await periodo()));
     expect(resposta?.status()).toBe(200);
     expect(await pagina.title()).toBe('Espelho de Ponto — Ana Paula Ribeiro');
     expect(await pagina.locator('h1').innerText()).toBe('Espelho de Ponto');
@@ -49,7 +56,7 @@ describe('timesheet in Chromium', () => {
     await pagina.setViewportSize({ width: 390, height: 844 });
     const respostas: Array<[string, number]> = [];
     pagina.on('response', (r) => respostas.push([r.url(), r.status()]));
-    const endereco = await enderecoEspelho(t(), ana(), periodo());
+    const endereco = await enderecoEspelho(t(), await ana(), await periodo());
     expect((await pagina.goto(endereco))?.status()).toBe(200);
     const inicio = t().relogio.agora;
     try {

@@ -9,7 +9,7 @@ const t = usarServidorDeTeste();
 
 describe.each(['UTC', 'Asia/Tokyo', 'America/Sao_Paulo'])('with the server in the %s time zone', (fuso) => {
   let anterior: string | undefined;
-  beforeAll(() => {
+  beforeAll(async () => {
     anterior = process.env.TZ;
     // Node reads TZ again when it is assigned.
     process.env.TZ = fuso;
@@ -31,8 +31,8 @@ describe.each(['UTC', 'Asia/Tokyo', 'America/Sao_Paulo'])('with the server in th
   });
 
   it('the timesheet says when it was made in São Paulo time, and which days are still to come', async () => {
-    const ana = idUsuario(t(), '1001');
-    const periodo = idDe(t(), 'SELECT id FROM periodos WHERE ativo = 1 AND filial_id = (SELECT id FROM filiais WHERE cnpj = ?)', CNPJ_MATRIZ);
+    const ana = await idUsuario(t(), '1001');
+    const periodo = await idDe(t(), 'SELECT id FROM periodos WHERE ativo = 1 AND filial_id = (SELECT id FROM filiais WHERE cnpj = ?)', CNPJ_MATRIZ);
     const texto = await (await fetch(await enderecoEspelho(t(), ana, periodo))).text();
     expect(texto).toContain('Gerado em 20/03/2024 às 12:00');
     // The 20th is today, not a day to come; the 21st is.

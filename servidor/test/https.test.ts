@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarServidor, type ServidorIniciado } from '../src/servidor';
 import { criarParDeTeste, nomesPeloOpenssl, pedirHttps, sClient, type ParDeTeste } from './apoio/tls';
-import { pedir, usarServidorDeTeste } from './apoio/servidor_teste';
+import { bancoDosDados, pedir, usarServidorDeTeste } from './apoio/servidor_teste';
 
 // The server over HTTPS from the certificate and key files an operator
 // gives it: HTTP/2 and HTTP/1.1, TLS 1.2 or newer, HSTS, https:// addresses,
@@ -28,8 +28,10 @@ afterAll(async () => {
 });
 
 async function iniciarComTls(par: ParDeTeste, extra: Record<string, unknown> = {}): Promise<ServidorIniciado> {
+  const dados = await mkdtemp(join(pasta, 'dados-'));
   return iniciarServidor({
-    dados: await mkdtemp(join(pasta, 'dados-')),
+    dados,
+    ...(await bancoDosDados(dados)),
     porta: 0,
     host: '127.0.0.1',
     appDist: null,

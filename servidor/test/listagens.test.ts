@@ -1,6 +1,16 @@
 import { request } from 'node:http';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CNPJ_MATRIZ, idDe, idUsuario, pedir, tokenServico, tokenUsuario, usarServidorDeTeste } from './apoio/servidor_teste';
+import {
+  CNPJ_MATRIZ,
+  executar,
+  idDe,
+  idUsuario,
+  inserirMuitas,
+  pedir,
+  tokenServico,
+  tokenUsuario,
+  usarServidorDeTeste,
+} from './apoio/servidor_teste';
 
 // How much one listing may answer. This server answers at most 1,000 rows at
 // once; the tests add a busy day of 1,100 punches, 950 more employees in a
@@ -17,23 +27,30 @@ const UNIQUE_DIA_CHEIO = 'MOBILE-carga-';
 
 beforeAll(async () => {
   servico = await tokenServico(t());
-  ana = idUsuario(t(), '1001');
-  bruno = idUsuario(t(), '1002');
-  santoAmaro = idDe(t(), "SELECT id FROM filiais WHERE nome LIKE '%Santo Amaro%'");
-  const banco = t().servidor.banco;
-  const ponto = banco.prepare("INSERT INTO registros_ponto (unique_id, user_id, data_hora_registro, created_at, updated_at) VALUES (?, ?, ?, 'x', 'x')");
-  const usuario = banco.prepare("INSERT INTO users (filial_id, name, created_at, updated_at) VALUES (?, ?, 'x', 'x')");
-  const pendencia = banco.prepare("INSERT INTO pendencias (user_id, data, titulo, mensagem) VALUES (?, ?, 'Falta', 'x')");
-  banco.transaction(() => {
-    for (let i = 0; i < 1100; i++) {
+  ana = await idUsuario(t(), '1001');
+  bruno = await idUsuario(t(), '1002');
+  santoAmaro = await idDe(t(), "SELECT id FROM filiais WHERE nome LIKE '%Santo Amaro%'");
+  const usuario = (filial_id: number, name: string) => ({ filial_id, name, created_at: 'x', updated_at: 'x' });
+  await inserirMuitas(
+    t(),
+    'registros_ponto',
+    Array.from({ length: 1100 }, (_, i) => {
       const segundos = String(i % 60).padStart(2, '0');
       const minutos = String(Math.floor(i / 60) % 60).padStart(2, '0');
-      ponto.run(`${UNIQUE_DIA_CHEIO}${i}`, ana, `${DIA_CHEIO}T${String(6 + Math.floor(i / 3600)).padStart(2, '0')}:${minutos}:${segundos}.000`);
-    }
-    for (let i = 0; i < 950; i++) usuario.run(santoAmaro, `Funcionário ${i}`);
-    for (let i = 0; i < 100; i++) usuario.run(idDe(t(), 'SELECT id FROM filiais WHERE id <> ? LIMIT 1', santoAmaro), `Outro ${i}`);
-    for (let i = 0; i < 1001; i++) pendencia.run(bruno, `2023-${String(1 + (i % 12)).padStart(2, '0')}-01T00:00:00.000`);
-  })();
+      const hora = String(6 + Math.floor(i / 3600)).padStart(2, '0');
+      return { unique_id: `${UNIQUE_DIA_CHEIO}${i}`, user_id: ana, data_hora_registro: `${DIA_CHEIO}T${hora}:${minutos}:${segundos}.000`, created_at: 'x', updated_at: 'x' };
+    }),
+  );
+  const outraFilial = await idDe(t(), 'SELECT id FROM filiais WHERE id <> ? LIMIT 1', santoAmaro);
+  await inserirMuitas(t(), 'users', [
+    ...Array.from({ length: 950 }, (_, i) => usuario(santoAmaro, `Funcionário ${i}`)),
+    ...Array.from({ length: 100 }, (_, i) => usuario(outraFilial, `Outro ${i}`)),
+  ]);
+  await inserirMuitas(
+    t(),
+    'pendencias',
+    Array.from({ length: 1001 }, (_, i) => ({ user_id: bruno, data: `2023-${String(1 + (i % 12)).padStart(2, '0')}-01T00:00:00.000`, titulo: 'Falta', mensagem: 'x' })),
+  );
 });
 
 const listar = (caminho: string) => pedir(`${t().api}${caminho}`, { token: servico });
@@ -76,12 +93,9 @@ describe('punch listings', () => {
 
 describe('every listing', () => {
   it('refuses more rows than the cap: the users of a branch, the pending items of an employee', async () => {
-    t().servidor.banco.transaction(() => {
-      const usuario = t().servidor.banco.prepare("INSERT INTO users (filial_id, name, created_at, updated_at) VALUES (?, ?, 'x', 'x')");
-      for (let i = 0; i < 60; i++) usuario.run(santoAmaro, `Mais um ${i}`);
-    })();
+    await inserirMuitas(t(), 'users', Array.from({ length: 60 }, (_, i) => ({ filial_id: santoAmaro, name: `Mais um ${i}`, created_at: 'x', updated_at: 'x' })));
     const usuarios = await listar(`base/users/all?filtros[filial_id]=eq:${santoAmaro}&`);
-    t().servidor.banco.prepare("DELETE FROM users WHERE name LIKE 'Mais um %'").run();
+    await executar(t(), "DELETE FROM users WHERE name LIKE 'Mais um %'");
     expect(usuarios.status).toBe(400);
     expect(usuarios.corpo.error).toMatch(/^A consulta de "users" passa de 1000 registros/);
     const pendencias = await listar(`base/pendencias/obterPendenciasUser?user_id=${bruno}&`);

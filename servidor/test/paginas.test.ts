@@ -8,8 +8,10 @@ import { gerarTokenEspelho } from '../src/servicos/servico_espelho';
 import {
   CNPJ_MATRIZ,
   criarServidorDeTeste,
+  executar,
   idDe,
   idUsuario,
+  inserirMuitas,
   pedir,
   tokenServico,
   usarServidorDeTeste,
@@ -21,7 +23,7 @@ import {
 // refusal of the bare one are in endereco_espelho.test.ts.
 const t = usarServidorDeTeste({ corsOrigens: ['http://localhost:5173'], assinarEspelho: false });
 
-const periodoAtivo = (): number =>
+const periodoAtivo = (): Promise<number> =>
   idDe(t(), "SELECT id FROM periodos WHERE ativo = 1 AND filial_id = (SELECT id FROM filiais WHERE cnpj = ?)", CNPJ_MATRIZ);
 
 async function pagina(caminho: string): Promise<{ status: number; texto: string; tipo: string | null }> {
@@ -80,8 +82,8 @@ describe('legal pages', () => {
 
 describe('timesheet page', () => {
   it('shows the employee, the period, each day with its punches and the hours', async () => {
-    const ana = idUsuario(t(), '1001');
-    const r = await pagina(`admin/controle-de-ponto-espelho/${gerarTokenEspelho(ana, periodoAtivo())}`);
+    const ana = await idUsuario(t(), '1001');
+    const r = await pagina(`admin/controle-de-ponto-espelho/${gerarTokenEspelho(ana, await periodoAtivo())}`);
     expect(r.status).toBe(200);
     expect(r.texto).toContain('<title>Espelho de Ponto — Ana Paula Ribeiro</title>');
     expect(r.texto).toContain('Março/2024');
@@ -95,20 +97,21 @@ describe('timesheet page', () => {
   });
 
   it('sums the pairs of punches that count into the day and the period', async () => {
-    const joao = idUsuario(t(), '2004');
-    const banco = t().servidor.banco;
-    const inserir = banco.prepare(
-      "INSERT INTO registros_ponto (unique_id, user_id, data_hora_registro, desconsiderado, created_at, updated_at) VALUES (?, ?, ?, ?, '', '')",
-    );
-    [
+    const joao = await idUsuario(t(), '2004');
+    const pontos: Array<[string, number]> = [
       ['2024-03-04T08:00:00.000', 0],
       ['2024-03-04T08:01:00.000', 1],
       ['2024-03-04T12:00:00.000', 0],
       ['2024-03-04T13:00:00.000', 0],
       ['2024-03-04T17:30:00.000', 0],
       ['2024-03-05T09:00:00.000', 0],
-    ].forEach(([quando, desconsiderado], i) => inserir.run(`espelho-joao-${i}`, joao, quando, desconsiderado));
-    const periodo = idDe(t(), "SELECT id FROM periodos WHERE ativo = 1 AND filial_id = (SELECT filial_id FROM users WHERE id = ?)", joao);
+    ];
+    await inserirMuitas(
+      t(),
+      'registros_ponto',
+      pontos.map(([quando, desconsiderado], i) => ({ unique_id: `espelho-joao-${i}`, user_id: joao, data_hora_registro: quando, desconsiderado, created_at: '', updated_at: '' })),
+    );
+    const periodo = await idDe(t(), "SELECT id FROM periodos WHERE ativo = 1 AND filial_id = (SELECT filial_id FROM users WHERE id = ?)", joao);
     const r = await pagina(`admin/controle-de-ponto-espelho/${gerarTokenEspelho(joao, periodo)}`);
     // 4 h + 4 h 30 on the 4th; the 5th has a lone punch and no hours.
     expect(r.texto).toMatch(/04\/03<small>seg<\/small>[\s\S]*?<div class="horas">8:30<\/div>/);
@@ -117,7 +120,7 @@ describe('timesheet page', () => {
   });
 
   it('takes the rest of the path as the token, "/" and "+" included, raw or percent-encoded', async () => {
-    const token = gerarTokenEspelho(idUsuario(t(), '1001'), periodoAtivo());
+    const token = gerarTokenEspelho(await idUsuario(t(), '1001'), await periodoAtivo());
     expect((await pagina(`admin/controle-de-ponto-espelho/${encodeURIComponent(token)}`)).status).toBe(200);
     // Base64 may hold "/" and "+": such a path still reaches the timesheet, which reads it as a token.
     for (const forma of ['ab/cd+ef==', encodeURIComponent('ab/cd+ef==')]) {
@@ -141,15 +144,14 @@ describe('timesheet page', () => {
   });
 
   it('escapes every value it shows', async () => {
-    const ana = idUsuario(t(), '1001');
-    const banco = t().servidor.banco;
-    banco.prepare("UPDATE users SET name = '<img src=x onerror=alert(1)> & \"Ana\"' WHERE id = ?").run(ana);
+    const ana = await idUsuario(t(), '1001');
+    await executar(t(), "UPDATE users SET name = '<img src=x onerror=alert(1)> & \"Ana\"' WHERE id = ?", ana);
     try {
-      const r = await pagina(`admin/controle-de-ponto-espelho/${gerarTokenEspelho(ana, periodoAtivo())}`);
+      const r = await pagina(`admin/controle-de-ponto-espelho/${gerarTokenEspelho(ana, await periodoAtivo())}`);
       expect(r.texto).not.toContain('<img src=x');
       expect(r.texto).toContain('&lt;img src=x onerror=alert(1)&gt; &amp; &quot;Ana&quot;');
     } finally {
-      banco.prepare("UPDATE users SET name = 'Ana Paula Ribeiro' WHERE id = ?").run(ana);
+      await executar(t(), "UPDATE users SET name = 'Ana Paula Ribeiro' WHERE id = ?", ana);
     }
   });
 });

@@ -4,7 +4,20 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirChromium, contextoDoAdmin, faltasGravesDeAcessibilidade } from './apoio/navegador_admin';
 import { pedirDe } from './apoio/rede';
-import { CNPJ_MATRIZ, cabecalhoAdmin, criarServidorDeTeste, idDe, pedir, tokenServico, usarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_teste';
+import {
+  CNPJ_MATRIZ,
+  GRUPO_CAPTURAS,
+  cabecalhoAdmin,
+  criarServidorDeTeste,
+  idDe,
+  inserirMuitas,
+  linhas,
+  pedir,
+  tokenServico,
+  usarServidorDeTeste,
+  valor,
+  type ServidorDeTeste,
+} from './apoio/servidor_teste';
 import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 
 // Pleas of new devices as a script sends them, from many loopback addresses
@@ -14,17 +27,17 @@ import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 // there are.
 
 const t = usarServidorDeTeste({ custoScrypt: 2 ** 10 });
-const CAPTURAS = pastaDeCapturas('servidor');
+const CAPTURAS = pastaDeCapturas(GRUPO_CAPTURAS);
 
 const pleito = (s: ServidorDeTeste, uniqueId: string) =>
   `${s.api}base/aparelhos/pedirAutorizacao?cnpj=${CNPJ_MATRIZ}&unique_id=${encodeURIComponent(uniqueId)}&&versao_app=2.0.0`;
 
-const contarAparelhos = (s: ServidorDeTeste): number => s.servidor.banco.prepare('SELECT count(*) FROM aparelhos').pluck().get() as number;
+const contarAparelhos = (s: ServidorDeTeste): Promise<number> => valor(s, 'SELECT count(*) AS n FROM aparelhos');
 
 describe('pleas of unknown devices', () => {
   it('register twenty devices an hour per address; the rest are refused in words and store nothing', async () => {
     const token = await tokenServico(t());
-    const antes = contarAparelhos(t());
+    const antes = await contarAparelhos(t());
     const respostas = await Promise.all(
       Array.from({ length: 40 }, async (_, a) => {
         const origem = `127.0.50.${a + 1}`;
@@ -38,7 +51,7 @@ describe('pleas of unknown devices', () => {
       expect(deste.slice(20).map((r) => r.status)).toEqual(Array(10).fill(429));
     }
     expect(respostas[0]![25]!.corpo.error).toMatch(/^Muitos aparelhos novos pediram autorização a partir deste endereço; tente novamente em \d+ minutos/);
-    expect(contarAparelhos(t())).toBe(antes + 800);
+    expect(await contarAparelhos(t())).toBe(antes + 800);
     // A device already registered keeps pleading (a login waits for the admin a minute, asking every 3 s).
     expect((await pedirDe('127.0.50.1', pleito(t(), 'lixo-0-0'), { token })).status).toBe(200);
     // Another address, and the same one an hour later, register again.
@@ -83,17 +96,15 @@ describe('the admin with twenty thousand devices waiting', () => {
     navegador = await abrirChromium();
     await mkdir(CAPTURAS, { recursive: true });
     // What a flood of earlier days left, straight into the database (the limits above stop one through the API).
-    const banco = t().servidor.banco;
-    const filial = idDe(t(), 'SELECT id FROM filiais WHERE cnpj = ?', CNPJ_MATRIZ);
-    const inserir = banco.prepare(
-      'INSERT INTO aparelhos (filial_id, unique_id, autorizado, versao_app, ultimo_contato_em, created_at, updated_at) VALUES (?, ?, 0, ?, ?, ?, ?)',
-    );
-    banco.transaction(() => {
-      for (let i = 0; i < 20_000; i++) {
+    const filial = await idDe(t(), 'SELECT id FROM filiais WHERE cnpj = ?', CNPJ_MATRIZ);
+    await inserirMuitas(
+      t(),
+      'aparelhos',
+      Array.from({ length: 20_000 }, (_, i) => {
         const quando = new Date(t().relogio.agora - 3 * 86_400_000 + i * 1000).toISOString();
-        inserir.run(filial, `enxurrada-${i}-${'x'.repeat(40)}`, '9.9.9', quando, quando, quando);
-      }
-    })();
+        return { filial_id: filial, unique_id: `enxurrada-${i}-${'x'.repeat(40)}`, autorizado: 0, versao_app: '9.9.9', ultimo_contato_em: quando, created_at: quando, updated_at: quando };
+      }),
+    );
     t().relogio.avancar(60_000);
     real = (await pedirDe('127.0.54.1', pleito(t(), 'tablet-da-guarita-norte'), { token: await tokenServico(t()) })).corpo.data[0].id as number;
   }, 60_000);
@@ -119,7 +130,7 @@ describe('the admin with twenty thousand devices waiting', () => {
     expect(padrao.corpo.total).toBeGreaterThan(20_000);
     expect(padrao.corpo.data[0].id).toBe(real);
     expect((await listar('?limite=50000')).corpo.data).toHaveLength(1000);
-    const esperados = t().servidor.banco.prepare('SELECT id FROM aparelhos ORDER BY autorizado, created_at DESC, id DESC LIMIT 2 OFFSET 2').pluck().all();
+    const esperados = (await linhas<{ id: number }>(t(), 'SELECT id FROM aparelhos ORDER BY autorizado, created_at DESC, id DESC LIMIT 2 OFFSET 2')).map((a) => a.id);
     expect((await listar('?limite=2&pagina=2')).corpo.data.map((a: { id: number }) => a.id)).toEqual(esperados);
     expect((await listar('?busca=GUARITA')).corpo.data.map((a: { id: number }) => a.id)).toEqual([real]);
     expect((await listar(`?busca=${real}`)).corpo.data.map((a: { id: number }) => a.id)).toEqual([real]);

@@ -12,6 +12,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emitirCertificadoServidor } from '../src/certificados/emissao';
 import { prepararCertificados } from '../src/rede/certificados_rede';
 import { abrirChromium } from './apoio/navegador_admin';
+import {
+  GRUPO_CAPTURAS,
+  ambienteDoBanco,
+} from './apoio/servidor_teste';
 import { executar, nomesPeloOpenssl, pedirHttps, sClient } from './apoio/tls';
 import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 
@@ -21,7 +25,7 @@ import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 // certificates.
 
 const PASTA_SERVIDOR = join(import.meta.dirname, '..');
-const CAPTURAS = pastaDeCapturas('servidor');
+const CAPTURAS = pastaDeCapturas(GRUPO_CAPTURAS);
 let pasta: string;
 
 beforeAll(async () => {
@@ -42,10 +46,10 @@ interface Piloto {
 }
 
 /** The command on loopback only (the test sends nothing to the machine's other addresses), on free ports. */
-function iniciarPiloto(dados: string): Piloto {
+async function iniciarPiloto(dados: string): Promise<Piloto> {
   const processo = spawn(process.execPath, ['--import', 'tsx', 'src/rede/principal_rede.ts'], {
     cwd: PASTA_SERVIDOR,
-    env: { ...process.env, DADOS: dados, HOST: '127.0.0.1', PORT: '0', PORTA_REDIRECIONAMENTO: '0', APP_DIST: 'nenhum', SCRYPT_CUSTO: '1024' },
+    env: { ...process.env, ...(await ambienteDoBanco(dados)), DADOS: dados, HOST: '127.0.0.1', PORT: '0', PORTA_REDIRECIONAMENTO: '0', APP_DIST: 'nenhum', SCRYPT_CUSTO: '1024' },
   });
   let saida = '';
   const esperas: Array<() => void> = [];
@@ -133,7 +137,7 @@ describe('npm run start:rede', () => {
 
   beforeAll(async () => {
     dados = await mkdtemp(join(pasta, 'dados-'));
-    piloto = iniciarPiloto(dados);
+    piloto = await iniciarPiloto(dados);
     await piloto.aguardar('Também responde em:');
     urlApp = /Abra o Ponto Corvel: (https:\/\/\S+)/.exec(piloto.saida())![1]!;
     urlCertificado = /instale o certificado deste servidor: (http:\/\/\S+)/.exec(piloto.saida())![1]!;
@@ -229,7 +233,7 @@ describe('npm run start:rede', () => {
     await piloto.aguardar('Certificado TLS recarregado');
     const antes = await readFile(join(dados, 'tls', 'servidor.crt'), 'utf8');
     await piloto.parar();
-    piloto = iniciarPiloto(dados);
+    piloto = await iniciarPiloto(dados);
     await piloto.aguardar('Também responde em:');
     expect(piloto.saida()).toContain(impressao);
     expect(piloto.saida()).not.toContain('Certificado novo');

@@ -4,35 +4,44 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirChromium, contextoDoAdmin } from './apoio/navegador_admin';
-import { CNPJ_MATRIZ, cabecalhoAdmin, idDe, login, pedir, usarServidorDeTeste } from './apoio/servidor_teste';
+import {
+  CNPJ_MATRIZ,
+  GRUPO_CAPTURAS,
+  cabecalhoAdmin,
+  idDe,
+  login,
+  pedir,
+  usarServidorDeTeste,
+  valor,
+} from './apoio/servidor_teste';
 import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 
 // The admin's side of the legal record: employees with their CPF through the
 // JSON API, and the page's new sections in Chromium.
 
 const t = usarServidorDeTeste();
-const CAPTURAS = pastaDeCapturas('servidor');
+const CAPTURAS = pastaDeCapturas(GRUPO_CAPTURAS);
 const api = (caminho: string) => `${t().servidor.url}admin/api/${caminho}`;
 const comAdmin = (opcoes: { metodo?: string; corpo?: unknown } = {}) => ({ ...opcoes, cabecalhos: cabecalhoAdmin(t()) });
 
 describe('employees and their CPF', () => {
   const filial = () => idDe(t(), 'SELECT id FROM filiais WHERE cnpj = ?', CNPJ_MATRIZ);
-  const novo = (extra: Record<string, unknown>) => ({ filial_id: filial(), name: 'Maria Conceição', email: 'maria.conceicao@bandeirantes.example', senha: 'ponto12345', ...extra });
+  const novo = async (extra: Record<string, unknown>) => ({ filial_id: await filial(), name: 'Maria Conceição', email: 'maria.conceicao@bandeirantes.example', senha: 'ponto12345', ...extra });
 
   it.each([
     ['a CPF whose check digits do not match', { cpf: '529.982.247-24' }, /CPF inválido/],
     ['no CPF', {}, /Informe o CPF/],
     ['the CPF of another employee of the company', { cpf: '' }, /outro funcionário desta empresa com este CPF/],
   ])('refuses a new employee with %s', async (caso, extra, mensagem) => {
-    const outro = (t().servidor.banco.prepare("SELECT cpf FROM users WHERE matricula = '1001'").get() as { cpf: string }).cpf;
-    const corpo = novo(caso.startsWith('the CPF') ? { cpf: outro } : extra);
+    const outro = await valor<string>(t(), "SELECT cpf FROM users WHERE matricula = '1001'");
+    const corpo = await novo(caso.startsWith('the CPF') ? { cpf: outro } : extra);
     const r = await pedir(api('funcionarios'), comAdmin({ corpo }));
     expect(r.status).toBe(422);
     expect(r.corpo.error).toMatch(mensagem);
   });
 
   it('creates one with a typed CPF, keeps its digits, and never hands it to the client', async () => {
-    const r = await pedir(api('funcionarios'), comAdmin({ corpo: novo({ cpf: '529.982.247-25' }) }));
+    const r = await pedir(api('funcionarios'), comAdmin({ corpo: await novo({ cpf: '529.982.247-25' }) }));
     expect(r.status).toBe(201);
     expect(r.corpo.data).toMatchObject({ name: 'Maria Conceição', cpf: '52998224725', ativo: true });
     const entrada = await login(t().api, CNPJ_MATRIZ, 'maria.conceicao@bandeirantes.example', 'ponto12345');
@@ -47,7 +56,7 @@ describe('employees and their CPF', () => {
   });
 
   it("keeps an establishment's place of work and CNO/CAEPF, and refuses a malformed one", async () => {
-    const id = filial();
+    const id = await filial();
     const r = await pedir(api(`estabelecimentos/${id}`), comAdmin({ metodo: 'PATCH', corpo: { cno_caepf: '1234.5678' } }));
     expect(r.status).toBe(422);
     const ok = await pedir(api(`estabelecimentos/${id}`), comAdmin({ metodo: 'PATCH', corpo: { cno_caepf: '123456789012' } }));

@@ -3,19 +3,26 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { armazemSqlite } from '../src/registro_legal/armazem_sqlite';
 import { COLETORES } from '../src/registro_legal/layout_afd';
-import { marcarPonto } from '../src/registro_legal/marcacoes';
+import { marcarPonto, type ArmazemMarcacoes, type NovaMarcacao } from '../src/registro_legal/marcacoes';
 import { verificarAfd } from '../src/registro_legal/verificador_afd';
 import { opensslVerifica } from './apoio/registro_legal';
-import { CNPJ_MATRIZ, cabecalhoAdmin, pedir, usarServidorDeTeste } from './apoio/servidor_teste';
+import {
+  CNPJ_MATRIZ,
+  GRUPO_CAPTURAS,
+  cabecalhoAdmin,
+  inserirLinha,
+  inserirMuitas,
+  pedir,
+  usarServidorDeTeste,
+} from './apoio/servidor_teste';
 import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 
 // The inspector's file as the admin downloads it, read back by our own
 // checker and its signature by openssl; and the checker against planted faults.
 
 const t = usarServidorDeTeste();
-const CAPTURAS = pastaDeCapturas('servidor');
+const CAPTURAS = pastaDeCapturas(GRUPO_CAPTURAS);
 const executar = promisify(execFile);
 
 interface Exportado {
@@ -124,24 +131,34 @@ describe('the checker against planted faults', () => {
 
 describe('an establishment with 100,000 punches', () => {
   it('exports a file the checker passes, with NSR 1 to 100,000', async () => {
-    const banco = t().servidor.banco;
     const agora = '2024-03-20T15:00:00.000Z';
-    banco.transaction(() => {
-      const empresa = Number(banco.prepare("INSERT INTO empresas (nome, created_at, updated_at) VALUES ('Metalúrgica Grande S.A.', ?, ?)").run(agora, agora).lastInsertRowid);
-      const filial = Number(banco.prepare("INSERT INTO filiais (empresa_id, nome, cnpj, created_at, updated_at) VALUES (?, 'Fábrica', '11444777000161', ?, ?)").run(empresa, agora, agora).lastInsertRowid);
-      const usuarios = Array.from({ length: 50 }, (_, i) =>
-        Number(banco.prepare("INSERT INTO users (filial_id, name, cpf, created_at, updated_at) VALUES (?, ?, '52998224725', ?, ?)").run(filial, `João ${i}`, agora, agora).lastInsertRowid),
-      );
-      const inserir = banco.prepare('INSERT INTO registros_ponto (unique_id, user_id, data_hora_registro, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
-      const armazem = armazemSqlite(banco);
-      const inicio = Date.parse('2024-03-01T11:00:00Z');
-      for (let i = 0; i < 100_000; i++) {
-        const momento = inicio + i * 15_000;
-        const local = new Date(momento - 3 * 3600_000).toISOString().slice(0, 23);
-        const id = Number(inserir.run(`GRANDE${i}`, usuarios[i % 50], local, agora, agora).lastInsertRowid);
-        marcarPonto(armazem, id, momento, COLETORES.aplicativoMovel);
-      }
-    })();
+    const empresa = await inserirLinha(t(), "INSERT INTO empresas (nome, created_at, updated_at) VALUES ('Metalúrgica Grande S.A.', ?, ?)", agora, agora);
+    const filial = await inserirLinha(t(), "INSERT INTO filiais (empresa_id, nome, cnpj, created_at, updated_at) VALUES (?, 'Fábrica', '11444777000161', ?, ?)", empresa, agora, agora);
+    const usuarios: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      usuarios.push(await inserirLinha(t(), "INSERT INTO users (filial_id, name, cpf, created_at, updated_at) VALUES (?, ?, '52998224725', ?, ?)", filial, `João ${i}`, agora, agora));
+    }
+    const inicio = Date.parse('2024-03-01T11:00:00Z');
+    const momento = (i: number): number => inicio + i * 15_000;
+    const local = (i: number): string => new Date(momento(i) - 3 * 3600_000).toISOString().slice(0, 23);
+    const pontos = Array.from({ length: 100_000 }, (_, i) => ({ unique_id: `GRANDE${i}`, user_id: usuarios[i % 50], data_hora_registro: local(i), created_at: agora, updated_at: agora }));
+    await inserirMuitas(t(), 'registros_ponto', pontos);
+    const guardados = await t().servidor.consultas.selectFrom('registros_ponto').select(['id', 'unique_id']).where('unique_id', 'like', 'GRANDE%').execute();
+    const ids = new Map(guardados.map((p) => [p.unique_id, p.id]));
+    const indices = new Map(guardados.map((p) => [p.id, Number(p.unique_id.slice('GRANDE'.length))]));
+    // Each record made as an upload makes it, the chain kept here, then all of them stored at once.
+    const feitas: NovaMarcacao[] = [];
+    const armazem: ArmazemMarcacoes = {
+      pontoAMarcar: async (registroPontoId) => ({ registroPontoId, estabelecimentoId: filial, dataHoraRegistro: local(indices.get(registroPontoId) as number), cpf: '52998224725' }),
+      ultima: async () => feitas.at(-1) ?? null,
+      inserir: async (marcacao) => void feitas.push(marcacao),
+    };
+    for (let i = 0; i < 100_000; i++) await marcarPonto(armazem, ids.get(`GRANDE${i}`) as number, momento(i), COLETORES.aplicativoMovel);
+    await inserirMuitas(
+      t(),
+      'marcacoes_ponto',
+      feitas.map((m) => ({ estabelecimento_id: m.estabelecimentoId, nsr: m.nsr, registro_ponto_id: m.registroPontoId, gravado_em: m.gravadoEm, registro: m.registro, hash: m.hash })),
+    );
     // The insert held the event loop for seconds: let the server close the connections it kept alive
     // meanwhile before the client picks one of them again.
     await new Promise((feito) => setTimeout(feito, 200));

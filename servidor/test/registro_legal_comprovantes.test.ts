@@ -6,14 +6,17 @@ import { opensslVerifica, pdfsig, pdftoppm, pdftotext } from './apoio/registro_l
 import {
   CNPJ_MATRIZ,
   CNPJ_SUL,
+  GRUPO_CAPTURAS,
+  aparelhoNovoAutorizado,
   cabecalhoAdmin,
   idDe,
   idUsuario,
+  linha,
   pedir,
   tokenServico,
   tokenUsuario,
   usarServidorDeTeste,
-  aparelhoNovoAutorizado,
+  valor,
 } from './apoio/servidor_teste';
 import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 
@@ -21,7 +24,7 @@ import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 // and the signed PDF as poppler reads it.
 
 const t = usarServidorDeTeste();
-const CAPTURAS = pastaDeCapturas('servidor');
+const CAPTURAS = pastaDeCapturas(GRUPO_CAPTURAS);
 const JOAO = 'João Batista Pereira';
 
 let joao: number;
@@ -45,10 +48,10 @@ async function baixar(url: string, token: string): Promise<{ status: number; byt
 
 beforeAll(async () => {
   await mkdir(CAPTURAS, { recursive: true });
-  joao = idUsuario(t(), '2004');
-  ana = idUsuario(t(), '1001');
+  joao = await idUsuario(t(), '2004');
+  ana = await idUsuario(t(), '1001');
   tablet = 'demo-tablet-mooca';
-  const tabletId = idDe(t(), 'SELECT id FROM aparelhos WHERE unique_id = ?', tablet);
+  const tabletId = await idDe(t(), 'SELECT id FROM aparelhos WHERE unique_id = ?', tablet);
   const servico = await tokenServico(t());
   // João, of Santo Amaro, punches on the Mooca tablet; Ana on it and on her own phone.
   idJoao = await enviar(joao, tabletId, servico);
@@ -67,7 +70,7 @@ describe('the receipt list', () => {
     expect(r.status).toBe(200);
     expect(r.cabecalhos.get('cache-control')).toBe('no-store');
     const [primeiro] = r.corpo.data;
-    const marcacao = t().servidor.banco.prepare('SELECT nsr, hash FROM marcacoes_ponto WHERE registro_ponto_id = ?').get(idJoao) as { nsr: number; hash: string };
+    const marcacao = (await linha<{ nsr: number; hash: string }>(t(), 'SELECT nsr, hash FROM marcacoes_ponto WHERE registro_ponto_id = ?', idJoao))!;
     expect(primeiro).toMatchObject({
       id: idJoao,
       nsr: marcacao.nsr,
@@ -101,7 +104,7 @@ describe('who reads which receipt', () => {
     // The list's addresses carry the device, so the app opens them as given.
     expect((await listar(ana, servico, tablet)).corpo.data[0].url).toContain(`&unique_id=${tablet}`);
 
-    const tabletId = idDe(t(), 'SELECT id FROM aparelhos WHERE unique_id = ?', tablet);
+    const tabletId = await idDe(t(), 'SELECT id FROM aparelhos WHERE unique_id = ?', tablet);
     await pedir(`${t().servidor.url}admin/api/aparelhos/${tabletId}/revogar`, { metodo: 'POST', cabecalhos: cabecalhoAdmin(t()) });
     try {
       expect((await pdf(idAna, tablet)).status).toBe(404);
@@ -154,8 +157,8 @@ describe('the receipt PDF', () => {
   });
 
   it('shows the fields in their order, in Portuguese, with the accents right', async () => {
-    const marcacao = t().servidor.banco.prepare('SELECT nsr, hash FROM marcacoes_ponto WHERE registro_ponto_id = ?').get(idJoao) as { nsr: number; hash: string };
-    const cpf = (t().servidor.banco.prepare('SELECT cpf FROM users WHERE id = ?').get(joao) as { cpf: string }).cpf;
+    const marcacao = (await linha<{ nsr: number; hash: string }>(t(), 'SELECT nsr, hash FROM marcacoes_ponto WHERE registro_ponto_id = ?', idJoao))!;
+    const cpf = await valor<string>(t(), 'SELECT cpf FROM users WHERE id = ?', joao);
     const texto = (await pdftotext(arquivo)).replace(/\s+/g, ' ');
     const ordem = [
       'Comprovante de Registro de Ponto do Trabalhador',

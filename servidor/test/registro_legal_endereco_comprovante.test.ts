@@ -4,7 +4,18 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { assinarComprovante } from '../src/registro_legal/endereco_comprovante';
 import { corpoPonto, uniqueId } from './apoio/corpos';
 import { pdftotext } from './apoio/registro_legal';
-import { CNPJ_MATRIZ, CNPJ_SUL, idDe, idUsuario, pedir, tokenServico, tokenUsuario, usarServidorDeTeste } from './apoio/servidor_teste';
+import {
+  CNPJ_MATRIZ,
+  CNPJ_SUL,
+  GRUPO_CAPTURAS,
+  idDe,
+  idUsuario,
+  linha,
+  pedir,
+  tokenServico,
+  tokenUsuario,
+  usarServidorDeTeste,
+} from './apoio/servidor_teste';
 import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 
 // The receipt address a shared terminal signs itself and shows as a QR code:
@@ -14,7 +25,7 @@ import { pastaDeCapturas } from '../../app/test/navegador/chromium';
 const t = usarServidorDeTeste();
 const TABLET = 'demo-tablet-mooca';
 const HORA = 3600_000;
-const CAPTURAS = pastaDeCapturas('servidor');
+const CAPTURAS = pastaDeCapturas(GRUPO_CAPTURAS);
 
 interface Chave {
   aparelho_id: number;
@@ -46,13 +57,13 @@ let ana: number;
 
 beforeAll(async () => {
   await mkdir(CAPTURAS, { recursive: true });
-  ana = idUsuario(t(), '1001');
+  ana = await idUsuario(t(), '1001');
 });
 
 describe('the key a terminal signs its receipt addresses with', () => {
   it('goes to an authorized device of the environment, with where the addresses start and for how long they open', async () => {
     const chave = await chaveDoTablet();
-    expect(chave).toMatchObject({ aparelho_id: idDe(t(), 'SELECT id FROM aparelhos WHERE unique_id = ?', TABLET), validade_horas: 48 });
+    expect(chave).toMatchObject({ aparelho_id: await idDe(t(), 'SELECT id FROM aparelhos WHERE unique_id = ?', TABLET), validade_horas: 48 });
     expect(chave.chave).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(chave.endereco).toBe(`${t().servidor.url}comprovante-ponto/`);
     // The same key after asking again: addresses a terminal signed stay good.
@@ -91,7 +102,7 @@ describe('the receipt page of a signed address', () => {
     const corpo = corpoPonto({ unique_id: idPonto, user_id: ana, aparelho_id: chave.aparelho_id, data_hora_registro: '2024-03-20T11:58:07.000' });
     const envio = await pedir(`${t().api}base/RegistrosPonto/registrar`, { token: await tokenServico(t()), corpo });
     expect(envio.status).toBe(200);
-    const { nsr, hash } = t().servidor.banco.prepare('SELECT nsr, hash FROM marcacoes_ponto WHERE registro_ponto_id = ?').get(envio.corpo.data.id) as { nsr: number; hash: string };
+    const { nsr, hash } = (await linha<{ nsr: number; hash: string }>(t(), 'SELECT nsr, hash FROM marcacoes_ponto WHERE registro_ponto_id = ?', envio.corpo.data.id))!;
 
     const depois = await abrir(url);
     expect(depois.status).toBe(200);

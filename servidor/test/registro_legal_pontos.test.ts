@@ -4,10 +4,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PASSOS_ESQUEMA } from '../src/banco/esquema';
+import { MIGRACOES } from '../src/banco/migracoes';
 import { iniciarServidor } from '../src/servidor';
 import { corpoPonto, uniqueId } from './apoio/corpos';
-import { CNPJ_MATRIZ, CNPJ_SANTO_AMARO, RelogioDeTeste, idDe, idUsuario, pedir, tokenServico, usarServidorDeTeste } from './apoio/servidor_teste';
+import {
+  CNPJ_MATRIZ,
+  CNPJ_SANTO_AMARO,
+  NO_POSTGRES,
+  RelogioDeTeste,
+  executar,
+  idDe,
+  idUsuario,
+  linha,
+  linhas,
+  pedir,
+  tokenServico,
+  usarServidorDeTeste,
+  valor,
+} from './apoio/servidor_teste';
 
 // Every stored punch gets its establishment's next NSR and its chained hash
 // in the insert's own transaction; the record is never changed afterwards.
@@ -22,11 +36,11 @@ interface Marcacao {
   gravado_em: string;
 }
 
-const marcacaoDe = (registroId: number): Marcacao =>
-  t().servidor.banco.prepare('SELECT * FROM marcacoes_ponto WHERE registro_ponto_id = ?').get(registroId) as Marcacao;
+const marcacaoDe = async (registroId: number): Promise<Marcacao> =>
+  (await linha<Marcacao>(t(), 'SELECT * FROM marcacoes_ponto WHERE registro_ponto_id = ?', registroId)) as Marcacao;
 
-const filialDe = (cnpj: string): number => idDe(t(), 'SELECT id FROM filiais WHERE cnpj = ?', cnpj);
-const terminal = (chave: string): number => idDe(t(), 'SELECT id FROM aparelhos WHERE unique_id = ?', `demo-tablet-${chave}`);
+const filialDe = (cnpj: string): Promise<number> => idDe(t(), 'SELECT id FROM filiais WHERE cnpj = ?', cnpj);
+const terminal = (chave: string): Promise<number> => idDe(t(), 'SELECT id FROM aparelhos WHERE unique_id = ?', `demo-tablet-${chave}`);
 
 async function enviar(campos: Record<string, unknown> & { user_id: number; aparelho_id: number | null }, cabecalhos: Record<string, string> = {}): Promise<number> {
   const corpo = corpoPonto({ unique_id: uniqueId(campos.aparelho_id ?? 0, campos.user_id), ...campos });
@@ -36,27 +50,31 @@ async function enviar(campos: Record<string, unknown> & { user_id: number; apare
 }
 
 /** The whole chain of an establishment, recomputed from its stored records. */
-function cadeiaConfere(estabelecimentoId: number): { nsrs: number[]; confere: boolean } {
-  const linhas = t().servidor.banco.prepare('SELECT nsr, registro, hash FROM marcacoes_ponto WHERE estabelecimento_id = ? ORDER BY nsr').all(estabelecimentoId) as Marcacao[];
+async function cadeiaConfere(estabelecimentoId: number): Promise<{ nsrs: number[]; confere: boolean }> {
+  const cadeia = await linhas<Marcacao>(t(), 'SELECT nsr, registro, hash FROM marcacoes_ponto WHERE estabelecimento_id = ? ORDER BY nsr', estabelecimentoId);
   let anterior = '';
   let confere = true;
-  for (const l of linhas) {
+  for (const l of cadeia) {
     const esperado = createHash('sha256').update(Buffer.from(l.registro + anterior, 'latin1')).digest('hex');
     if (esperado !== l.hash || Number(l.registro.slice(0, 9)) !== l.nsr) confere = false;
     anterior = l.hash;
   }
-  return { nsrs: linhas.map((l) => l.nsr), confere };
+  return { nsrs: cadeia.map((l) => l.nsr), confere };
 }
 
 describe('a punch upload', () => {
   it("gives the punch its establishment's next NSR, the moment it was stored and its chained hash", async () => {
-    const ana = idUsuario(t(), '1001');
-    const mooca = filialDe(CNPJ_MATRIZ);
-    const antes = t().servidor.banco.prepare('SELECT max(nsr) AS nsr, hash FROM marcacoes_ponto WHERE estabelecimento_id = ?').get(mooca) as { nsr: number; hash: string };
-    const cpf = (t().servidor.banco.prepare('SELECT cpf FROM users WHERE id = ?').get(ana) as { cpf: string }).cpf;
+    const ana = await idUsuario(t(), '1001');
+    const mooca = await filialDe(CNPJ_MATRIZ);
+    const antes = (await linha<{ nsr: number; hash: string }>(
+      t(),
+      'SELECT nsr, hash FROM marcacoes_ponto WHERE estabelecimento_id = ? ORDER BY nsr DESC LIMIT 1',
+      mooca,
+    )) as { nsr: number; hash: string };
+    const cpf = await valor<string>(t(), 'SELECT cpf FROM users WHERE id = ?', ana);
     // The server's clock: 20/03/2024 12:00 in São Paulo; the punch was made 30 s before.
-    const id = await enviar({ user_id: ana, aparelho_id: terminal('mooca'), data_hora_registro: '2024-03-20T11:59:30.000' });
-    const m = marcacaoDe(id);
+    const id = await enviar({ user_id: ana, aparelho_id: await terminal('mooca'), data_hora_registro: '2024-03-20T11:59:30.000' });
+    const m = await marcacaoDe(id);
     expect(m.estabelecimento_id).toBe(mooca);
     expect(m.nsr).toBe(antes.nsr + 1);
     expect(m.gravado_em).toBe('2024-03-20T15:00:00.000Z');
@@ -69,51 +87,63 @@ describe('a punch upload', () => {
     ['exactly 2 minutes after: online', '2024-03-20T11:58:00.000', {}, '010'],
     ['from a page in a browser (it sends Origin): the web collector', '2024-03-20T12:00:00.000', { origin: 'http://127.0.0.1:5173' }, '020'],
   ])('marks a punch sent %s', async (_caso, quando, cabecalhos, final) => {
-    const id = await enviar({ user_id: idUsuario(t(), '1002'), aparelho_id: terminal('mooca'), data_hora_registro: quando }, cabecalhos);
-    expect(marcacaoDe(id).registro.slice(70)).toBe(final);
+    const id = await enviar({ user_id: await idUsuario(t(), '1002'), aparelho_id: await terminal('mooca'), data_hora_registro: quando }, cabecalhos);
+    expect((await marcacaoDe(id)).registro.slice(70)).toBe(final);
   });
 
   it("counts a punch in its device's establishment, whatever the employee's branch", async () => {
-    const gabriela = idUsuario(t(), '2001');
-    expect(marcacaoDe(await enviar({ user_id: gabriela, aparelho_id: terminal('mooca') })).estabelecimento_id).toBe(filialDe(CNPJ_MATRIZ));
-    expect(marcacaoDe(await enviar({ user_id: gabriela, aparelho_id: terminal('santo-amaro') })).estabelecimento_id).toBe(filialDe(CNPJ_SANTO_AMARO));
+    const gabriela = await idUsuario(t(), '2001');
+    expect((await marcacaoDe(await enviar({ user_id: gabriela, aparelho_id: await terminal('mooca') }))).estabelecimento_id).toBe(await filialDe(CNPJ_MATRIZ));
+    expect((await marcacaoDe(await enviar({ user_id: gabriela, aparelho_id: await terminal('santo-amaro') }))).estabelecimento_id).toBe(
+      await filialDe(CNPJ_SANTO_AMARO),
+    );
   });
 
   it('gives a repeated unique_id no new NSR', async () => {
-    const corpo = corpoPonto({ unique_id: uniqueId(1, 1), user_id: idUsuario(t(), '1001'), aparelho_id: terminal('mooca') });
+    const corpo = corpoPonto({ unique_id: uniqueId(1, 1), user_id: await idUsuario(t(), '1001'), aparelho_id: await terminal('mooca') });
     const token = await tokenServico(t());
     const primeiro = await pedir(`${t().api}base/RegistrosPonto/registrar`, { token, corpo });
-    const contar = () => (t().servidor.banco.prepare('SELECT count(*) AS n FROM marcacoes_ponto').get() as { n: number }).n;
-    const antes = contar();
+    const contar = () => valor(t(), 'SELECT count(*) AS n FROM marcacoes_ponto');
+    const antes = await contar();
     const segundo = await pedir(`${t().api}base/RegistrosPonto/registrar`, { token, corpo });
     expect(segundo.corpo.data.id).toBe(primeiro.corpo.data.id);
-    expect(contar()).toBe(antes);
+    expect(await contar()).toBe(antes);
   });
 
   it('50 uploads at once across two establishments leave each NSR run 1..n, no gap, no repeat, and a whole chain', async () => {
-    const ana = idUsuario(t(), '1001');
-    const gabriela = idUsuario(t(), '2001');
+    const ana = await idUsuario(t(), '1001');
+    const gabriela = await idUsuario(t(), '2001');
+    const mooca = await terminal('mooca');
+    const santoAmaro = await terminal('santo-amaro');
     await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
-        i % 2 === 0 ? enviar({ user_id: ana, aparelho_id: terminal('mooca') }) : enviar({ user_id: gabriela, aparelho_id: terminal('santo-amaro') }),
+        i % 2 === 0 ? enviar({ user_id: ana, aparelho_id: mooca }) : enviar({ user_id: gabriela, aparelho_id: santoAmaro }),
       ),
     );
     for (const cnpj of [CNPJ_MATRIZ, CNPJ_SANTO_AMARO]) {
-      const { nsrs, confere } = cadeiaConfere(filialDe(cnpj));
+      const { nsrs, confere } = await cadeiaConfere(await filialDe(cnpj));
       expect(nsrs).toEqual(Array.from({ length: nsrs.length }, (_, i) => i + 1));
       expect(confere).toBe(true);
     }
   });
 
-  it('keeps a stored record from being changed or deleted, and its punch from being deleted', () => {
-    const banco = t().servidor.banco;
-    expect(() => banco.prepare("UPDATE marcacoes_ponto SET hash = replace(hash, 'a', 'b') WHERE nsr = 1").run()).toThrow(/não pode ser alterado/);
-    expect(() => banco.prepare('DELETE FROM marcacoes_ponto WHERE nsr = 1').run()).toThrow(/não pode ser apagado/);
-    expect(() => banco.prepare('DELETE FROM registros_ponto WHERE id = (SELECT min(registro_ponto_id) FROM marcacoes_ponto)').run()).toThrow(/FOREIGN KEY/);
+  it('keeps a stored record from being changed or deleted, and its punch from being deleted', async () => {
+    await expect(executar(t(), "UPDATE marcacoes_ponto SET hash = replace(hash, 'a', 'b') WHERE nsr = 1")).rejects.toThrow(/não pode ser alterado/);
+    await expect(executar(t(), 'DELETE FROM marcacoes_ponto WHERE nsr = 1')).rejects.toThrow(/não pode ser apagado/);
+    await expect(executar(t(), 'DELETE FROM registros_ponto WHERE id = (SELECT min(registro_ponto_id) FROM marcacoes_ponto)')).rejects.toThrow(
+      /FOREIGN KEY|foreign key/,
+    );
+    // PostgreSQL can also empty a table whole, with or without what refers to it.
+    if (NO_POSTGRES) {
+      for (const comando of ['TRUNCATE marcacoes_ponto', 'TRUNCATE registros_ponto CASCADE']) {
+        await expect(executar(t(), comando)).rejects.toThrow(/não pode ser apagado/);
+      }
+    }
+    expect(await valor(t(), 'SELECT count(*) AS n FROM marcacoes_ponto WHERE nsr = 1')).toBeGreaterThan(0);
   });
 });
 
-describe('an older data directory', () => {
+describe.skipIf(NO_POSTGRES)('an older SQLite data directory', () => {
   const pastas: string[] = [];
   afterAll(async () => {
     for (const pasta of pastas) await rm(pasta, { recursive: true, force: true });
@@ -124,7 +154,7 @@ describe('an older data directory', () => {
     pastas.push(dados);
     // A database as the previous version left it: schema 1, no legal record.
     const antigo = new Database(join(dados, 'ponto-corvel.db'));
-    antigo.exec(PASSOS_ESQUEMA[0] as string);
+    antigo.exec(MIGRACOES[0]!.sqlite);
     antigo.pragma('user_version = 1');
     const agora = '2024-03-01T12:00:00.000Z';
     antigo.prepare("INSERT INTO empresas (id, nome, created_at, updated_at) VALUES (1, 'Metalúrgica Antiga', ?, ?)").run(agora, agora);

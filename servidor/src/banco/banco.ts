@@ -1,65 +1,66 @@
-import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
-import Database from 'better-sqlite3';
-import { chaveDeLogin } from '../dominio/logins';
-import { PASSOS_ESQUEMA } from './esquema';
+import type Database from 'better-sqlite3';
+import type { Consultas, Transacao } from './esquema';
+import { migrar } from './migrar';
+import { abrirPostgres } from './postgres';
+import { abrirSqlite } from './sqlite';
 
-/**
- * The database holds password hashes and every employee's punches: owner
- * only. SQLite creates a new file 0644 and gives its -wal and -shm the
- * database file's own mode, so the file is made 0600 before SQLite opens it;
- * files an older version left readable are closed down too.
- */
-function somenteDoDono(caminho: string): void {
-  closeSync(openSync(caminho, 'a', 0o600));
-  for (const arquivo of [caminho, `${caminho}-wal`, `${caminho}-shm`]) {
-    // A creation mode applies to new files only.
-    if (existsSync(arquivo)) chmodSync(arquivo, 0o600);
-  }
+// The server's store: SQLite in the data directory (the default, one
+// process), or PostgreSQL when BANCO_URL names one (several processes on one
+// database). Both behind one query layer; what differs is kept in sqlite.ts
+// and postgres.ts.
+
+export type Motor = 'sqlite' | 'postgres';
+
+export interface Banco {
+  motor: Motor;
+  consultas: Consultas;
+  /** SQLite's own connection (the one the query layer uses); null on PostgreSQL. */
+  sqlite: Database.Database | null;
+  /** Where the data is, without any password: the file, or the PostgreSQL address. */
+  descricao: string;
+  /** Runs a script of several statements (a migration step) inside the transaction. */
+  executarScript(trx: Transacao, script: string): Promise<void>;
+  /**
+   * A transaction that no other process's start-up work runs beside: the
+   * migrations, the demo, the numbering of older punches.
+   */
+  emExclusivo<T>(fazer: (trx: Transacao) => Promise<T>): Promise<T>;
+  /** The version an older server recorded where it kept it (SQLite's user_version); 0 when none. */
+  versaoLegada(): Promise<number>;
+  /** Records the version there too, inside the step's transaction, so an older server refuses a newer database. */
+  marcarVersao(trx: Transacao, versao: number): Promise<void>;
+  /** Whether the database answers (the health endpoint). */
+  alcancavel(): Promise<boolean>;
+  fechar(): Promise<void>;
 }
 
-export type Banco = Database.Database;
+export interface OpcoesBanco {
+  /** "postgres://..." or null: the SQLite file. */
+  url: string | null;
+  arquivoSqlite: string;
+  /** PostgreSQL: connections this process keeps at most. */
+  conexoes: number;
+  /** PostgreSQL: longest a statement or an idle transaction may last; SQLite: longest a write waits for the lock (ms). */
+  tempoLimiteMs: number;
+}
 
-/**
- * Opens (creating when needed) the server's database and brings its schema up
- * to date. WAL with full sync: an answered upload is on disk.
- */
-export function abrirBanco(caminho: string): Banco {
-  somenteDoDono(caminho);
-  const banco = new Database(caminho);
+/** Opens the store the options name and brings its schema up to date. */
+export async function abrirBanco(opcoes: OpcoesBanco): Promise<Banco> {
+  const banco =
+    opcoes.url === null
+      ? abrirSqlite(opcoes.arquivoSqlite, opcoes.tempoLimiteMs)
+      : abrirPostgres({ url: opcoes.url, conexoes: opcoes.conexoes, tempoLimiteMs: opcoes.tempoLimiteMs });
   try {
-    banco.pragma('journal_mode = WAL');
-    banco.pragma('synchronous = FULL');
-    banco.pragma('foreign_keys = ON');
-    banco.pragma('busy_timeout = 5000');
-    // SQLite's lower() folds ASCII letters only: logins are compared in every alphabet.
-    banco.function('chave_login', { deterministic: true }, (texto: unknown) => (typeof texto === 'string' ? chaveDeLogin(texto) : null));
-    migrar(banco);
+    await migrar(banco);
     return banco;
   } catch (erro) {
-    banco.close();
+    await banco.fechar();
     throw erro;
   }
 }
 
-function migrar(banco: Banco): void {
-  const versao = Number(banco.pragma('user_version', { simple: true }));
-  if (versao > PASSOS_ESQUEMA.length) {
-    throw new Error(
-      `O banco de dados está na versão ${versao}, mais nova que a deste servidor (${PASSOS_ESQUEMA.length}).`,
-    );
-  }
-  for (let proxima = versao + 1; proxima <= PASSOS_ESQUEMA.length; proxima++) {
-    const passo = PASSOS_ESQUEMA[proxima - 1] as string;
-    banco.transaction(() => {
-      banco.exec(passo);
-      // Pragmas take no bound values: the version is an integer we produced.
-      banco.exec(`PRAGMA user_version = ${Math.trunc(proxima)}`);
-    })();
-  }
-}
-
-/** True when the database holds no company yet (a fresh data directory). */
-export function bancoVazio(banco: Banco): boolean {
-  const linha = banco.prepare('SELECT count(*) AS n FROM empresas').get() as { n: number };
-  return linha.n === 0;
+/** True when the database holds no company yet (a fresh database). */
+export async function bancoVazio(consultas: Consultas): Promise<boolean> {
+  const linha = await consultas.selectFrom('empresas').select('id').limit(1).executeTakeFirst();
+  return linha === undefined;
 }

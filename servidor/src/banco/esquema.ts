@@ -1,243 +1,233 @@
-// The server's schema, one entry per version. A database is brought up to the
-// last version at opening, one transaction per step; a step never changes
-// after it has shipped, later changes come as new steps.
+import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
 
-export const PASSOS_ESQUEMA: readonly string[] = [
-  // 1: companies, branches, people, devices, reference lists, punches,
-  // justifications, pending items, access tokens.
-  `
-  CREATE TABLE ambientes (
-    nome TEXT PRIMARY KEY
-  );
+// The server's tables as the query layer sees them, the same on both
+// engines (banco/migracoes.ts makes them). Flags are integers 0/1 and
+// moments are ISO-8601 texts on both: a value reads alike whichever engine
+// stored it, and text compares by code point on both (PostgreSQL's columns
+// are COLLATE "C"), so dates order as they are written.
 
-  CREATE TABLE empresas (
-    id INTEGER PRIMARY KEY,
-    ambiente TEXT NOT NULL DEFAULT '',
-    nome TEXT NOT NULL,
-    tolerancia INTEGER,
-    titulo_campo_adicional TEXT,
-    logo TEXT,
-    exigir_captura_gps INTEGER NOT NULL DEFAULT 0,
-    captura_foto INTEGER,
-    captura_assinatura INTEGER,
-    exigir_captura_em_cerco INTEGER NOT NULL DEFAULT 0,
-    obter_data_hora_por_gps INTEGER NOT NULL DEFAULT 0,
-    horario_id INTEGER,
-    campo_adicional INTEGER,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX empresas_ambiente ON empresas (ambiente);
+type Id = Generated<number>;
+/** A flag: 0 or 1. */
+type Bandeira = number;
+/** Given by the database when left out. */
+type ComPadrao<T> = ColumnType<T, T | undefined, T>;
 
-  CREATE TABLE filiais (
-    id INTEGER PRIMARY KEY,
-    empresa_id INTEGER NOT NULL REFERENCES empresas (id),
-    nome TEXT NOT NULL,
-    cnpj TEXT NOT NULL UNIQUE CHECK (length(cnpj) = 14),
-    horario_id INTEGER,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX filiais_empresa ON filiais (empresa_id);
+export interface TabelaAmbientes {
+  nome: string;
+}
 
-  CREATE TABLE horarios (
-    id INTEGER PRIMARY KEY,
-    empresa_id INTEGER NOT NULL REFERENCES empresas (id),
-    nome TEXT,
-    controle_banco_horas INTEGER NOT NULL DEFAULT 0
-  );
+export interface TabelaEmpresas {
+  id: Id;
+  ambiente: ComPadrao<string>;
+  nome: string;
+  tolerancia: number | null;
+  titulo_campo_adicional: string | null;
+  logo: string | null;
+  exigir_captura_gps: ComPadrao<Bandeira>;
+  captura_foto: number | null;
+  captura_assinatura: number | null;
+  exigir_captura_em_cerco: ComPadrao<Bandeira>;
+  obter_data_hora_por_gps: ComPadrao<Bandeira>;
+  horario_id: number | null;
+  campo_adicional: number | null;
+  created_at: string;
+  updated_at: string;
+}
 
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    filial_id INTEGER NOT NULL REFERENCES filiais (id),
-    name TEXT NOT NULL,
-    email TEXT,
-    senha_hash TEXT,
-    avatar TEXT,
-    matricula TEXT,
-    estado_pessoa_id INTEGER,
-    horario_id INTEGER,
-    ativo INTEGER NOT NULL DEFAULT 1,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX users_filial ON users (filial_id);
-  CREATE INDEX users_email ON users (lower(email));
-  CREATE INDEX users_matricula ON users (matricula);
+export interface TabelaFiliais {
+  id: Id;
+  empresa_id: number;
+  nome: string;
+  cnpj: string;
+  horario_id: number | null;
+  created_at: string;
+  updated_at: string;
+  endereco: string | null;
+  cno_caepf: string | null;
+}
 
-  CREATE TABLE aparelhos (
-    id INTEGER PRIMARY KEY,
-    filial_id INTEGER NOT NULL REFERENCES filiais (id),
-    unique_id TEXT NOT NULL,
-    autorizado INTEGER NOT NULL DEFAULT 0,
-    habilitar_reconhecimento_de_face INTEGER NOT NULL DEFAULT 0,
-    permitir_login_empresa INTEGER NOT NULL DEFAULT 1,
-    permitir_login_usuario INTEGER NOT NULL DEFAULT 1,
-    enviar_ponto_ao_registrar INTEGER NOT NULL DEFAULT 1,
-    apelido TEXT,
-    tipo_layout_registro_ponto_id INTEGER,
-    versao_app TEXT,
-    ultimo_user_id INTEGER,
-    ultimo_contato_em TEXT,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL,
-    UNIQUE (filial_id, unique_id)
-  );
-  CREATE INDEX aparelhos_unique_id ON aparelhos (unique_id);
+export interface TabelaHorarios {
+  id: Id;
+  empresa_id: number;
+  nome: string | null;
+  controle_banco_horas: ComPadrao<Bandeira>;
+}
 
-  CREATE TABLE cercos (
-    id INTEGER PRIMARY KEY,
-    empresa_id INTEGER NOT NULL REFERENCES empresas (id),
-    nome TEXT NOT NULL,
-    latitude TEXT NOT NULL,
-    longitude TEXT NOT NULL,
-    raio INTEGER NOT NULL DEFAULT 0,
-    ativo INTEGER NOT NULL DEFAULT 1
-  );
+export interface TabelaUsers {
+  id: Id;
+  filial_id: number;
+  name: string;
+  email: string | null;
+  senha_hash: string | null;
+  avatar: string | null;
+  matricula: string | null;
+  estado_pessoa_id: number | null;
+  horario_id: number | null;
+  ativo: ComPadrao<Bandeira>;
+  created_at: string;
+  updated_at: string;
+  cpf: string | null;
+}
 
-  CREATE TABLE periodos (
-    id INTEGER PRIMARY KEY,
-    filial_id INTEGER NOT NULL REFERENCES filiais (id),
-    nome TEXT NOT NULL,
-    data_inicial TEXT NOT NULL,
-    data_final TEXT NOT NULL,
-    ativo INTEGER NOT NULL DEFAULT 0
-  );
+export interface TabelaAparelhos {
+  id: Id;
+  filial_id: number;
+  unique_id: string;
+  autorizado: ComPadrao<Bandeira>;
+  habilitar_reconhecimento_de_face: ComPadrao<Bandeira>;
+  permitir_login_empresa: ComPadrao<Bandeira>;
+  permitir_login_usuario: ComPadrao<Bandeira>;
+  enviar_ponto_ao_registrar: ComPadrao<Bandeira>;
+  apelido: string | null;
+  tipo_layout_registro_ponto_id: number | null;
+  versao_app: string | null;
+  ultimo_user_id: number | null;
+  ultimo_contato_em: string | null;
+  created_at: string;
+  updated_at: string;
+}
 
-  CREATE TABLE dados_auxiliares (
-    id INTEGER PRIMARY KEY,
-    empresa_id INTEGER NOT NULL REFERENCES empresas (id),
-    chave TEXT NOT NULL,
-    valor TEXT NOT NULL,
-    ativo INTEGER NOT NULL DEFAULT 1
-  );
+export interface TabelaCercos {
+  id: Id;
+  empresa_id: number;
+  nome: string;
+  latitude: string;
+  longitude: string;
+  raio: ComPadrao<number>;
+  ativo: ComPadrao<Bandeira>;
+}
 
-  CREATE TABLE justificativas_falta (
-    id INTEGER PRIMARY KEY,
-    empresa_id INTEGER NOT NULL REFERENCES empresas (id),
-    obrigatoriedade_foto_id INTEGER,
-    chave TEXT NOT NULL,
-    valor TEXT NOT NULL
-  );
+export interface TabelaPeriodos {
+  id: Id;
+  filial_id: number;
+  nome: string;
+  data_inicial: string;
+  data_final: string;
+  ativo: ComPadrao<Bandeira>;
+}
 
-  CREATE TABLE registros_ponto (
-    id INTEGER PRIMARY KEY,
-    unique_id TEXT NOT NULL UNIQUE,
-    user_id INTEGER NOT NULL REFERENCES users (id),
-    cerco_id INTEGER REFERENCES cercos (id),
-    data_hora_registro TEXT NOT NULL,
-    justificativa TEXT,
-    data_hora_registro_aparelho TEXT,
-    data_hora_obtida_por_gps INTEGER NOT NULL DEFAULT 0,
-    latitude TEXT,
-    longitude TEXT,
-    foto TEXT,
-    assinatura TEXT,
-    valor_auxiliar TEXT,
-    aparelho_id INTEGER REFERENCES aparelhos (id),
-    estado_pessoa_id INTEGER,
-    alteracao_manual INTEGER NOT NULL DEFAULT 0,
-    desconsiderado INTEGER NOT NULL DEFAULT 0,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX registros_ponto_user_data ON registros_ponto (user_id, data_hora_registro);
+export interface TabelaDadosAuxiliares {
+  id: Id;
+  empresa_id: number;
+  chave: string;
+  valor: string;
+  ativo: ComPadrao<Bandeira>;
+}
 
-  CREATE TABLE lancamento_justificativas (
-    id INTEGER PRIMARY KEY,
-    unique_id TEXT NOT NULL UNIQUE,
-    user_id INTEGER NOT NULL REFERENCES users (id),
-    aparelho_id INTEGER REFERENCES aparelhos (id),
-    justificativa_falta_id INTEGER NOT NULL REFERENCES justificativas_falta (id),
-    data TEXT NOT NULL,
-    hora_inicio TEXT,
-    hora_fim TEXT,
-    foto TEXT,
-    valor_auxiliar TEXT,
-    descontar_banco_horas INTEGER NOT NULL DEFAULT 0,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX lancamento_justificativas_user_data ON lancamento_justificativas (user_id, data);
+export interface TabelaJustificativasFalta {
+  id: Id;
+  empresa_id: number;
+  obrigatoriedade_foto_id: number | null;
+  chave: string;
+  valor: string;
+}
 
-  CREATE TABLE pendencias (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users (id),
-    data TEXT NOT NULL,
-    titulo TEXT NOT NULL,
-    mensagem TEXT NOT NULL
-  );
-  CREATE INDEX pendencias_user ON pendencias (user_id, data);
+export interface TabelaRegistrosPonto {
+  id: Id;
+  unique_id: string;
+  user_id: number;
+  cerco_id: number | null;
+  data_hora_registro: string;
+  justificativa: string | null;
+  data_hora_registro_aparelho: string | null;
+  data_hora_obtida_por_gps: ComPadrao<Bandeira>;
+  latitude: string | null;
+  longitude: string | null;
+  foto: string | null;
+  assinatura: string | null;
+  valor_auxiliar: string | null;
+  aparelho_id: number | null;
+  estado_pessoa_id: number | null;
+  alteracao_manual: ComPadrao<Bandeira>;
+  desconsiderado: ComPadrao<Bandeira>;
+  created_at: string;
+  updated_at: string;
+}
 
-  CREATE TABLE tokens (
-    hash TEXT PRIMARY KEY,
-    ambiente TEXT NOT NULL,
-    user_id INTEGER REFERENCES users (id),
-    criado_em INTEGER NOT NULL,
-    expira_em INTEGER NOT NULL
-  );
-  CREATE INDEX tokens_expira ON tokens (expira_em);
-  `,
+export interface TabelaLancamentoJustificativas {
+  id: Id;
+  unique_id: string;
+  user_id: number;
+  aparelho_id: number | null;
+  justificativa_falta_id: number;
+  data: string;
+  hora_inicio: string | null;
+  hora_fim: string | null;
+  foto: string | null;
+  valor_auxiliar: string | null;
+  descontar_banco_horas: ComPadrao<Bandeira>;
+  created_at: string;
+  updated_at: string;
+}
 
-  // 2: the legal record. Each employee's CPF; each establishment's address and
-  // CNO/CAEPF; each punch's record (NSR per establishment, stored moment, the
-  // record's characters 1-73 and its chained hash), never changed nor deleted.
-  `
-  ALTER TABLE users ADD COLUMN cpf TEXT CHECK (cpf IS NULL OR (length(cpf) = 11 AND cpf NOT GLOB '*[^0-9]*'));
-  ALTER TABLE filiais ADD COLUMN endereco TEXT;
-  ALTER TABLE filiais ADD COLUMN cno_caepf TEXT CHECK (cno_caepf IS NULL OR (length(cno_caepf) BETWEEN 12 AND 14 AND cno_caepf NOT GLOB '*[^0-9]*'));
+export interface TabelaPendencias {
+  id: Id;
+  user_id: number;
+  data: string;
+  titulo: string;
+  mensagem: string;
+}
 
-  CREATE TABLE marcacoes_ponto (
-    estabelecimento_id INTEGER NOT NULL REFERENCES filiais (id),
-    nsr INTEGER NOT NULL CHECK (nsr >= 1),
-    registro_ponto_id INTEGER NOT NULL UNIQUE REFERENCES registros_ponto (id),
-    gravado_em TEXT NOT NULL,
-    registro TEXT NOT NULL CHECK (length(registro) = 73),
-    hash TEXT NOT NULL CHECK (length(hash) = 64),
-    PRIMARY KEY (estabelecimento_id, nsr)
-  );
-  CREATE INDEX marcacoes_ponto_gravado ON marcacoes_ponto (estabelecimento_id, gravado_em);
+export interface TabelaTokens {
+  hash: string;
+  ambiente: string;
+  user_id: number | null;
+  /** Milliseconds since the epoch. */
+  criado_em: number;
+  expira_em: number;
+}
 
-  CREATE TRIGGER marcacoes_ponto_inalteraveis BEFORE UPDATE ON marcacoes_ponto
-  BEGIN SELECT RAISE(ABORT, 'Um registro de ponto gravado não pode ser alterado.'); END;
-  CREATE TRIGGER marcacoes_ponto_permanentes BEFORE DELETE ON marcacoes_ponto
-  BEGIN SELECT RAISE(ABORT, 'Um registro de ponto gravado não pode ser apagado.'); END;
-  `,
+export interface TabelaMarcacoesPonto {
+  estabelecimento_id: number;
+  nsr: number;
+  registro_ponto_id: number;
+  gravado_em: string;
+  registro: string;
+  hash: string;
+}
 
-  // 3: each device's authorization history, kept by the database itself on
-  // every change of "autorizado" (a record is judged by whether its device was
-  // authorized when it was made); devices waiting for the admin, newest first.
-  `
-  CREATE TABLE aparelhos_autorizacoes (
-    id INTEGER PRIMARY KEY,
-    aparelho_id INTEGER NOT NULL REFERENCES aparelhos (id),
-    autorizado_em TEXT NOT NULL,
-    revogado_em TEXT,
-    -- The device's first plea after the revocation: from then on it knows.
-    avisado_em TEXT
-  );
-  CREATE INDEX aparelhos_autorizacoes_aparelho ON aparelhos_autorizacoes (aparelho_id, autorizado_em);
-  -- Since when a device already authorized was is not known: from its registration.
-  INSERT INTO aparelhos_autorizacoes (aparelho_id, autorizado_em) SELECT id, created_at FROM aparelhos WHERE autorizado = 1;
+export interface TabelaAparelhosAutorizacoes {
+  id: Id;
+  aparelho_id: number;
+  autorizado_em: string;
+  revogado_em: string | null;
+  avisado_em: string | null;
+}
 
-  CREATE TRIGGER aparelhos_autorizado_ao_criar AFTER INSERT ON aparelhos WHEN NEW.autorizado = 1
-  BEGIN
-    INSERT INTO aparelhos_autorizacoes (aparelho_id, autorizado_em) VALUES (NEW.id, NEW.created_at);
-  END;
-  CREATE TRIGGER aparelhos_autorizado AFTER UPDATE OF autorizado ON aparelhos WHEN NEW.autorizado = 1 AND OLD.autorizado = 0
-  BEGIN
-    INSERT INTO aparelhos_autorizacoes (aparelho_id, autorizado_em) VALUES (NEW.id, NEW.updated_at);
-  END;
-  CREATE TRIGGER aparelhos_revogado AFTER UPDATE OF autorizado ON aparelhos WHEN NEW.autorizado = 0 AND OLD.autorizado = 1
-  BEGIN
-    UPDATE aparelhos_autorizacoes SET revogado_em = NEW.updated_at WHERE aparelho_id = NEW.id AND revogado_em IS NULL;
-  END;
-  CREATE TRIGGER aparelhos_avisado AFTER UPDATE OF ultimo_contato_em ON aparelhos WHEN NEW.autorizado = 0
-  BEGIN
-    UPDATE aparelhos_autorizacoes SET avisado_em = NEW.ultimo_contato_em
-     WHERE aparelho_id = NEW.id AND revogado_em IS NOT NULL AND avisado_em IS NULL AND revogado_em <= NEW.ultimo_contato_em;
-  END;
+/** What the server generates once and every process must find alike (PostgreSQL only; SQLite keeps these in its data directory). */
+export interface TabelaSegredos {
+  nome: string;
+  valor: string;
+}
 
-  CREATE INDEX aparelhos_fila ON aparelhos (autorizado, created_at);
-  `,
-];
+export interface TabelaVersoesEsquema {
+  versao: number;
+  descricao: string;
+  /** When this database took the step; null for a step an older server took before this history was kept. */
+  aplicada_em: string | null;
+}
+
+export interface Esquema {
+  ambientes: TabelaAmbientes;
+  empresas: TabelaEmpresas;
+  filiais: TabelaFiliais;
+  horarios: TabelaHorarios;
+  users: TabelaUsers;
+  aparelhos: TabelaAparelhos;
+  cercos: TabelaCercos;
+  periodos: TabelaPeriodos;
+  dados_auxiliares: TabelaDadosAuxiliares;
+  justificativas_falta: TabelaJustificativasFalta;
+  registros_ponto: TabelaRegistrosPonto;
+  lancamento_justificativas: TabelaLancamentoJustificativas;
+  pendencias: TabelaPendencias;
+  tokens: TabelaTokens;
+  marcacoes_ponto: TabelaMarcacoesPonto;
+  aparelhos_autorizacoes: TabelaAparelhosAutorizacoes;
+  segredos: TabelaSegredos;
+  versoes_esquema: TabelaVersoesEsquema;
+}
+
+/** The store's queries, on either engine; inside a transaction, the transaction's own. */
+export type Consultas = Kysely<Esquema>;
+export type Transacao = Transaction<Esquema>;

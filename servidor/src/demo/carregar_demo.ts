@@ -1,7 +1,10 @@
-import type { Banco } from '../banco/banco';
+import { sql } from 'kysely';
+import { bancoVazio, type Banco } from '../banco/banco';
+import type { Consultas } from '../banco/esquema';
 import type { Contexto } from '../contexto';
 import { carimboUtc, dataLocal, diaDaSemana, diasEntre } from '../dominio/datas';
 import { gerarHashSenha } from '../seguranca/senhas';
+import { marcarPontosPendentes } from '../registro_legal/armazem_marcacoes';
 import { criarAmbiente } from '../servicos/servico_ambientes';
 import { EMPRESAS_DEMO, SENHA_DEMO, type EmpresaDemo, type UsuarioDemo } from './dados_demo';
 
@@ -12,15 +15,16 @@ import { EMPRESAS_DEMO, SENHA_DEMO, type EmpresaDemo, type UsuarioDemo } from '.
 
 const MESES = ['Janeiro', 'Fevereiro', 'Março', 'Abril', 'Maio', 'Junho', 'Julho', 'Agosto', 'Setembro', 'Outubro', 'Novembro', 'Dezembro'];
 
-function inserir(banco: Banco, tabela: string, valores: Record<string, unknown>): number {
+async function inserir(banco: Consultas, tabela: string, valores: Record<string, unknown>): Promise<number> {
   const colunas = Object.keys(valores);
-  const resultado = banco
-    .prepare(`INSERT INTO ${tabela} (${colunas.join(', ')}) VALUES (${colunas.map(() => '?').join(', ')})`)
-    .run(...colunas.map((c) => {
+  const { rows } = await sql<{ id: number }>`
+    INSERT INTO ${sql.table(tabela)} (${sql.join(colunas.map((c) => sql.ref(c)))})
+    VALUES (${sql.join(colunas.map((c) => {
       const v = valores[c];
       return typeof v === 'boolean' ? (v ? 1 : 0) : v;
-    }));
-  return Number(resultado.lastInsertRowid);
+    }))})
+    RETURNING id`.execute(banco);
+  return (rows[0] as { id: number }).id;
 }
 
 /** A small deterministic number from a text, so the demo is the same on every load of the same day. */
@@ -66,8 +70,8 @@ interface Lugar {
   aparelhoId: number;
 }
 
-function registrarDia(
-  banco: Banco,
+async function registrarDia(
+  banco: Consultas,
   agora: string,
   usuario: { id: number; chave: string; estado: number },
   dia: string,
@@ -75,7 +79,7 @@ function registrarDia(
   lugar: Lugar,
   valorAuxiliar: string | null,
   atestadoId: number,
-): void {
+): Promise<void> {
   const semente = `${usuario.chave}|${dia}`;
   const horarios = [
     hora(dia, 8, 0, `${semente}|1`, 6),
@@ -85,11 +89,11 @@ function registrarDia(
   ];
   const especial = `${usuario.chave}:${indice}`;
   if (especial === 'bruno:3') {
-    inserir(banco, 'pendencias', { user_id: usuario.id, data: `${dia}T00:00:00.000`, titulo: 'Falta sem justificativa', mensagem: 'Não há marcações neste dia. Registre uma justificativa ou procure o RH.' });
+    await inserir(banco, 'pendencias', { user_id: usuario.id, data: `${dia}T00:00:00.000`, titulo: 'Falta sem justificativa', mensagem: 'Não há marcações neste dia. Registre uma justificativa ou procure o RH.' });
     return;
   }
   if (especial === 'ana:8') {
-    inserir(banco, 'lancamento_justificativas', {
+    await inserir(banco, 'lancamento_justificativas', {
       unique_id: `MOBILE${lugar.aparelhoId}${usuario.id}${Date.parse(`${dia}T09:00:00`)}`,
       user_id: usuario.id,
       aparelho_id: lugar.aparelhoId,
@@ -101,21 +105,21 @@ function registrarDia(
       created_at: agora,
       updated_at: agora,
     });
-    inserir(banco, 'pendencias', { user_id: usuario.id, data: `${dia}T00:00:00.000`, titulo: 'Falta sem justificativa', mensagem: 'Não há marcações neste dia.' });
+    await inserir(banco, 'pendencias', { user_id: usuario.id, data: `${dia}T00:00:00.000`, titulo: 'Falta sem justificativa', mensagem: 'Não há marcações neste dia.' });
     return;
   }
   if (especial === 'ana:2') {
     horarios.pop();
-    inserir(banco, 'pendencias', { user_id: usuario.id, data: `${dia}T00:00:00.000`, titulo: 'Marcação ímpar', mensagem: 'Falta a marcação de saída. Faça um lançamento manual com o motivo.' });
+    await inserir(banco, 'pendencias', { user_id: usuario.id, data: `${dia}T00:00:00.000`, titulo: 'Marcação ímpar', mensagem: 'Falta a marcação de saída. Faça um lançamento manual com o motivo.' });
   }
   if (especial === 'ana:6') horarios.splice(1, 0, hora(dia, 8, 3, `${semente}|dup`, 1));
 
-  horarios.forEach((quando, i) => {
+  for (const [i, quando] of horarios.entries()) {
     const manual = especial === 'ana:4' && i === 3;
     const duplicada = especial === 'ana:6' && i === 1;
     // A manual entry is typed later: here, the next morning.
     const registroAparelho = manual ? `${diaSeguinte(dia)}T08:40:00.000` : quando;
-    inserir(banco, 'registros_ponto', {
+    await inserir(banco, 'registros_ponto', {
       unique_id: `MOBILE${lugar.aparelhoId}${usuario.id}${Date.parse(quando)}`,
       user_id: usuario.id,
       cerco_id: manual ? null : lugar.cercoId,
@@ -133,10 +137,15 @@ function registrarDia(
       created_at: agora,
       updated_at: agora,
     });
-  });
+  }
 }
 
-export async function carregarDemo(contexto: Contexto): Promise<void> {
+/**
+ * Loads the demo into an empty database; true when this call loaded it. Every
+ * process that starts with the demo on one database finds it loaded once.
+ */
+export async function carregarDemo(contexto: Contexto, banco: Banco): Promise<boolean> {
+  if (!(await bancoVazio(banco.consultas))) return false;
   const usuarios = EMPRESAS_DEMO.flatMap((e) => e.filiais.flatMap((f) => f.usuarios));
   const hashes = new Map<UsuarioDemo, string>();
   // All demo employees share the demo password; each hash still has its own salt.
@@ -152,15 +161,19 @@ export async function carregarDemo(contexto: Contexto): Promise<void> {
     .filter((d) => !diaDaSemana(d).fimDeSemana)
     .reverse();
 
-  const banco = contexto.banco;
-  banco.transaction(() => {
-    for (const empresa of EMPRESAS_DEMO) carregarEmpresa(banco, empresa, { agora, periodos, diasUteis, hashes });
-  })();
-  for (const empresa of EMPRESAS_DEMO) if (empresa.ambiente) criarAmbiente(contexto, empresa.ambiente);
+  return banco.emExclusivo(async (trx) => {
+    // Another process may have loaded it while this one was hashing.
+    if (!(await bancoVazio(trx))) return false;
+    for (const empresa of EMPRESAS_DEMO) await carregarEmpresa(trx, empresa, { agora, periodos, diasUteis, hashes });
+    for (const empresa of EMPRESAS_DEMO) if (empresa.ambiente) await criarAmbiente(trx, empresa.ambiente);
+    // The demo's punches get their NSRs with it, before any process takes a punch of its branches.
+    await marcarPontosPendentes(trx);
+    return true;
+  });
 }
 
-function carregarEmpresa(
-  banco: Banco,
+async function carregarEmpresa(
+  banco: Consultas,
   empresa: EmpresaDemo,
   dados: {
     agora: string;
@@ -168,22 +181,24 @@ function carregarEmpresa(
     diasUteis: string[];
     hashes: Map<UsuarioDemo, string>;
   },
-): void {
+): Promise<void> {
   const { agora } = dados;
-  const empresaId = inserir(banco, 'empresas', { nome: empresa.nome, ambiente: empresa.ambiente, ...empresa.regras, created_at: agora, updated_at: agora });
+  const empresaId = await inserir(banco, 'empresas', { nome: empresa.nome, ambiente: empresa.ambiente, ...empresa.regras, created_at: agora, updated_at: agora });
   const horarios = new Map<string, number>();
   for (const h of empresa.horarios) {
-    horarios.set(h.chave, inserir(banco, 'horarios', { empresa_id: empresaId, nome: h.nome, controle_banco_horas: h.controleBancoHoras }));
+    horarios.set(h.chave, await inserir(banco, 'horarios', { empresa_id: empresaId, nome: h.nome, controle_banco_horas: h.controleBancoHoras }));
   }
-  banco.prepare('UPDATE empresas SET horario_id = ? WHERE id = ?').run(horarios.get(empresa.horarioPadrao), empresaId);
-  const cercos = empresa.cercos.map((c) => ({ ...c, id: inserir(banco, 'cercos', { empresa_id: empresaId, ...c }) }));
-  for (const d of empresa.dadosAuxiliares) inserir(banco, 'dados_auxiliares', { empresa_id: empresaId, ...d });
-  const justificativas = empresa.justificativas.map((j) =>
-    inserir(banco, 'justificativas_falta', { empresa_id: empresaId, chave: j.chave, valor: j.valor, obrigatoriedade_foto_id: j.obrigatoriedadeFoto }),
-  );
+  await banco.updateTable('empresas').set({ horario_id: horarios.get(empresa.horarioPadrao) ?? null }).where('id', '=', empresaId).execute();
+  const cercos: Array<(typeof empresa.cercos)[number] & { id: number }> = [];
+  for (const c of empresa.cercos) cercos.push({ ...c, id: await inserir(banco, 'cercos', { empresa_id: empresaId, ...c }) });
+  for (const d of empresa.dadosAuxiliares) await inserir(banco, 'dados_auxiliares', { empresa_id: empresaId, ...d });
+  const justificativas: number[] = [];
+  for (const j of empresa.justificativas) {
+    justificativas.push(await inserir(banco, 'justificativas_falta', { empresa_id: empresaId, chave: j.chave, valor: j.valor, obrigatoriedade_foto_id: j.obrigatoriedadeFoto }));
+  }
 
-  empresa.filiais.forEach((filial, indiceFilial) => {
-    const filialId = inserir(banco, 'filiais', {
+  for (const [indiceFilial, filial] of empresa.filiais.entries()) {
+    const filialId = await inserir(banco, 'filiais', {
       empresa_id: empresaId,
       nome: filial.nome,
       cnpj: filial.cnpj,
@@ -193,9 +208,9 @@ function carregarEmpresa(
       updated_at: agora,
     });
     for (const p of dados.periodos) {
-      inserir(banco, 'periodos', { filial_id: filialId, nome: p.nome, data_inicial: p.inicio, data_final: p.fim, ativo: p.ativo });
+      await inserir(banco, 'periodos', { filial_id: filialId, nome: p.nome, data_inicial: p.inicio, data_final: p.fim, ativo: p.ativo });
     }
-    const aparelhoId = inserir(banco, 'aparelhos', {
+    const aparelhoId = await inserir(banco, 'aparelhos', {
       filial_id: filialId,
       unique_id: `demo-tablet-${filial.chave}`,
       autorizado: true,
@@ -213,7 +228,7 @@ function carregarEmpresa(
     const cerco = cercos[Math.min(indiceFilial, cercos.length - 1)] as (typeof cercos)[number];
     const lugar: Lugar = { cercoId: cerco.id, latitude: cerco.latitude, longitude: cerco.longitude, aparelhoId };
     for (const usuario of filial.usuarios) {
-      const userId = inserir(banco, 'users', {
+      const userId = await inserir(banco, 'users', {
         filial_id: filialId,
         name: usuario.nome,
         email: usuario.email,
@@ -228,9 +243,9 @@ function carregarEmpresa(
       });
       if (!usuario.comPontos) continue;
       const auxiliar = empresa.dadosAuxiliares.find((d) => d.ativo)?.chave ?? null;
-      dados.diasUteis.forEach((dia, indice) =>
-        registrarDia(banco, agora, { id: userId, chave: usuario.chave, estado: usuario.estado }, dia, indice, lugar, empresa.regras.campo_adicional >= 2 ? auxiliar : null, justificativas[0] as number),
-      );
+      for (const [indice, dia] of dados.diasUteis.entries()) {
+        await registrarDia(banco, agora, { id: userId, chave: usuario.chave, estado: usuario.estado }, dia, indice, lugar, empresa.regras.campo_adicional >= 2 ? auxiliar : null, justificativas[0] as number);
+      }
     }
-  });
+  }
 }

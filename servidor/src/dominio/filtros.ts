@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { requisicaoInvalida } from '../http/erros';
 import type { ParametrosConsulta } from '../http/consulta';
 import { lerLimitesDataHora } from './datas';
@@ -19,7 +20,8 @@ export interface TermoFiltro {
   operador: 'eq' | 'bt';
 }
 
-export interface Filtros extends Condicao {
+export interface Filtros {
+  condicao: Condicao;
   termos: TermoFiltro[];
 }
 
@@ -45,28 +47,24 @@ function limitesDataHora(campo: string, texto: string): { inicio: string; fim: s
 }
 
 function termo(campo: string, tipo: TipoCampo, operador: string, operando: string): Condicao {
-  const coluna = `t.${campo}`;
+  // The field is one of the table's allow-list.
+  const coluna = sql.ref(`t.${campo}`);
   if (operador === 'eq') {
-    if (operando === 'null') return { sql: `${coluna} IS NULL`, parametros: [] };
+    if (operando === 'null') return sql`${coluna} IS NULL`;
     if (tipo === 'data_hora') {
       // A date-time of lower precision stands for the whole minute or day it names.
       const { inicio, fim } = limitesDataHora(campo, operando);
-      return { sql: `${coluna} BETWEEN ? AND ?`, parametros: [inicio, fim] };
+      return sql`${coluna} BETWEEN ${inicio} AND ${fim}`;
     }
-    return { sql: `${coluna} = ?`, parametros: [lerValor(campo, tipo, operando)] };
+    return sql`${coluna} = ${lerValor(campo, tipo, operando)}`;
   }
   if (operador === 'bt') {
     if (tipo === 'booleano') throw requisicaoInvalida(`O filtro "${campo}" não aceita o operador "bt".`);
     const limites = operando.split(',');
     if (limites.length !== 2) throw requisicaoInvalida(`O filtro "${campo}" com "bt" espera dois limites separados por vírgula.`);
     const [de, ate] = limites as [string, string];
-    if (tipo === 'data_hora') {
-      return {
-        sql: `${coluna} BETWEEN ? AND ?`,
-        parametros: [limitesDataHora(campo, de).inicio, limitesDataHora(campo, ate).fim],
-      };
-    }
-    return { sql: `${coluna} BETWEEN ? AND ?`, parametros: [lerValor(campo, tipo, de), lerValor(campo, tipo, ate)] };
+    if (tipo === 'data_hora') return sql`${coluna} BETWEEN ${limitesDataHora(campo, de).inicio} AND ${limitesDataHora(campo, ate).fim}`;
+    return sql`${coluna} BETWEEN ${lerValor(campo, tipo, de)} AND ${lerValor(campo, tipo, ate)}`;
   }
   throw requisicaoInvalida(`Operador de filtro desconhecido: "${operador.slice(0, 20)}" (use eq ou bt).`);
 }
@@ -74,8 +72,7 @@ function termo(campo: string, tipo: TipoCampo, operador: string, operando: strin
 /** The AND of every filter term of a query, checked against the table's allow-list. */
 export function montarFiltros(consulta: ParametrosConsulta, filtraveis: Readonly<Record<string, TipoCampo>>): Filtros {
   if (consulta.length > MAXIMO_TERMOS) throw requisicaoInvalida(`Filtros demais na consulta (no máximo ${MAXIMO_TERMOS}).`);
-  const partes: string[] = [];
-  const parametros: unknown[] = [];
+  const partes: Condicao[] = [];
   const termos: TermoFiltro[] = [];
   for (const [chave, valor] of consulta) {
     const m = CHAVE_FILTRO.exec(chave);
@@ -87,9 +84,8 @@ export function montarFiltros(consulta: ParametrosConsulta, filtraveis: Readonly
     if (doisPontos < 0) throw requisicaoInvalida(`O filtro "${campo}" deve ter a forma operador:valor.`);
     const operador = valor.slice(0, doisPontos);
     const t = termo(campo, tipo, operador, valor.slice(doisPontos + 1));
-    partes.push(t.sql);
-    parametros.push(...t.parametros);
+    partes.push(t);
     termos.push({ campo, operador: operador as TermoFiltro['operador'] });
   }
-  return { sql: partes.length ? partes.join(' AND ') : '1', parametros, termos };
+  return { condicao: partes.length ? sql.join(partes, sql` AND `) : sql`1 = 1`, termos };
 }

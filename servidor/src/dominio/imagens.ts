@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { mkdir, open, readdir } from 'node:fs/promises';
+import { mkdir, open, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { dadosInvalidos } from '../http/erros';
 
@@ -88,10 +88,19 @@ export async function gravarRecebido(pasta: string, bytes: Buffer): Promise<stri
   return caminho;
 }
 
-/** The temporary files a stop left in `pasta` between their write and their row's commit. */
-export async function removerRecebidosInterrompidos(pasta: string): Promise<void> {
+/**
+ * The temporary files a stop left in `pasta` between their write and their
+ * row's commit; in a folder other processes share, only those written at
+ * least `idadeMinimaMs` ago (the younger may be another process's upload in flight).
+ */
+export async function removerRecebidosInterrompidos(pasta: string, idadeMinimaMs = 0): Promise<void> {
   const nomes = await readdir(pasta).catch(() => [] as string[]);
-  removerArquivos(nomes.filter((nome) => RECEBENDO.test(nome)).map((nome) => join(pasta, nome)));
+  const agora = Date.now();
+  for (const nome of nomes.filter((n) => RECEBENDO.test(n))) {
+    const caminho = join(pasta, nome);
+    const escrito = idadeMinimaMs === 0 ? 0 : await stat(caminho).then((info) => info.mtimeMs, () => agora);
+    if (agora - escrito >= idadeMinimaMs) removerArquivos([caminho]);
+  }
 }
 
 export function removerArquivos(caminhos: readonly string[]): void {

@@ -1,3 +1,5 @@
+import { sql, type RawBuilder } from 'kysely';
+
 // The tables the client downloads: for each, the record's JSON form (its keys
 // are the column names), the fields a filter may name, the order of the rows,
 // and the condition that keeps a caller inside its environment (and, for an
@@ -15,10 +17,8 @@ export type Escopo =
   | { tipo: 'servico'; ambiente: string }
   | { tipo: 'usuario'; ambiente: string; userId: number; empresaId: number; filialId: number };
 
-export interface Condicao {
-  sql: string;
-  parametros: unknown[];
-}
+/** A condition of a query, its values bound as parameters. */
+export type Condicao = RawBuilder<unknown>;
 
 export interface DefinicaoTabela {
   nome: string;
@@ -40,15 +40,22 @@ export interface DefinicaoTabela {
 
 const c = (nome: string, tipo: TipoCampo = 'texto'): Campo => ({ nome, tipo });
 
-const EMPRESAS_DO_AMBIENTE = 'SELECT id FROM empresas WHERE ambiente = ?';
-const FILIAIS_DO_AMBIENTE = `SELECT id FROM filiais WHERE empresa_id IN (${EMPRESAS_DO_AMBIENTE})`;
-const USERS_DO_AMBIENTE = `SELECT id FROM users WHERE filial_id IN (${FILIAIS_DO_AMBIENTE})`;
+const empresasDoAmbiente = (ambiente: string): Condicao => sql`SELECT id FROM empresas WHERE ambiente = ${ambiente}`;
+const filiaisDoAmbiente = (ambiente: string): Condicao => sql`SELECT id FROM filiais WHERE empresa_id IN (${empresasDoAmbiente(ambiente)})`;
+const usersDoAmbiente = (ambiente: string): Condicao => sql`SELECT id FROM users WHERE filial_id IN (${filiaisDoAmbiente(ambiente)})`;
 
 /** Rows of a company-owned table: the environment's companies; an employee sees only his own company. */
 function porEmpresa(e: Escopo): Condicao {
   return e.tipo === 'servico'
-    ? { sql: `t.empresa_id IN (${EMPRESAS_DO_AMBIENTE})`, parametros: [e.ambiente] }
-    : { sql: `t.empresa_id IN (${EMPRESAS_DO_AMBIENTE}) AND t.empresa_id = ?`, parametros: [e.ambiente, e.empresaId] };
+    ? sql`t.empresa_id IN (${empresasDoAmbiente(e.ambiente)})`
+    : sql`t.empresa_id IN (${empresasDoAmbiente(e.ambiente)}) AND t.empresa_id = ${e.empresaId}`;
+}
+
+/** Rows of an employee (punches, entries): the environment's employees; an employee sees only his own. */
+function doFuncionario(e: Escopo): Condicao {
+  return e.tipo === 'servico'
+    ? sql`t.user_id IN (${usersDoAmbiente(e.ambiente)})`
+    : sql`t.user_id IN (${usersDoAmbiente(e.ambiente)}) AND t.user_id = ${e.userId}`;
 }
 
 const CAMPOS_EMPRESA: readonly Campo[] = [
@@ -156,10 +163,7 @@ export const TABELAS: Readonly<Record<string, DefinicaoTabela>> = {
     campos: CAMPOS_EMPRESA,
     filtraveis: { id: 'inteiro' },
     ordem: 't.id',
-    escopo: (e) =>
-      e.tipo === 'servico'
-        ? { sql: 't.ambiente = ?', parametros: [e.ambiente] }
-        : { sql: 't.ambiente = ? AND t.id = ?', parametros: [e.ambiente, e.empresaId] },
+    escopo: (e) => (e.tipo === 'servico' ? sql`t.ambiente = ${e.ambiente}` : sql`t.ambiente = ${e.ambiente} AND t.id = ${e.empresaId}`),
   },
   filiais: {
     nome: 'filiais',
@@ -183,8 +187,8 @@ export const TABELAS: Readonly<Record<string, DefinicaoTabela>> = {
     ordem: 't.id',
     escopo: (e) =>
       e.tipo === 'servico'
-        ? { sql: `t.filial_id IN (${FILIAIS_DO_AMBIENTE})`, parametros: [e.ambiente] }
-        : { sql: `t.filial_id IN (${FILIAIS_DO_AMBIENTE}) AND t.id = ?`, parametros: [e.ambiente, e.userId] },
+        ? sql`t.filial_id IN (${filiaisDoAmbiente(e.ambiente)})`
+        : sql`t.filial_id IN (${filiaisDoAmbiente(e.ambiente)}) AND t.id = ${e.userId}`,
   },
   dados_auxiliares: {
     nome: 'dados_auxiliares',
@@ -228,11 +232,8 @@ export const TABELAS: Readonly<Record<string, DefinicaoTabela>> = {
     ordem: 't.data_final DESC, t.id',
     escopo: (e) =>
       e.tipo === 'servico'
-        ? { sql: `t.filial_id IN (${FILIAIS_DO_AMBIENTE})`, parametros: [e.ambiente] }
-        : {
-            sql: `t.filial_id IN (${FILIAIS_DO_AMBIENTE}) AND t.filial_id IN (SELECT id FROM filiais WHERE empresa_id = ?)`,
-            parametros: [e.ambiente, e.empresaId],
-          },
+        ? sql`t.filial_id IN (${filiaisDoAmbiente(e.ambiente)})`
+        : sql`t.filial_id IN (${filiaisDoAmbiente(e.ambiente)}) AND t.filial_id IN (SELECT id FROM filiais WHERE empresa_id = ${e.empresaId})`,
   },
   horarios: {
     nome: 'horarios',
@@ -275,10 +276,7 @@ export const TABELAS: Readonly<Record<string, DefinicaoTabela>> = {
       mensagem:
         'A consulta de registros de ponto exige os filtros "user_id" (eq) e "data_hora_registro", ou "unique_id" (eq), ou "id" (eq).',
     },
-    escopo: (e) =>
-      e.tipo === 'servico'
-        ? { sql: `t.user_id IN (${USERS_DO_AMBIENTE})`, parametros: [e.ambiente] }
-        : { sql: `t.user_id IN (${USERS_DO_AMBIENTE}) AND t.user_id = ?`, parametros: [e.ambiente, e.userId] },
+    escopo: doFuncionario,
   },
   // Read back by unique_id when an upload's answer was lost.
   lancamento_justificativas: {
@@ -286,10 +284,7 @@ export const TABELAS: Readonly<Record<string, DefinicaoTabela>> = {
     campos: CAMPOS_LANCAMENTO_JUSTIFICATIVA,
     filtraveis: { id: 'inteiro', unique_id: 'texto', user_id: 'inteiro', data: 'data_hora' },
     ordem: 't.data, t.id',
-    escopo: (e) =>
-      e.tipo === 'servico'
-        ? { sql: `t.user_id IN (${USERS_DO_AMBIENTE})`, parametros: [e.ambiente] }
-        : { sql: `t.user_id IN (${USERS_DO_AMBIENTE}) AND t.user_id = ?`, parametros: [e.ambiente, e.userId] },
+    escopo: doFuncionario,
   },
 };
 
@@ -308,6 +303,6 @@ export function paraJson(campos: readonly Campo[], linha: Linha): Record<string,
 }
 
 /** The SELECT list of a record's columns, qualified with the alias "t". */
-export function listaColunas(campos: readonly Campo[]): string {
-  return campos.map((campo) => `t.${campo.nome}`).join(', ');
+export function listaColunas(campos: readonly Campo[]): RawBuilder<unknown> {
+  return sql.join(campos.map((campo) => sql.ref(`t.${campo.nome}`)));
 }

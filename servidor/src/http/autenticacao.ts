@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { usuariosComEmpresa } from '../banco/juncoes';
 import type { Contexto } from '../contexto';
 import type { Escopo } from '../dominio/tabelas';
 import { naoAutorizado, proibido } from './erros';
@@ -21,25 +22,20 @@ const MENSAGENS = {
   outro_ambiente: 'Token de acesso emitido para outro ambiente.',
 } as const;
 
-export function exigirEscopo(contexto: Contexto, request: FastifyRequest, ambiente: string): Escopo {
-  const resultado = contexto.tokens.verificar(tokenDoCabecalho(request), ambiente);
+export async function exigirEscopo(contexto: Contexto, request: FastifyRequest, ambiente: string): Promise<Escopo> {
+  const resultado = await contexto.tokens.verificar(tokenDoCabecalho(request), ambiente);
   if (!resultado.valido) throw naoAutorizado(MENSAGENS[resultado.motivo]);
   if (resultado.userId === null) return { tipo: 'servico', ambiente };
-  const usuario = contexto.banco
-    .prepare(
-      `SELECT u.id, u.filial_id, f.empresa_id, u.ativo, e.ambiente
-         FROM users u JOIN filiais f ON f.id = u.filial_id JOIN empresas e ON e.id = f.empresa_id
-        WHERE u.id = ?`,
-    )
-    .get(resultado.userId) as
-    | { id: number; filial_id: number; empresa_id: number; ativo: number; ambiente: string }
-    | undefined;
+  const usuario = await usuariosComEmpresa(contexto.banco)
+    .select(['u.id', 'u.filial_id', 'f.empresa_id', 'u.ativo', 'e.ambiente'])
+    .where('u.id', '=', resultado.userId)
+    .executeTakeFirst();
   if (!usuario || usuario.ativo !== 1 || usuario.ambiente !== ambiente) throw naoAutorizado(MENSAGENS.invalido);
   return { tipo: 'usuario', ambiente, userId: usuario.id, empresaId: usuario.empresa_id, filialId: usuario.filial_id };
 }
 
-export function exigirContaServico(contexto: Contexto, request: FastifyRequest, ambiente: string): Escopo {
-  const escopo = exigirEscopo(contexto, request, ambiente);
+export async function exigirContaServico(contexto: Contexto, request: FastifyRequest, ambiente: string): Promise<Escopo> {
+  const escopo = await exigirEscopo(contexto, request, ambiente);
   if (escopo.tipo !== 'servico') throw proibido('Esta consulta é reservada à conta de serviço do aplicativo.');
   return escopo;
 }

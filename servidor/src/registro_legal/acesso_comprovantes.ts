@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Contexto } from '../contexto';
 import type { Condicao, Escopo } from '../dominio/tabelas';
 import { requisicaoInvalida } from '../http/erros';
@@ -12,13 +13,10 @@ import { requisicaoInvalida } from '../http/erros';
 //   punched on it, and nothing else.
 
 export function condicaoDeAcessoAosComprovantes(_contexto: Contexto, escopo: Escopo, uniqueIdAparelho: string | undefined): Condicao {
-  if (escopo.tipo === 'usuario') return { sql: 'e.ambiente = ? AND r.user_id = ?', parametros: [escopo.ambiente, escopo.userId] };
+  if (escopo.tipo === 'usuario') return sql`e.ambiente = ${escopo.ambiente} AND r.user_id = ${escopo.userId}`;
   const uniqueId = (uniqueIdAparelho ?? '').trim();
   if (uniqueId === '' || uniqueId.length > 200) {
     throw requisicaoInvalida('O parâmetro "unique_id" do aparelho é obrigatório com o acesso da empresa (até 200 caracteres).');
   }
-  return {
-    sql: 'e.ambiente = ? AND r.aparelho_id IN (SELECT a.id FROM aparelhos a WHERE a.unique_id = ? AND a.autorizado = 1)',
-    parametros: [escopo.ambiente, uniqueId],
-  };
+  return sql`e.ambiente = ${escopo.ambiente} AND r.aparelho_id IN (SELECT a.id FROM aparelhos a WHERE a.unique_id = ${uniqueId} AND a.autorizado = 1)`;
 }

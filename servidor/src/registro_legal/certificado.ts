@@ -1,12 +1,12 @@
 import { generateKeyPairSync, randomBytes, webcrypto } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import forge from 'node-forge';
+import type { Cofre } from '../cofre';
 
 // The certificate that signs receipts and files: the program developer's
 // (in production an ICP-Brasil certificate), given as a PKCS#12 file with its
-// password. Without one the server makes a self-signed test certificate in
-// its data directory, and everything signed with it says so.
+// password. Without one the server makes a self-signed test certificate, kept
+// with its other generated secrets (cofre.ts), and everything signed with it says so.
 
 export interface CertificadoAssinatura {
   chave: webcrypto.CryptoKey;
@@ -20,9 +20,6 @@ export interface CertificadoAssinatura {
 }
 
 export const TITULAR_TESTE = 'Ponto Corvel - certificado de TESTE, sem validade ICP-Brasil';
-const PASTA_TESTE = 'assinatura';
-const ARQUIVO_TESTE = 'certificado-teste.p12';
-const SENHA_TESTE = 'certificado-teste.senha';
 
 function nomeComum(nome: forge.pki.Certificate['subject']): string {
   const cn = nome.getField('CN') as { value?: string } | null;
@@ -91,26 +88,14 @@ export function gerarPkcs12Teste(agora: Date, titular = TITULAR_TESTE): { p12: B
   return { p12: Buffer.from(forge.asn1.toDer(p12).getBytes(), 'binary'), senha };
 }
 
-function escreverSoDoDono(caminho: string, conteudo: Buffer | string): void {
-  const temporario = `${caminho}.${process.pid}.tmp`;
-  writeFileSync(temporario, conteudo, { mode: 0o600 });
-  renameSync(temporario, caminho);
-}
-
-/** The server's test certificate, made on first use and kept in the data directory. */
-export async function certificadoDeTeste(dados: string, agora: Date): Promise<CertificadoAssinatura> {
-  const pasta = join(dados, PASTA_TESTE);
-  const arquivo = join(pasta, ARQUIVO_TESTE);
-  const arquivoSenha = join(pasta, SENHA_TESTE);
-  if (!existsSync(arquivo) || !existsSync(arquivoSenha)) {
-    mkdirSync(pasta, { recursive: true, mode: 0o700 });
-    chmodSync(pasta, 0o700);
+/** The server's test certificate, made on first use and kept; every process of a shared database signs with the same one. */
+export async function certificadoDeTeste(cofre: Cofre, agora: Date): Promise<CertificadoAssinatura> {
+  let guardados = await cofre.ler();
+  if (!guardados.certificado_teste || !guardados.certificado_teste_senha) {
     const { p12, senha } = gerarPkcs12Teste(agora);
-    // The password first: a file without its password would be of no use.
-    escreverSoDoDono(arquivoSenha, senha);
-    escreverSoDoDono(arquivo, p12);
+    guardados = await cofre.guardarFaltantes({ certificado_teste: p12.toString('base64'), certificado_teste_senha: senha });
   }
-  return lerPkcs12(readFileSync(arquivo), readFileSync(arquivoSenha, 'utf8'), true);
+  return lerPkcs12(Buffer.from(guardados.certificado_teste as string, 'base64'), guardados.certificado_teste_senha as string, true);
 }
 
 /** A given certificate file must be the owner's alone, like any key. */

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { Cofre } from '../cofre';
 import { cnpjValido } from '../dominio/cnpj';
 import { cpfValido } from '../dominio/cpf';
 import type { Relogio } from '../relogio';
@@ -55,7 +56,7 @@ function lerDesenvolvedor(texto: string | undefined): { tipo: TipoIdentificador;
   throw new Error(`DESENVOLVEDOR_CNPJ deve ser o CNPJ (14 dígitos) ou o CPF (11 dígitos) do desenvolvedor, não "${texto}".`);
 }
 
-export async function prepararRegistroLegal(dados: string, opcoes: OpcoesRegistroLegal, relogio: Relogio): Promise<RegistroLegal> {
+export async function prepararRegistroLegal(dados: string, cofre: Cofre, opcoes: OpcoesRegistroLegal, relogio: Relogio): Promise<RegistroLegal> {
   const inpi = opcoes.registroInpi?.trim();
   if (inpi !== undefined && !/^[0-9A-Za-z./-]{1,17}$/.test(inpi)) {
     throw new Error(`REGISTRO_INPI deve ter até 17 letras, dígitos, pontos ou hífens, não "${opcoes.registroInpi}".`);
@@ -73,7 +74,7 @@ export async function prepararRegistroLegal(dados: string, opcoes: OpcoesRegistr
     desenvolvedor: desenvolvedor ?? { tipo: '1', identificador: '0'.repeat(14) },
     desenvolvedorDeTeste: desenvolvedor === null,
     certificado() {
-      certificado ??= certificadoDeTeste(dados, new Date(relogio())).catch((erro: unknown) => {
+      certificado ??= certificadoDeTeste(cofre, new Date(relogio())).catch((erro: unknown) => {
         certificado = null;
         throw erro;
       });

@@ -2,7 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { once } from 'node:events';
 import { join } from 'node:path';
-import type { Banco } from '../banco/banco';
+import { sql } from 'kysely';
+import { filiaisComEmpresa } from '../banco/juncoes';
+import type { Consultas } from '../banco/esquema';
 import { assinarCades } from './cades';
 import type { RegistroLegal } from './configuracao_legal';
 import { FIM_DE_LINHA, LINHA_ASSINATURA, nomeArquivoAfd, registroCabecalho, registroTrailer } from './layout_afd';
@@ -48,15 +50,11 @@ const POR_PAGINA = 2000;
 const GUARDA_MS = 7 * 24 * 3600_000;
 const INFO = 'info.json';
 
-export function estabelecimentoPorCnpj(banco: Banco, cnpj: string): Estabelecimento | null {
-  const linha = banco
-    .prepare(
-      `SELECT f.id, f.nome, f.cnpj, f.endereco, f.cno_caepf, e.nome AS empresa_nome, e.ambiente
-         FROM filiais f JOIN empresas e ON e.id = f.empresa_id WHERE f.cnpj = ?`,
-    )
-    .get(cnpj) as
-    | { id: number; nome: string; cnpj: string; endereco: string | null; cno_caepf: string | null; empresa_nome: string; ambiente: string }
-    | undefined;
+export async function estabelecimentoPorCnpj(banco: Consultas, cnpj: string): Promise<Estabelecimento | null> {
+  const linha = await filiaisComEmpresa(banco)
+    .select(['f.id', 'f.nome', 'f.cnpj', 'f.endereco', 'f.cno_caepf', 'e.nome as empresa_nome', 'e.ambiente'])
+    .where('f.cnpj', '=', cnpj)
+    .executeTakeFirst();
   if (!linha) return null;
   return {
     id: linha.id,
@@ -76,13 +74,17 @@ function diaSeguinte(dia: string): string {
 }
 
 /** The NSR range of the records stored from the start of `inicio` to the end of `fim`, both local days. */
-function faixaDeNsr(banco: Banco, estabelecimentoId: number, inicio: string, fim: string): { de: number; ate: number } | null {
+async function faixaDeNsr(banco: Consultas, estabelecimentoId: number, inicio: string, fim: string): Promise<{ de: number; ate: number } | null> {
   const desde = new Date(instanteDaHoraLocal(`${inicio}T00:00:00`)).toISOString();
   const antesDe = new Date(instanteDaHoraLocal(`${diaSeguinte(fim)}T00:00:00`)).toISOString();
-  const faixa = banco
-    .prepare('SELECT min(nsr) AS de, max(nsr) AS ate FROM marcacoes_ponto WHERE estabelecimento_id = ? AND gravado_em >= ? AND gravado_em < ?')
-    .get(estabelecimentoId, desde, antesDe) as { de: number | null; ate: number | null };
-  return faixa.de === null || faixa.ate === null ? null : { de: faixa.de, ate: faixa.ate };
+  const faixa = await banco
+    .selectFrom('marcacoes_ponto')
+    .select((e) => [e.fn.min('nsr').as('de'), e.fn.max('nsr').as('ate')])
+    .where('estabelecimento_id', '=', estabelecimentoId)
+    .where('gravado_em', '>=', desde)
+    .where('gravado_em', '<', antesDe)
+    .executeTakeFirst();
+  return faixa?.de == null || faixa.ate == null ? null : { de: faixa.de, ate: faixa.ate };
 }
 
 function removerAntigos(pasta: string, agora: number): void {
@@ -94,7 +96,7 @@ function removerAntigos(pasta: string, agora: number): void {
 }
 
 export async function exportarAfd(
-  banco: Banco,
+  banco: Consultas,
   legal: RegistroLegal,
   estabelecimento: Estabelecimento,
   periodo: { inicio: string; fim: string },
@@ -108,14 +110,13 @@ export async function exportarAfd(
   const nome = nomeArquivoAfd(legal.registroInpi, estabelecimento.cnpj);
   const caminho = join(pasta, `${nome}.txt`);
 
-  const faixa = faixaDeNsr(banco, estabelecimento.id, periodo.inicio, periodo.fim);
+  const faixa = await faixaDeNsr(banco, estabelecimento.id, periodo.inicio, periodo.fim);
   const datas = faixa
-    ? (banco
-        .prepare(
-          `SELECT min(substr(registro, 11, 10)) AS inicial, max(substr(registro, 11, 10)) AS final
-             FROM marcacoes_ponto WHERE estabelecimento_id = ? AND nsr BETWEEN ? AND ?`,
-        )
-        .get(estabelecimento.id, faixa.de, faixa.ate) as { inicial: string; final: string })
+    ? (
+        await sql<{ inicial: string; final: string }>`
+          SELECT min(substr(registro, 11, 10)) AS inicial, max(substr(registro, 11, 10)) AS final
+            FROM marcacoes_ponto WHERE estabelecimento_id = ${estabelecimento.id} AND nsr BETWEEN ${faixa.de} AND ${faixa.ate}`.execute(banco)
+      ).rows[0]!
     : { inicial: periodo.inicio, final: periodo.fim };
   const geradoEm = dataHoraAfdDoInstante(agora);
 
@@ -146,11 +147,16 @@ export async function exportarAfd(
     );
     if (faixa) {
       // A page at a time, each read whole: the connection is never held by an open cursor.
-      const pagina = banco.prepare(
-        'SELECT nsr, registro, hash FROM marcacoes_ponto WHERE estabelecimento_id = ? AND nsr >= ? AND nsr <= ? ORDER BY nsr LIMIT ?',
-      );
       for (let proximo = faixa.de; proximo <= faixa.ate; ) {
-        const linhas = pagina.all(estabelecimento.id, proximo, faixa.ate, POR_PAGINA) as Array<{ nsr: number; registro: string; hash: string }>;
+        const linhas = await banco
+          .selectFrom('marcacoes_ponto')
+          .select(['nsr', 'registro', 'hash'])
+          .where('estabelecimento_id', '=', estabelecimento.id)
+          .where('nsr', '>=', proximo)
+          .where('nsr', '<=', faixa.ate)
+          .orderBy('nsr')
+          .limit(POR_PAGINA)
+          .execute();
         if (linhas.length === 0) break;
         await escrever(linhas.map((l) => l.registro + l.hash + FIM_DE_LINHA).join(''));
         marcacoes += linhas.length;

@@ -8,10 +8,12 @@ import { dataHoraAfdDaHoraLocal, dataHoraAfdDoInstante, instanteDaHoraLocal } fr
 // receipt carries the hash, and the file writes the record as stored.
 //
 // The store behind it is reached only through ArmazemMarcacoes, inside the
-// caller's transaction. Gaps and repeats are kept out by the store's unique
-// (establishment, NSR) key, not by this process's memory: a store shared by
-// several processes refuses the second of two equal NSRs, and that
-// transaction is run again.
+// caller's transaction. Gaps and repeats are kept out by the database, not by
+// this process's memory: the establishment stays locked to the transaction
+// from the reading of its last NSR to the commit, so every process's next
+// punch of it reads this one's NSR; a rolled-back punch takes its NSR with
+// it; and the unique (establishment, NSR) key refuses a repeat whatever else
+// happens.
 
 /** A punch reaching the server more than this long after its own time was recorded offline. */
 export const ATRASO_OFFLINE_MS = 2 * 60_000;
@@ -38,10 +40,10 @@ export interface NovaMarcacao {
 }
 
 export interface ArmazemMarcacoes {
-  pontoAMarcar(registroPontoId: number): PontoAMarcar;
-  /** NSR and hash of the establishment's last record, or null before its first. */
-  ultima(estabelecimentoId: number): { nsr: number; hash: string } | null;
-  inserir(marcacao: NovaMarcacao): void;
+  pontoAMarcar(registroPontoId: number): Promise<PontoAMarcar>;
+  /** NSR and hash of the establishment's last record, or null before its first; the establishment stays locked until the transaction ends. */
+  ultima(estabelecimentoId: number): Promise<{ nsr: number; hash: string } | null>;
+  inserir(marcacao: NovaMarcacao): Promise<void>;
 }
 
 /** SHA-256 (lower-case hex) of the record's characters 1-73 followed by the previous hash, as ISO-8859-1 bytes. */
@@ -52,9 +54,9 @@ export function hashMarcacao(registroSemHash: string, hashAnterior: string | nul
 }
 
 /** Gives a stored punch its NSR and hash. Run inside the transaction that inserted it. */
-export function marcarPonto(armazem: ArmazemMarcacoes, registroPontoId: number, gravadoEmMs: number, coletor: Coletor): NovaMarcacao {
-  const ponto = armazem.pontoAMarcar(registroPontoId);
-  const anterior = armazem.ultima(ponto.estabelecimentoId);
+export async function marcarPonto(armazem: ArmazemMarcacoes, registroPontoId: number, gravadoEmMs: number, coletor: Coletor): Promise<NovaMarcacao> {
+  const ponto = await armazem.pontoAMarcar(registroPontoId);
+  const anterior = await armazem.ultima(ponto.estabelecimentoId);
   const nsr = (anterior?.nsr ?? 0) + 1;
   const registro = marcacaoSemHash({
     nsr,
@@ -73,6 +75,6 @@ export function marcarPonto(armazem: ArmazemMarcacoes, registroPontoId: number, 
     registro,
     hash: hashMarcacao(registro, anterior?.hash ?? null),
   };
-  armazem.inserir(marcacao);
+  await armazem.inserir(marcacao);
   return marcacao;
 }

@@ -1,14 +1,14 @@
 import type { FastifyRequest } from 'fastify';
-import type { Banco } from '../banco/banco';
-import { armazemSqlite } from './armazem_sqlite';
+import type { Transacao } from '../banco/esquema';
+import { armazemMarcacoes } from './armazem_marcacoes';
 import { COLETORES, type Coletor } from './layout_afd';
 import { marcarPonto } from './marcacoes';
 
 // What the punch upload calls: the punch's record in the same transaction
 // as its insert.
 
-export function marcarPontoGravado(banco: Banco, registroPontoId: number, gravadoEmMs: number, coletor: Coletor): void {
-  marcarPonto(armazemSqlite(banco), registroPontoId, gravadoEmMs, coletor);
+export async function marcarPontoGravado(trx: Transacao, registroPontoId: number, gravadoEmMs: number, coletor: Coletor): Promise<void> {
+  await marcarPonto(armazemMarcacoes(trx), registroPontoId, gravadoEmMs, coletor);
 }
 
 /**

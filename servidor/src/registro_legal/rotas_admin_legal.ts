@@ -49,9 +49,9 @@ export async function secoesDoRegistroLegal(contexto: Contexto): Promise<Html> {
   return secoesAdminLegal({
     legal: contexto.registroLegal,
     certificado: await contexto.registroLegal.certificado(),
-    estabelecimentos: listarEstabelecimentos(contexto),
+    estabelecimentos: await listarEstabelecimentos(contexto),
     arquivos: arquivosGerados(contexto.registroLegal),
-    funcionarios: listarFuncionarios(contexto),
+    funcionarios: await listarFuncionarios(contexto),
     hoje: dataNaEmpresa(contexto.relogio()),
   });
 }
@@ -72,21 +72,21 @@ export function rotasAdminLegal(contexto: Contexto) {
 
     app.get('/admin/api/funcionarios', async (request) => {
       const p = lerParametros(request.url, ['filial_id']);
-      return { data: listarFuncionarios(contexto, p.filial_id === undefined ? {} : { filialId: lerId(p.filial_id, 'filial_id') }) };
+      return { data: await listarFuncionarios(contexto, p.filial_id === undefined ? {} : { filialId: lerId(p.filial_id, 'filial_id') }) };
     });
     app.post('/admin/api/funcionarios', async (request, reply) =>
       reply.code(201).send({ data: await criarFuncionario(contexto, exigirObjeto(request.body)) }),
     );
     app.patch('/admin/api/funcionarios/:id', async (request) => ({ data: await editarFuncionario(contexto, idDe(request), exigirObjeto(request.body)) }));
 
-    app.get('/admin/api/estabelecimentos', async () => ({ data: listarEstabelecimentos(contexto) }));
+    app.get('/admin/api/estabelecimentos', async () => ({ data: await listarEstabelecimentos(contexto) }));
     app.patch('/admin/api/estabelecimentos/:id', async (request) => ({
-      data: atualizarEstabelecimento(contexto, idDe(request), exigirObjeto(request.body)),
+      data: await atualizarEstabelecimento(contexto, idDe(request), exigirObjeto(request.body)),
     }));
 
     const exportar = async (corpo: Record<string, unknown>): Promise<ArquivoAfd> => {
       const periodo = periodoDoPedido(corpo);
-      const estabelecimento = estabelecimentoPorCnpj(contexto.banco, periodo.cnpj);
+      const estabelecimento = await estabelecimentoPorCnpj(contexto.banco, periodo.cnpj);
       if (!estabelecimento) throw dadosInvalidos(`Nenhum estabelecimento com o CNPJ ${periodo.cnpj}.`);
       return exportarAfd(contexto.banco, contexto.registroLegal, estabelecimento, periodo, contexto.relogio());
     };
@@ -118,7 +118,7 @@ export function rotasAdminLegal(contexto: Contexto) {
     app.post('/admin/estabelecimentos/:id', async (request, reply) => {
       const id = idDe(request);
       const corpo = (request.body ?? {}) as Formulario;
-      atualizarEstabelecimento(contexto, id, { endereco: corpo.endereco ?? '', cno_caepf: corpo.cno_caepf ?? '' });
+      await atualizarEstabelecimento(contexto, id, { endereco: corpo.endereco ?? '', cno_caepf: corpo.cno_caepf ?? '' });
       return reply.redirect(`/admin/#estabelecimento-${id}`, 303);
     });
     app.post('/admin/afd', async (request, reply) => {

@@ -17,7 +17,7 @@ import { chaveEnderecoComprovante, listarComprovantes, pdfDoComprovante } from '
 
 export function rotasComprovantes(contexto: Contexto, ambienteDe: (request: FastifyRequest) => string) {
   return async function (app: FastifyInstance): Promise<void> {
-    const escopoDe = (request: FastifyRequest): Escopo => exigirEscopo(contexto, request, ambienteDe(request));
+    const escopoDe = (request: FastifyRequest): Promise<Escopo> => exigirEscopo(contexto, request, ambienteDe(request));
     const semCache = (reply: FastifyReply): FastifyReply => reply.header('cache-control', 'no-store');
 
     app.addHook('onSend', async (_request, reply, corpo) => {
@@ -28,24 +28,24 @@ export function rotasComprovantes(contexto: Contexto, ambienteDe: (request: Fast
     app.get('/base/comprovantes/listar', async (request, reply) => {
       // The addresses in the answer are built from the request's own address.
       naoGuardarEntreEnderecos(contexto.enderecoPublico, reply);
-      const escopo = escopoDe(request);
+      const escopo = await escopoDe(request);
       const pedido = lerParametros(request.url, ['user_id', 'unique_id']);
       const api = urlApiDoAmbiente(urlPublicaDoPedido(contexto.enderecoPublico, request), ambienteDe(request));
       const aparelho = escopo.tipo === 'servico' && pedido.unique_id ? `&unique_id=${encodeURIComponent(pedido.unique_id)}` : '';
-      return { data: listarComprovantes(contexto, escopo, pedido, (id) => `${api}base/comprovantes/pdf?id=${id}${aparelho}`) };
+      return { data: await listarComprovantes(contexto, escopo, pedido, (id) => `${api}base/comprovantes/pdf?id=${id}${aparelho}`) };
     });
 
     app.get('/base/comprovantes/pdf', async (request, reply) => {
-      const escopo = escopoDe(request);
+      const escopo = await escopoDe(request);
       const { pdf, nome } = await pdfDoComprovante(contexto, escopo, lerParametros(request.url, ['id', 'unique_id']));
       return reply.type('application/pdf').header('content-disposition', `inline; filename="${nome}"`).header('vary', 'authorization').send(pdf);
     });
 
     app.get('/base/comprovantes/chaveEndereco', async (request, reply) => {
-      const escopo = escopoDe(request);
+      const escopo = await escopoDe(request);
       naoGuardarEntreEnderecos(contexto.enderecoPublico, reply);
       const sistemaWeb = urlWebDoAmbiente(urlPublicaDoPedido(contexto.enderecoPublico, request), ambienteDe(request));
-      return { data: chaveEnderecoComprovante(contexto, escopo, lerParametros(request.url, ['unique_id']), sistemaWeb) };
+      return { data: await chaveEnderecoComprovante(contexto, escopo, lerParametros(request.url, ['unique_id']), sistemaWeb) };
     });
   };
 }

@@ -67,7 +67,7 @@ export function rotasPaginaComprovante(contexto: Contexto, principal: boolean) {
     app.get(`/${CAMINHO_COMPROVANTE}:token`, async (request, reply) => {
       const aberto = abrir(request);
       if ('status' in aberto) return enviarHtml(reply, aberto.status, aberto.texto, { semCache: true });
-      const dados = comprovanteDoEndereco(contexto, ambienteDe(request), aberto.chave);
+      const dados = await comprovanteDoEndereco(contexto, ambienteDe(request), aberto.chave);
       if (!dados) return enviarHtml(reply, 404, paginaAindaNaoRecebido(), { semCache: true });
       return enviarHtml(reply, 200, paginaDoComprovante(dados, aberto.token), { semCache: true });
     });
@@ -75,7 +75,7 @@ export function rotasPaginaComprovante(contexto: Contexto, principal: boolean) {
     app.get(`/${CAMINHO_COMPROVANTE}:token/pdf`, async (request, reply) => {
       const aberto = abrir(request);
       if ('status' in aberto) return enviarHtml(reply, aberto.status, aberto.texto, { semCache: true });
-      const dados = comprovanteDoEndereco(contexto, ambienteDe(request), aberto.chave);
+      const dados = await comprovanteDoEndereco(contexto, ambienteDe(request), aberto.chave);
       if (!dados) return enviarHtml(reply, 404, paginaAindaNaoRecebido(), { semCache: true });
       const { pdf, nome } = await pdfDosDados(contexto, dados);
       return reply.type('application/pdf').header('cache-control', 'no-store').header('content-disposition', `inline; filename="${nome}"`).send(pdf);

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { filiaisComEmpresa } from '../banco/juncoes';
 import type { Contexto } from '../contexto';
 import type { Escopo } from '../dominio/tabelas';
 import { lerId } from '../http/consulta';
@@ -24,7 +26,7 @@ export interface ItemComprovante {
   url: string;
 }
 
-const SELECAO = `
+const SELECAO = sql`
   SELECT r.id, r.unique_id, r.data_hora_registro, m.nsr, m.registro, m.hash, m.gravado_em,
          u.name AS trabalhador, f.nome AS local_nome, f.cnpj, f.endereco, f.cno_caepf, e.nome AS empregador
     FROM registros_ponto r
@@ -49,19 +51,18 @@ interface LinhaComprovante {
   empregador: string;
 }
 
-export function listarComprovantes(
+export async function listarComprovantes(
   contexto: Contexto,
   escopo: Escopo,
   pedido: { user_id?: string; unique_id?: string },
   enderecoDoPdf: (id: number) => string,
-): ItemComprovante[] {
+): Promise<ItemComprovante[]> {
   const userId = lerId(pedido.user_id, 'user_id');
   if (escopo.tipo === 'usuario' && escopo.userId !== userId) throw proibido('Só é possível consultar os próprios comprovantes.');
   const acesso = condicaoDeAcessoAosComprovantes(contexto, escopo, pedido.unique_id);
   const desde = new Date(contexto.relogio() - JANELA_COMPROVANTES_MS).toISOString();
-  const linhas = contexto.banco
-    .prepare(`${SELECAO} WHERE r.user_id = ? AND m.gravado_em >= ? AND ${acesso.sql} ORDER BY m.gravado_em DESC, r.id DESC`)
-    .all(userId, desde, ...acesso.parametros) as LinhaComprovante[];
+  const { rows: linhas } = await sql<LinhaComprovante>`
+    ${SELECAO} WHERE r.user_id = ${userId} AND m.gravado_em >= ${desde} AND ${acesso} ORDER BY m.gravado_em DESC, r.id DESC`.execute(contexto.banco);
   return linhas.map((l) => ({
     id: l.id,
     unique_id: l.unique_id,
@@ -102,7 +103,7 @@ export async function pdfDoComprovante(
 ): Promise<{ pdf: Buffer; nome: string }> {
   const id = lerId(pedido.id, 'id');
   const acesso = condicaoDeAcessoAosComprovantes(contexto, escopo, pedido.unique_id);
-  const linha = contexto.banco.prepare(`${SELECAO} WHERE r.id = ? AND ${acesso.sql}`).get(id, ...acesso.parametros) as LinhaComprovante | undefined;
+  const linha = (await sql<LinhaComprovante>`${SELECAO} WHERE r.id = ${id} AND ${acesso}`.execute(contexto.banco)).rows[0];
   if (!linha) throw naoEncontrado(`Comprovante do registro ${id} não encontrado.`);
   return pdfDosDados(contexto, dadosDaLinha(contexto, linha));
 }
@@ -111,20 +112,21 @@ export async function pdfDoComprovante(
  * The key with which an authorized device of the token's environment signs
  * the addresses of its punches' receipts, and where those addresses start.
  */
-export function chaveEnderecoComprovante(
+export async function chaveEnderecoComprovante(
   contexto: Contexto,
   escopo: Escopo,
   pedido: { unique_id?: string },
   sistemaWeb: string,
-): { aparelho_id: number; chave: string; endereco: string; validade_horas: number } {
+): Promise<{ aparelho_id: number; chave: string; endereco: string; validade_horas: number }> {
   const uniqueId = (pedido.unique_id ?? '').trim();
   if (uniqueId === '' || uniqueId.length > 200) throw requisicaoInvalida('O parâmetro "unique_id" do aparelho é obrigatório (até 200 caracteres).');
-  const aparelho = contexto.banco
-    .prepare(
-      `SELECT a.id FROM aparelhos a JOIN filiais f ON f.id = a.filial_id JOIN empresas e ON e.id = f.empresa_id
-        WHERE a.unique_id = ? AND a.autorizado = 1 AND e.ambiente = ?`,
-    )
-    .get(uniqueId, escopo.ambiente) as { id: number } | undefined;
+  const aparelho = await filiaisComEmpresa(contexto.banco)
+    .innerJoin('aparelhos as a', 'a.filial_id', 'f.id')
+    .select('a.id')
+    .where('a.unique_id', '=', uniqueId)
+    .where('a.autorizado', '=', 1)
+    .where('e.ambiente', '=', escopo.ambiente)
+    .executeTakeFirst();
   if (!aparelho) throw proibido('Este aparelho não está autorizado.');
   return {
     aparelho_id: aparelho.id,
@@ -138,9 +140,9 @@ export function chaveEnderecoComprovante(
 export const CAMINHO_COMPROVANTE = 'comprovante-ponto/';
 
 /** The receipt a signed address names, once its punch is stored: the punch of that unique_id sent by that device. */
-export function comprovanteDoEndereco(contexto: Contexto, ambiente: string, chave: ChaveComprovante): DadosComprovante | null {
-  const linha = contexto.banco
-    .prepare(`${SELECAO} WHERE r.unique_id = ? AND r.aparelho_id = ? AND e.ambiente = ?`)
-    .get(chave.uniqueId, chave.aparelhoId, ambiente) as LinhaComprovante | undefined;
+export async function comprovanteDoEndereco(contexto: Contexto, ambiente: string, chave: ChaveComprovante): Promise<DadosComprovante | null> {
+  const { rows } = await sql<LinhaComprovante>`
+    ${SELECAO} WHERE r.unique_id = ${chave.uniqueId} AND r.aparelho_id = ${chave.aparelhoId} AND e.ambiente = ${ambiente}`.execute(contexto.banco);
+  const linha = rows[0];
   return linha ? dadosDaLinha(contexto, linha) : null;
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Contexto } from '../contexto';
 import { carimboUtc } from '../dominio/datas';
 import { dadosInvalidos, naoEncontrado } from '../http/erros';
@@ -17,22 +18,20 @@ export interface EstabelecimentoAdmin {
   funcionarios_sem_cpf: number;
 }
 
-export function listarEstabelecimentos(contexto: Contexto): EstabelecimentoAdmin[] {
-  return contexto.banco
-    .prepare(
-      `SELECT f.id, f.nome, f.cnpj, e.nome AS empresa_nome, e.ambiente, f.endereco, f.cno_caepf,
-              coalesce((SELECT max(nsr) FROM marcacoes_ponto m WHERE m.estabelecimento_id = f.id), 0) AS ultimo_nsr,
-              (SELECT count(*) FROM users u WHERE u.filial_id = f.id AND u.cpf IS NULL) AS funcionarios_sem_cpf
-         FROM filiais f JOIN empresas e ON e.id = f.empresa_id ORDER BY e.ambiente, e.nome, f.cnpj`,
-    )
-    .all() as EstabelecimentoAdmin[];
+export async function listarEstabelecimentos(contexto: Contexto): Promise<EstabelecimentoAdmin[]> {
+  const { rows } = await sql<EstabelecimentoAdmin>`
+    SELECT f.id, f.nome, f.cnpj, e.nome AS empresa_nome, e.ambiente, f.endereco, f.cno_caepf,
+           coalesce((SELECT max(nsr) FROM marcacoes_ponto m WHERE m.estabelecimento_id = f.id), 0) AS ultimo_nsr,
+           (SELECT count(*) FROM users u WHERE u.filial_id = f.id AND u.cpf IS NULL) AS funcionarios_sem_cpf
+      FROM filiais f JOIN empresas e ON e.id = f.empresa_id ORDER BY e.ambiente, e.nome, f.cnpj`.execute(contexto.banco);
+  return rows;
 }
 
 /** Changes the place of work and the CNO/CAEPF (12 or 14 digits, or none). */
-export function atualizarEstabelecimento(contexto: Contexto, id: number, corpo: Record<string, unknown>): EstabelecimentoAdmin {
+export async function atualizarEstabelecimento(contexto: Contexto, id: number, corpo: Record<string, unknown>): Promise<EstabelecimentoAdmin> {
   const desconhecida = Object.keys(corpo).find((c) => c !== 'endereco' && c !== 'cno_caepf');
   if (desconhecida) throw dadosInvalidos(`Campo desconhecido: "${desconhecida.slice(0, 40)}".`);
-  const mudancas: Record<string, string | null> = {};
+  const mudancas: { endereco?: string | null; cno_caepf?: string | null } = {};
   if ('endereco' in corpo) {
     if (corpo.endereco !== null && typeof corpo.endereco !== 'string') throw dadosInvalidos('O endereço deve ser um texto.');
     const endereco = (corpo.endereco ?? '').trim();
@@ -45,10 +44,11 @@ export function atualizarEstabelecimento(contexto: Contexto, id: number, corpo: 
     if (digitos !== '' && !/^(\d{12}|\d{14})$/.test(digitos)) throw dadosInvalidos('O CNO tem 12 dígitos e o CAEPF 14; deixe vazio quando não houver.');
     mudancas.cno_caepf = digitos === '' ? null : digitos;
   }
-  const colunas = Object.keys(mudancas);
-  const resultado = contexto.banco
-    .prepare(`UPDATE filiais SET ${[...colunas.map((c) => `${c} = ?`), 'updated_at = ?'].join(', ')} WHERE id = ?`)
-    .run(...colunas.map((c) => mudancas[c]), carimboUtc(contexto.relogio()), id);
-  if (resultado.changes === 0) throw naoEncontrado(`Estabelecimento ${id} não encontrado.`);
-  return listarEstabelecimentos(contexto).find((e) => e.id === id) as EstabelecimentoAdmin;
+  const resultado = await contexto.banco
+    .updateTable('filiais')
+    .set({ ...mudancas, updated_at: carimboUtc(contexto.relogio()) })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (resultado.numUpdatedRows === 0n) throw naoEncontrado(`Estabelecimento ${id} não encontrado.`);
+  return (await listarEstabelecimentos(contexto)).find((e) => e.id === id) as EstabelecimentoAdmin;
 }

@@ -136,14 +136,14 @@ export function rotasAdmin(contexto: Contexto, limitadorLogin: LimitadorLogin) {
       const busca = (consulta.get('busca') ?? '').trim();
       const numeroPagina = consulta.get('pagina');
       const pagina = paginaAdmin({
-        aparelhos: listarAparelhos(contexto, {
+        aparelhos: await listarAparelhos(contexto, {
           busca,
           porPagina: APARELHOS_POR_PAGINA,
           ...(numeroPagina ? { pagina: lerId(numeroPagina, 'pagina') } : {}),
         }),
         busca,
-        registros: listarRegistrosPonto(contexto, { limite: 100 }),
-        justificativas: listarJustificativas(contexto, { limite: 100 }),
+        registros: await listarRegistrosPonto(contexto, { limite: 100 }),
+        justificativas: await listarJustificativas(contexto, { limite: 100 }),
         extras: { links: LINKS_ADMIN_LEGAL, corpo: await secoesDoRegistroLegal(contexto), estilo: ESTILO_ADMIN_LEGAL },
       });
       return enviarHtml(reply, 200, pagina, HTML_ADMIN);
@@ -156,8 +156,8 @@ export function rotasAdmin(contexto: Contexto, limitadorLogin: LimitadorLogin) {
     app.post('/admin/aparelhos/:id', async (request, reply) => {
       const id = lerId((request.params as { id: string }).id, 'id');
       const corpo = (request.body ?? {}) as Record<string, string>;
-      atualizarRegras(contexto, id, regrasDoFormulario(corpo));
-      if (corpo.acao === 'autorizar' || corpo.acao === 'revogar') definirAutorizacao(contexto, id, corpo.acao === 'autorizar');
+      await atualizarRegras(contexto, id, regrasDoFormulario(corpo));
+      if (corpo.acao === 'autorizar' || corpo.acao === 'revogar') await definirAutorizacao(contexto, id, corpo.acao === 'autorizar');
       // Back to the page of the list the form was on.
       return reply.redirect(`/admin/${consultaDaLista(corpo.busca, corpo.pagina)}#aparelho-${id}`, 303);
     });
@@ -166,13 +166,13 @@ export function rotasAdmin(contexto: Contexto, limitadorLogin: LimitadorLogin) {
       const id = lerId((request.params as { id: string }).id, 'id');
       const acao = ((request.body ?? {}) as Record<string, string>).acao;
       if (acao !== 'desconsiderar' && acao !== 'considerar') throw dadosInvalidos('Ação desconhecida.');
-      definirDesconsiderado(contexto, id, acao === 'desconsiderar');
+      await definirDesconsiderado(contexto, id, acao === 'desconsiderar');
       return reply.redirect('/admin/#registros', 303);
     });
 
     app.get('/admin/imagens/:tabela/:id/:coluna', async (request, reply) => {
       const { tabela, id, coluna } = request.params as { tabela: string; id: string; coluna: string };
-      const arquivo = arquivoImagem(contexto, tabela, lerId(id, 'id'), coluna);
+      const arquivo = await arquivoImagem(contexto, tabela, lerId(id, 'id'), coluna);
       if (!arquivo) throw naoEncontrado('Imagem não encontrada.');
       const tipo = TIPO_CONTEUDO[extname(arquivo).slice(1) as keyof typeof TIPO_CONTEUDO] ?? 'application/octet-stream';
       return reply
@@ -188,7 +188,7 @@ export function rotasAdmin(contexto: Contexto, limitadorLogin: LimitadorLogin) {
       if (p.autorizado !== undefined && p.autorizado !== 'true' && p.autorizado !== 'false') {
         throw dadosInvalidos('"autorizado" deve ser true ou false.');
       }
-      const { aparelhos, total } = listarAparelhos(contexto, {
+      const { aparelhos, total } = await listarAparelhos(contexto, {
         ...(p.unique_id !== undefined ? { uniqueId: p.unique_id } : {}),
         ...(p.filial_id !== undefined ? { filialId: lerId(p.filial_id, 'filial_id') } : {}),
         ...(p.autorizado !== undefined ? { autorizado: p.autorizado === 'true' } : {}),
@@ -201,26 +201,26 @@ export function rotasAdmin(contexto: Contexto, limitadorLogin: LimitadorLogin) {
 
     for (const [acao, autorizado] of [['autorizar', true], ['revogar', false]] as const) {
       app.post(`/admin/api/aparelhos/:id/${acao}`, async (request) => ({
-        data: definirAutorizacao(contexto, lerId((request.params as { id: string }).id, 'id'), autorizado),
+        data: await definirAutorizacao(contexto, lerId((request.params as { id: string }).id, 'id'), autorizado),
       }));
     }
 
     app.patch('/admin/api/aparelhos/:id', async (request) => ({
-      data: atualizarRegras(contexto, lerId((request.params as { id: string }).id, 'id'), request.body),
+      data: await atualizarRegras(contexto, lerId((request.params as { id: string }).id, 'id'), request.body),
     }));
 
-    app.get('/admin/api/registros_ponto', async (request) => ({ data: listarRegistrosPonto(contexto, filtroRegistros(request.url)) }));
+    app.get('/admin/api/registros_ponto', async (request) => ({ data: await listarRegistrosPonto(contexto, filtroRegistros(request.url)) }));
 
     app.patch('/admin/api/registros_ponto/:id', async (request) => {
       const corpo = exigirObjeto(request.body);
       if (typeof corpo.desconsiderado !== 'boolean' || Object.keys(corpo).length !== 1) {
         throw dadosInvalidos('Envie {"desconsiderado": true|false}.');
       }
-      return { data: definirDesconsiderado(contexto, lerId((request.params as { id: string }).id, 'id'), corpo.desconsiderado) };
+      return { data: await definirDesconsiderado(contexto, lerId((request.params as { id: string }).id, 'id'), corpo.desconsiderado) };
     });
 
     app.get('/admin/api/lancamento_justificativas', async (request) => ({
-      data: listarJustificativas(contexto, filtroRegistros(request.url)),
+      data: await listarJustificativas(contexto, filtroRegistros(request.url)),
     }));
 
     await app.register(rotasAdminLegal(contexto));

@@ -32,7 +32,7 @@ export function rotasApi(contexto: Contexto, limitadorLogin: LimitadorLogin, pro
 
     if (!principal) {
       app.addHook('onRequest', async (request) => {
-        if (!ambienteExiste(contexto, ambienteDe(request))) throw naoEncontrado('Ambiente não encontrado.');
+        if (!(await ambienteExiste(contexto, ambienteDe(request)))) throw naoEncontrado('Ambiente não encontrado.');
       });
     }
 
@@ -41,7 +41,7 @@ export function rotasApi(contexto: Contexto, limitadorLogin: LimitadorLogin, pro
     const escopos = new WeakMap<FastifyRequest, Escopo>();
     const comToken = {
       onRequest: async (request: FastifyRequest) => {
-        escopos.set(request, exigirEscopo(contexto, request, ambienteDe(request)));
+        escopos.set(request, await exigirEscopo(contexto, request, ambienteDe(request)));
       },
     };
     const escopoDe = (request: FastifyRequest): Escopo => escopos.get(request) as Escopo;
@@ -55,34 +55,34 @@ export function rotasApi(contexto: Contexto, limitadorLogin: LimitadorLogin, pro
 
     app.get('/base/ambiente/obterAmbiente', async (request, reply) => {
       if (!principal) throw naoEncontrado('A consulta de ambiente é feita na API principal.');
-      exigirContaServico(contexto, request, '');
+      await exigirContaServico(contexto, request, '');
       const { cnpj } = lerParametros(request.url, ['cnpj']);
       naoGuardarEntreEnderecos(contexto.enderecoPublico, reply);
-      return { data: resolverAmbiente(contexto, cnpj, urlPublicaDoPedido(contexto.enderecoPublico, request)) };
+      return { data: await resolverAmbiente(contexto, cnpj, urlPublicaDoPedido(contexto.enderecoPublico, request)) };
     });
 
     app.get('/base/aparelhos/pedirAutorizacao', comToken, async (request) => {
       const escopo = escopoDe(request);
       const pedido = lerParametros(request.url, ['cnpj', 'unique_id', 'user_id', 'versao_app']);
-      return { data: pedirAutorizacao(contexto, escopo, pedido, () => protecoes.aparelhosNovos.admitir(request.ip)) };
+      return { data: await pedirAutorizacao(contexto, escopo, pedido, (trx) => protecoes.aparelhosNovos.admitir(request.ip, trx)) };
     });
 
     app.get('/base/pendencias/obterPendenciasUser', comToken, async (request) => {
       const escopo = escopoDe(request);
       const { user_id } = lerParametros(request.url, ['user_id']);
-      return { data: pendenciasDoUsuario(contexto, escopo, lerId(user_id, 'user_id')) };
+      return { data: await pendenciasDoUsuario(contexto, escopo, lerId(user_id, 'user_id')) };
     });
 
     app.get('/base/pendencias/obterPendenciasFilial', comToken, async (request) => {
       const escopo = escopoDe(request);
       const { filial_id } = lerParametros(request.url, ['filial_id']);
-      return { data: pendenciasDaFilial(contexto, escopo, lerId(filial_id, 'filial_id')) };
+      return { data: await pendenciasDaFilial(contexto, escopo, lerId(filial_id, 'filial_id')) };
     });
 
     app.get('/base/espelho/obterEndereco', comToken, async (request, reply) => {
       const pedido = lerParametros(request.url, ['user_id', 'periodo_id', 'unique_id']);
       const sistemaWeb = urlWebDoAmbiente(urlPublicaDoPedido(contexto.enderecoPublico, request), ambienteDe(request));
-      const endereco = emitirEnderecoEspelho(contexto, escopoDe(request), pedido, sistemaWeb);
+      const endereco = await emitirEnderecoEspelho(contexto, escopoDe(request), pedido, sistemaWeb);
       naoGuardarEntreEnderecos(contexto.enderecoPublico, reply);
       return { data: endereco };
     });
@@ -110,7 +110,7 @@ export function rotasApi(contexto: Contexto, limitadorLogin: LimitadorLogin, pro
     app.get('/base/:tabela/all', comToken, async (request, reply) => {
       const { tabela } = request.params as { tabela: string };
       // Rows are read and written out in batches, never held all at once.
-      const pedacos = listarTabela(contexto, escopoDe(request), tabela, lerConsulta(request.url));
+      const pedacos = await listarTabela(contexto, escopoDe(request), tabela, lerConsulta(request.url));
       return reply.type('application/json; charset=utf-8').send(Readable.from(pedacos));
     });
   };

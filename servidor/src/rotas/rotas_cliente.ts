@@ -16,7 +16,7 @@ import { CAMINHO_POLITICA, CAMINHO_TERMOS } from './rotas_paginas';
 const ARQUIVO_COM_HASH = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/;
 
 /** Paths the app's files may never take over. */
-const PREFIXOS_RESERVADOS = ['/api/', '/ambientes/', '/admin', '/config.json', `/${CAMINHO_TERMOS}`, `/${CAMINHO_POLITICA}`];
+const PREFIXOS_RESERVADOS = ['/api/', '/ambientes/', '/admin', '/config.json', '/saude', `/${CAMINHO_TERMOS}`, `/${CAMINHO_POLITICA}`];
 
 export function caminhoReservado(caminho: string): boolean {
   return caminho === '/api' || PREFIXOS_RESERVADOS.some((prefixo) => caminho.startsWith(prefixo));

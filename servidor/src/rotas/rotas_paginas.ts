@@ -75,7 +75,7 @@ export function rotasPaginas(contexto: Contexto, principal: boolean) {
 
     if (!principal) {
       app.addHook('onRequest', async (request, reply) => {
-        if (!ambienteExiste(contexto, ambienteDe(request))) {
+        if (!(await ambienteExiste(contexto, ambienteDe(request)))) {
           return enviarHtml(reply, 404, paginaMensagem('Ambiente não encontrado', 'Este endereço não corresponde a nenhum ambiente do sistema.'));
         }
       });
@@ -97,7 +97,7 @@ export function rotasPaginas(contexto: Contexto, principal: boolean) {
           { semCache: true },
         );
       }
-      const espelho = montarEspelho(contexto, ambienteDe(request), chave.userId, chave.periodoId);
+      const espelho = await montarEspelho(contexto, ambienteDe(request), chave.userId, chave.periodoId);
       if (!espelho) {
         return enviarHtml(
           reply,

@@ -67,18 +67,25 @@ const RECUSA = (id: number | null): string =>
   `Aparelho ${String(id)} não autorizado na empresa do funcionário: só são aceitos registros de um aparelho autorizado, ou que estava autorizado quando o registro foi feito.`;
 
 /** Refuses (403) a record that no authorized device of the employee's company made. */
-export function exigirAparelhoDoRegistro(contexto: Contexto, registro: RegistroDoAparelho): void {
+export async function exigirAparelhoDoRegistro(contexto: Contexto, registro: RegistroDoAparelho): Promise<void> {
   const id = registro.aparelhoId;
   if (id === null) throw proibido('O registro não informa o aparelho em que foi feito ("aparelho_id"): só são aceitos registros de aparelhos autorizados.');
-  const aparelho = contexto.banco
-    .prepare('SELECT a.autorizado, f.empresa_id FROM aparelhos a JOIN filiais f ON f.id = a.filial_id WHERE a.id = ?')
-    .get(id) as { autorizado: number; empresa_id: number } | undefined;
+  const aparelho = await contexto.banco
+    .selectFrom('aparelhos as a')
+    .innerJoin('filiais as f', 'f.id', 'a.filial_id')
+    .select(['a.autorizado', 'f.empresa_id'])
+    .where('a.id', '=', id)
+    .executeTakeFirst();
   if (!aparelho || aparelho.empresa_id !== registro.empresaId) throw proibido(RECUSA(id));
   if (aparelho.autorizado === 1) return;
 
-  const periodos = contexto.banco
-    .prepare('SELECT autorizado_em, revogado_em, avisado_em FROM aparelhos_autorizacoes WHERE aparelho_id = ? AND revogado_em IS NOT NULL ORDER BY autorizado_em')
-    .all(id) as Periodo[];
+  const periodos: Periodo[] = await contexto.banco
+    .selectFrom('aparelhos_autorizacoes')
+    .select(['autorizado_em', 'revogado_em', 'avisado_em'])
+    .where('aparelho_id', '=', id)
+    .where('revogado_em', 'is not', null)
+    .orderBy('autorizado_em')
+    .execute();
   const ultimo = periodos.at(-1);
   const momentos = [momentoDoUniqueId(registro), ...registro.feitoEm.map((t) => (t === null ? null : momentoNaEmpresa(t)))].filter(
     (m): m is number => m !== null,

@@ -1,4 +1,6 @@
 import { normalizeIP } from '@fastify/rate-limit';
+import { sql } from 'kysely';
+import type { Consultas } from '../banco/esquema';
 import type { Contexto } from '../contexto';
 import { carimboUtc } from '../dominio/datas';
 import { ErroHttp } from '../http/erros';
@@ -29,8 +31,12 @@ export class AparelhosNovos {
     private readonly regras: RegrasAparelhosNovos,
   ) {}
 
-  /** Takes a registration for `ip` or refuses it (429 for the address, 503 when too many wait). */
-  admitir(ip: string): void {
+  /**
+   * Takes a registration for `ip` or refuses it (429 for the address, 503
+   * when too many wait). Run in the registration's transaction `trx`, which
+   * holds the new devices' lock: pleas of every process are counted one at a time.
+   */
+  async admitir(ip: string, trx: Consultas): Promise<void> {
     const agora = this.contexto.relogio();
     const endereco = normalizeIP(ip);
     let janela = this.janelas.get(endereco);
@@ -45,21 +51,19 @@ export class AparelhosNovos {
         `Muitos aparelhos novos pediram autorização a partir deste endereço; tente novamente em ${minutos} minutos ou peça ao administrador.`,
       );
     }
-    const esperando = this.contexto.banco
-      .prepare(
-        `SELECT count(*) FROM aparelhos a
-          WHERE a.autorizado = 0 AND a.created_at >= ?
-            AND NOT EXISTS (SELECT 1 FROM aparelhos_autorizacoes h WHERE h.aparelho_id = a.id)`,
-      )
-      .pluck()
-      .get(carimboUtc(agora - DIA_MS)) as number;
-    if (esperando >= this.regras.aguardando) {
-      throw new ErroHttp(503, 'Há pedidos de autorização de aparelhos demais aguardando o administrador; tente novamente mais tarde.');
-    }
+    // The address's slot is taken before the database is asked, so pleas in parallel count too.
     janela.registrados += 1;
     // Re-inserted: the map stays in order of the windows' use, oldest first.
     this.janelas.delete(endereco);
     this.janelas.set(endereco, janela);
+    const { rows } = await sql<{ n: number }>`
+      SELECT count(*) AS n FROM aparelhos a
+       WHERE a.autorizado = 0 AND a.created_at >= ${carimboUtc(agora - DIA_MS)}
+         AND NOT EXISTS (SELECT 1 FROM aparelhos_autorizacoes h WHERE h.aparelho_id = a.id)`.execute(trx);
+    if (Number(rows[0]?.n ?? 0) >= this.regras.aguardando) {
+      janela.registrados -= 1;
+      throw new ErroHttp(503, 'Há pedidos de autorização de aparelhos demais aguardando o administrador; tente novamente mais tarde.');
+    }
     if (this.janelas.size > MAXIMO_ENDERECOS) this.janelas.delete(this.janelas.keys().next().value as string);
   }
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Banco } from '../banco/banco';
+import type { Consultas } from '../banco/esquema';
 import type { Relogio } from '../relogio';
 
 // Access tokens: random, handed out once, kept only as their SHA-256 hash,
@@ -19,26 +19,29 @@ function hashToken(token: string): string {
 
 export class RepositorioTokens {
   constructor(
-    private readonly banco: Banco,
+    private readonly banco: Consultas,
     private readonly relogio: Relogio,
     private readonly validadeMs: number,
   ) {}
 
-  emitir(ambiente: string, userId: number | null): { token: string; expiraEmSegundos: number } {
+  async emitir(ambiente: string, userId: number | null): Promise<{ token: string; expiraEmSegundos: number }> {
     const agora = this.relogio();
     const token = randomBytes(32).toString('base64url');
-    this.banco
-      .prepare('INSERT INTO tokens (hash, ambiente, user_id, criado_em, expira_em) VALUES (?, ?, ?, ?, ?)')
-      .run(hashToken(token), ambiente, userId, agora, agora + this.validadeMs);
-    this.banco.prepare('DELETE FROM tokens WHERE expira_em < ?').run(agora - GUARDA_EXPIRADOS_MS);
+    await this.banco
+      .insertInto('tokens')
+      .values({ hash: hashToken(token), ambiente, user_id: userId, criado_em: agora, expira_em: agora + this.validadeMs })
+      .execute();
+    await this.banco.deleteFrom('tokens').where('expira_em', '<', agora - GUARDA_EXPIRADOS_MS).execute();
     return { token, expiraEmSegundos: Math.round(this.validadeMs / 1000) };
   }
 
-  verificar(token: string | null, ambiente: string): ResultadoToken {
+  async verificar(token: string | null, ambiente: string): Promise<ResultadoToken> {
     if (!token) return { valido: false, motivo: 'ausente' };
-    const linha = this.banco
-      .prepare('SELECT ambiente, user_id, expira_em FROM tokens WHERE hash = ?')
-      .get(hashToken(token)) as { ambiente: string; user_id: number | null; expira_em: number } | undefined;
+    const linha = await this.banco
+      .selectFrom('tokens')
+      .select(['ambiente', 'user_id', 'expira_em'])
+      .where('hash', '=', hashToken(token))
+      .executeTakeFirst();
     if (!linha) return { valido: false, motivo: 'invalido' };
     if (linha.expira_em <= this.relogio()) return { valido: false, motivo: 'expirado' };
     if (linha.ambiente !== ambiente) return { valido: false, motivo: 'outro_ambiente' };

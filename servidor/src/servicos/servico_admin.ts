@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
+import { sql } from 'kysely';
 import type { Contexto } from '../contexto';
 import { carimboUtc, lerLimitesDataHora } from '../dominio/datas';
-import { CAMPOS_LANCAMENTO_JUSTIFICATIVA, CAMPOS_REGISTRO_PONTO, paraJson, type Linha } from '../dominio/tabelas';
+import { CAMPOS_LANCAMENTO_JUSTIFICATIVA, CAMPOS_REGISTRO_PONTO, paraJson, type Condicao, type Linha } from '../dominio/tabelas';
 import { naoEncontrado, requisicaoInvalida } from '../http/erros';
 
 // What the admin pages show of punches and justification entries, with the
@@ -24,33 +25,20 @@ function limitesDoDia(data: string | undefined): [string, string] | null {
   return [limites.inicio, limites.fim];
 }
 
-function montarWhere(filtro: FiltroRegistros, colunaData: string): { where: string; parametros: unknown[] } {
-  const condicoes: string[] = [];
-  const parametros: unknown[] = [];
-  if (filtro.id !== undefined) {
-    condicoes.push('t.id = ?');
-    parametros.push(filtro.id);
-  }
-  if (filtro.userId !== undefined) {
-    condicoes.push('t.user_id = ?');
-    parametros.push(filtro.userId);
-  }
-  if (filtro.uniqueId !== undefined) {
-    condicoes.push('t.unique_id = ?');
-    parametros.push(filtro.uniqueId);
-  }
+function montarWhere(filtro: FiltroRegistros, colunaData: 'data_hora_registro' | 'data'): Condicao {
+  const condicoes: Condicao[] = [];
+  if (filtro.id !== undefined) condicoes.push(sql`t.id = ${filtro.id}`);
+  if (filtro.userId !== undefined) condicoes.push(sql`t.user_id = ${filtro.userId}`);
+  if (filtro.uniqueId !== undefined) condicoes.push(sql`t.unique_id = ${filtro.uniqueId}`);
   const dia = limitesDoDia(filtro.data);
-  if (dia) {
-    condicoes.push(`t.${colunaData} BETWEEN ? AND ?`);
-    parametros.push(...dia);
-  }
-  return { where: condicoes.length ? `WHERE ${condicoes.join(' AND ')}` : '', parametros };
+  if (dia) condicoes.push(sql`${sql.ref(`t.${colunaData}`)} BETWEEN ${dia[0]} AND ${dia[1]}`);
+  return condicoes.length ? sql`WHERE ${sql.join(condicoes, sql` AND `)}` : sql``;
 }
 
 const limiteDe = (filtro: FiltroRegistros): number => Math.min(Math.max(filtro.limite ?? 200, 1), 1000);
 
-const PESSOA = `u.name AS user_name, u.matricula AS user_matricula, e.nome AS empresa_nome, e.ambiente`;
-const JUNCAO_PESSOA = `JOIN users u ON u.id = t.user_id JOIN filiais f ON f.id = u.filial_id JOIN empresas e ON e.id = f.empresa_id`;
+const PESSOA = sql`u.name AS user_name, u.matricula AS user_matricula, e.nome AS empresa_nome, e.ambiente`;
+const JUNCAO_PESSOA = sql`JOIN users u ON u.id = t.user_id JOIN filiais f ON f.id = u.filial_id JOIN empresas e ON e.id = f.empresa_id`;
 
 function pessoa(linha: Linha): Record<string, unknown> {
   return {
@@ -61,15 +49,11 @@ function pessoa(linha: Linha): Record<string, unknown> {
   };
 }
 
-export function listarRegistrosPonto(contexto: Contexto, filtro: FiltroRegistros): Record<string, unknown>[] {
-  const { where, parametros } = montarWhere(filtro, 'data_hora_registro');
-  const linhas = contexto.banco
-    .prepare(
-      `SELECT t.*, ${PESSOA}, a.apelido AS aparelho_apelido FROM registros_ponto t ${JUNCAO_PESSOA}
-         LEFT JOIN aparelhos a ON a.id = t.aparelho_id
-        ${where} ORDER BY t.data_hora_registro DESC, t.id DESC LIMIT ${limiteDe(filtro)}`,
-    )
-    .all(...parametros) as Linha[];
+export async function listarRegistrosPonto(contexto: Contexto, filtro: FiltroRegistros): Promise<Record<string, unknown>[]> {
+  const { rows: linhas } = await sql<Linha>`
+    SELECT t.*, ${PESSOA}, a.apelido AS aparelho_apelido FROM registros_ponto t ${JUNCAO_PESSOA}
+      LEFT JOIN aparelhos a ON a.id = t.aparelho_id
+     ${montarWhere(filtro, 'data_hora_registro')} ORDER BY t.data_hora_registro DESC, t.id DESC LIMIT ${limiteDe(filtro)}`.execute(contexto.banco);
   return linhas.map((linha) => ({
     ...paraJson(CAMPOS_REGISTRO_PONTO, linha),
     ...pessoa(linha),
@@ -79,15 +63,11 @@ export function listarRegistrosPonto(contexto: Contexto, filtro: FiltroRegistros
   }));
 }
 
-export function listarJustificativas(contexto: Contexto, filtro: FiltroRegistros): Record<string, unknown>[] {
-  const { where, parametros } = montarWhere(filtro, 'data');
-  const linhas = contexto.banco
-    .prepare(
-      `SELECT t.*, ${PESSOA}, j.valor AS justificativa_falta_valor FROM lancamento_justificativas t ${JUNCAO_PESSOA}
-         JOIN justificativas_falta j ON j.id = t.justificativa_falta_id
-        ${where} ORDER BY t.data DESC, t.id DESC LIMIT ${limiteDe(filtro)}`,
-    )
-    .all(...parametros) as Linha[];
+export async function listarJustificativas(contexto: Contexto, filtro: FiltroRegistros): Promise<Record<string, unknown>[]> {
+  const { rows: linhas } = await sql<Linha>`
+    SELECT t.*, ${PESSOA}, j.valor AS justificativa_falta_valor FROM lancamento_justificativas t ${JUNCAO_PESSOA}
+      JOIN justificativas_falta j ON j.id = t.justificativa_falta_id
+     ${montarWhere(filtro, 'data')} ORDER BY t.data DESC, t.id DESC LIMIT ${limiteDe(filtro)}`.execute(contexto.banco);
   return linhas.map((linha) => ({
     ...paraJson(CAMPOS_LANCAMENTO_JUSTIFICATIVA, linha),
     ...pessoa(linha),
@@ -97,12 +77,14 @@ export function listarJustificativas(contexto: Contexto, filtro: FiltroRegistros
   }));
 }
 
-export function definirDesconsiderado(contexto: Contexto, id: number, desconsiderado: boolean): Record<string, unknown> {
-  const mudou = contexto.banco
-    .prepare('UPDATE registros_ponto SET desconsiderado = ?, updated_at = ? WHERE id = ?')
-    .run(desconsiderado ? 1 : 0, carimboUtc(contexto.relogio()), id);
-  if (mudou.changes === 0) throw naoEncontrado(`Registro de ponto ${id} não encontrado.`);
-  return listarRegistrosPonto(contexto, { id })[0] as Record<string, unknown>;
+export async function definirDesconsiderado(contexto: Contexto, id: number, desconsiderado: boolean): Promise<Record<string, unknown>> {
+  const mudou = await contexto.banco
+    .updateTable('registros_ponto')
+    .set({ desconsiderado: desconsiderado ? 1 : 0, updated_at: carimboUtc(contexto.relogio()) })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (mudou.numUpdatedRows === 0n) throw naoEncontrado(`Registro de ponto ${id} não encontrado.`);
+  return (await listarRegistrosPonto(contexto, { id }))[0] as Record<string, unknown>;
 }
 
 const COLUNAS_IMAGEM: Readonly<Record<string, readonly string[]>> = {
@@ -111,12 +93,12 @@ const COLUNAS_IMAGEM: Readonly<Record<string, readonly string[]>> = {
 };
 
 /** The file of a stored image, or null; the path always stays inside the images directory. */
-export function arquivoImagem(contexto: Contexto, tabela: string, id: number, coluna: string): string | null {
+export async function arquivoImagem(contexto: Contexto, tabela: string, id: number, coluna: string): Promise<string | null> {
   const colunas = Object.hasOwn(COLUNAS_IMAGEM, tabela) ? COLUNAS_IMAGEM[tabela] : undefined;
   if (!colunas || !colunas.includes(coluna)) return null;
-  const linha = contexto.banco.prepare(`SELECT ${coluna} AS arquivo FROM ${tabela} WHERE id = ?`).get(id) as
-    | { arquivo: string | null }
-    | undefined;
+  // Table and column are of the list above.
+  const { rows } = await sql<{ arquivo: string | null }>`SELECT ${sql.ref(coluna)} AS arquivo FROM ${sql.table(tabela)} WHERE id = ${id}`.execute(contexto.banco);
+  const linha = rows[0];
   if (!linha?.arquivo) return null;
   const raiz = resolve(contexto.pastaImagens);
   const caminho = resolve(join(raiz, linha.arquivo));

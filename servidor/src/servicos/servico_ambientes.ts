@@ -1,3 +1,5 @@
+import { filiaisComEmpresa } from '../banco/juncoes';
+import type { Consultas } from '../banco/esquema';
 import type { Contexto } from '../contexto';
 import { urlApiDoAmbiente } from '../http/endereco_publico';
 import { requisicaoInvalida } from '../http/erros';
@@ -8,16 +10,16 @@ import { requisicaoInvalida } from '../http/erros';
 
 const PADRAO_NOME_AMBIENTE = /^[a-z0-9](?:[a-z0-9-]{0,38}[a-z0-9])?$/;
 
-export function ambienteExiste(contexto: Contexto, nome: string): boolean {
+export async function ambienteExiste(contexto: Contexto, nome: string): Promise<boolean> {
   if (nome === '') return true;
-  return contexto.banco.prepare('SELECT 1 FROM ambientes WHERE nome = ?').get(nome) !== undefined;
+  return (await contexto.banco.selectFrom('ambientes').select('nome').where('nome', '=', nome).executeTakeFirst()) !== undefined;
 }
 
-export function criarAmbiente(contexto: Contexto, nome: string): void {
+export async function criarAmbiente(banco: Consultas, nome: string): Promise<void> {
   if (!PADRAO_NOME_AMBIENTE.test(nome)) {
     throw new Error(`Nome de ambiente inválido: "${nome}" (letras minúsculas, dígitos e hífen).`);
   }
-  contexto.banco.prepare('INSERT OR IGNORE INTO ambientes (nome) VALUES (?)').run(nome);
+  await banco.insertInto('ambientes').values({ nome }).onConflict((c) => c.doNothing()).execute();
 }
 
 /**
@@ -26,17 +28,18 @@ export function criarAmbiente(contexto: Contexto, nome: string): void {
  * refuses at login), else its environment's API base under `base`, the
  * public address the request came by.
  */
-export function resolverAmbiente(
+export async function resolverAmbiente(
   contexto: Contexto,
   cnpj: string | undefined,
   base: string,
-): Array<{ url: string; descricao: string }> {
+): Promise<Array<{ url: string; descricao: string }>> {
   if (cnpj === undefined || !/^\d{14}$/.test(cnpj)) {
     throw requisicaoInvalida('O parâmetro "cnpj" deve ter os 14 dígitos do CNPJ.');
   }
-  const linha = contexto.banco
-    .prepare('SELECT e.ambiente FROM filiais f JOIN empresas e ON e.id = f.empresa_id WHERE f.cnpj = ?')
-    .get(cnpj) as { ambiente: string } | undefined;
+  const linha = await filiaisComEmpresa(contexto.banco)
+    .select('e.ambiente')
+    .where('f.cnpj', '=', cnpj)
+    .executeTakeFirst();
   if (!linha || linha.ambiente === '') return [];
   return [{ url: urlApiDoAmbiente(base, linha.ambiente), descricao: linha.ambiente }];
 }

@@ -1,6 +1,10 @@
+import { sql, type Updateable } from 'kysely';
+import { filiaisComEmpresa } from '../banco/juncoes';
+import type { Consultas, TabelaAparelhos } from '../banco/esquema';
+import { travar } from '../banco/travas';
 import type { Contexto } from '../contexto';
 import { carimboUtc } from '../dominio/datas';
-import { CAMPOS_APARELHO, paraJson, type Escopo, type Linha } from '../dominio/tabelas';
+import { CAMPOS_APARELHO, paraJson, type Condicao, type Escopo, type Linha } from '../dominio/tabelas';
 import { chaveDeLogin } from '../dominio/logins';
 import { booleano, exigirObjeto, inteiro, recusarChavesDesconhecidas, texto } from '../dominio/validacao';
 import { lerId } from '../http/consulta';
@@ -30,17 +34,17 @@ interface PedidoAutorizacao {
   versao_app?: string;
 }
 
-function aparelhoPorId(contexto: Contexto, id: number): Linha | undefined {
-  return contexto.banco.prepare('SELECT * FROM aparelhos WHERE id = ?').get(id) as Linha | undefined;
+async function existe(contexto: Contexto, id: number): Promise<boolean> {
+  return (await contexto.banco.selectFrom('aparelhos').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
 /** `novoAparelho` takes the registration of a device the server does not know yet, or refuses it. */
-export function pedirAutorizacao(
+export async function pedirAutorizacao(
   contexto: Contexto,
   escopo: Escopo,
   pedido: PedidoAutorizacao,
-  novoAparelho: () => void,
-): Record<string, unknown>[] {
+  novoAparelho: (trx: Consultas) => Promise<void>,
+): Promise<Record<string, unknown>[]> {
   const cnpj = pedido.cnpj ?? '';
   if (!/^\d{14}$/.test(cnpj)) throw requisicaoInvalida('O parâmetro "cnpj" deve ter os 14 dígitos do CNPJ.');
   const uniqueId = (pedido.unique_id ?? '').trim();
@@ -51,54 +55,69 @@ export function pedirAutorizacao(
   }
   const versao = (pedido.versao_app ?? '').slice(0, 50);
 
-  const filial = contexto.banco
-    .prepare(
-      `SELECT f.id, f.empresa_id FROM filiais f JOIN empresas e ON e.id = f.empresa_id
-        WHERE f.cnpj = ? AND e.ambiente = ?`,
-    )
-    .get(cnpj, escopo.ambiente) as { id: number; empresa_id: number } | undefined;
+  const filial = await filiaisComEmpresa(contexto.banco)
+    .select(['f.id', 'f.empresa_id'])
+    .where('f.cnpj', '=', cnpj)
+    .where('e.ambiente', '=', escopo.ambiente)
+    .executeTakeFirst();
   if (!filial) throw naoEncontrado('Nenhuma filial com o CNPJ informado neste ambiente.');
   if (escopo.tipo === 'usuario' && escopo.empresaId !== filial.empresa_id) {
     throw proibido('O CNPJ informado não é de uma filial da sua empresa.');
   }
   if (userId !== null) {
-    const doUsuario = contexto.banco
-      .prepare('SELECT f.empresa_id FROM users u JOIN filiais f ON f.id = u.filial_id WHERE u.id = ?')
-      .get(userId) as { empresa_id: number } | undefined;
+    const doUsuario = await contexto.banco
+      .selectFrom('users as u')
+      .innerJoin('filiais as f', 'f.id', 'u.filial_id')
+      .select('f.empresa_id')
+      .where('u.id', '=', userId)
+      .executeTakeFirst();
     if (!doUsuario || doUsuario.empresa_id !== filial.empresa_id) {
       throw naoEncontrado('O usuário informado não pertence à empresa deste CNPJ.');
     }
   }
 
   const agora = carimboUtc(contexto.relogio());
-  contexto.banco.transaction(() => {
-    const existente = contexto.banco
-      .prepare('SELECT id FROM aparelhos WHERE filial_id = ? AND unique_id = ?')
-      .get(filial.id, uniqueId) as { id: number } | undefined;
-    if (existente) {
-      contexto.banco
-        .prepare(
-          `UPDATE aparelhos SET versao_app = ?, ultimo_user_id = coalesce(?, ultimo_user_id), ultimo_contato_em = ?
-            WHERE id = ?`,
-        )
-        .run(versao, userId, agora, existente.id);
-    } else {
-      novoAparelho();
-      // A first plea from a company login is most likely a shared terminal.
-      const layout = userId === null ? 2 : 1;
-      contexto.banco
-        .prepare(
-          `INSERT INTO aparelhos (filial_id, unique_id, autorizado, tipo_layout_registro_ponto_id, versao_app,
-                                  ultimo_user_id, ultimo_contato_em, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(filial.id, uniqueId, contexto.autorizarAparelhosNovos ? 1 : 0, layout, versao, userId, agora, agora, agora);
-    }
-  })();
+  // A device already registered: its last contact, and nothing else to count.
+  const registrado = async (banco: Consultas): Promise<boolean> => {
+    const atualizado = await banco
+      .updateTable('aparelhos')
+      .set({ versao_app: versao, ultimo_user_id: sql<number | null>`coalesce(${userId}, ultimo_user_id)`, ultimo_contato_em: agora })
+      .where('filial_id', '=', filial.id)
+      .where('unique_id', '=', uniqueId)
+      .executeTakeFirst();
+    return atualizado.numUpdatedRows > 0n;
+  };
+  if (!(await registrado(contexto.banco))) {
+    await contexto.banco.transaction().execute(async (trx) => {
+      // Counted and registered under one lock: parallel pleas, of any process, cannot pass a bound together,
+      // and a second first plea of the same device finds the first's row.
+      await travar(trx, 'aparelhosNovos');
+      if (await registrado(trx)) return;
+      await novoAparelho(trx);
+      await trx
+        .insertInto('aparelhos')
+        .values({
+          filial_id: filial.id,
+          unique_id: uniqueId,
+          autorizado: contexto.autorizarAparelhosNovos ? 1 : 0,
+          // A first plea from a company login is most likely a shared terminal.
+          tipo_layout_registro_ponto_id: userId === null ? 2 : 1,
+          versao_app: versao,
+          ultimo_user_id: userId,
+          ultimo_contato_em: agora,
+          created_at: agora,
+          updated_at: agora,
+        })
+        .execute();
+    });
+  }
   // Only the record of this branch: the client looks its device up by unique_id alone.
-  const linha = contexto.banco
-    .prepare('SELECT * FROM aparelhos WHERE filial_id = ? AND unique_id = ?')
-    .get(filial.id, uniqueId) as Linha;
+  const linha = (await contexto.banco
+    .selectFrom('aparelhos')
+    .selectAll()
+    .where('filial_id', '=', filial.id)
+    .where('unique_id', '=', uniqueId)
+    .executeTakeFirstOrThrow()) as Linha;
   return [paraJson(CAMPOS_APARELHO, linha)];
 }
 
@@ -117,7 +136,7 @@ function aparelhoAdmin(linha: Linha): Record<string, unknown> {
   };
 }
 
-const SELECAO_ADMIN = `
+const SELECAO_ADMIN = sql`
   SELECT a.*, f.nome AS filial_nome, f.cnpj, e.id AS empresa_id, e.nome AS empresa_nome, e.ambiente
     FROM aparelhos a JOIN filiais f ON f.id = a.filial_id JOIN empresas e ON e.id = f.empresa_id`;
 
@@ -151,58 +170,51 @@ const literalLike = (texto: string): string => `%${texto.replace(/[\\%_]/g, (c) 
  * (a plea the admin must answer is on the first page, however many devices
  * there are).
  */
-export function listarAparelhos(contexto: Contexto, filtro: FiltroAparelhos): PaginaAparelhos {
-  const condicoes: string[] = [];
-  const parametros: unknown[] = [];
-  if (filtro.uniqueId !== undefined) {
-    condicoes.push('a.unique_id = ?');
-    parametros.push(filtro.uniqueId);
-  }
-  if (filtro.filialId !== undefined) {
-    condicoes.push('a.filial_id = ?');
-    parametros.push(filtro.filialId);
-  }
-  if (filtro.autorizado !== undefined) {
-    condicoes.push('a.autorizado = ?');
-    parametros.push(filtro.autorizado ? 1 : 0);
-  }
+export async function listarAparelhos(contexto: Contexto, filtro: FiltroAparelhos): Promise<PaginaAparelhos> {
+  const condicoes: Condicao[] = [];
+  if (filtro.uniqueId !== undefined) condicoes.push(sql`a.unique_id = ${filtro.uniqueId}`);
+  if (filtro.filialId !== undefined) condicoes.push(sql`a.filial_id = ${filtro.filialId}`);
+  if (filtro.autorizado !== undefined) condicoes.push(sql`a.autorizado = ${filtro.autorizado ? 1 : 0}`);
   const busca = filtro.busca?.trim().slice(0, 200) ?? '';
   if (busca !== '') {
     const termo = literalLike(chaveDeLogin(busca));
-    condicoes.push("(a.id = ? OR chave_login(a.unique_id) LIKE ? ESCAPE '\\' OR chave_login(a.apelido) LIKE ? ESCAPE '\\')");
-    parametros.push(/^\d{1,15}$/.test(busca) ? Number(busca) : -1, termo, termo);
+    const id = /^\d{1,15}$/.test(busca) ? Number(busca) : -1;
+    condicoes.push(sql`(a.id = ${id} OR chave_login(a.unique_id) LIKE ${termo} ESCAPE '\\' OR chave_login(a.apelido) LIKE ${termo} ESCAPE '\\')`);
   }
-  const where = condicoes.length ? `WHERE ${condicoes.join(' AND ')}` : '';
+  const onde = condicoes.length ? sql.join(condicoes, sql` AND `) : sql`1 = 1`;
   const porPagina = Math.min(Math.max(filtro.porPagina ?? 200, 1), MAXIMO_POR_PAGINA);
   const pagina = Math.max(filtro.pagina ?? 1, 1);
-  const total = contexto.banco.prepare(`SELECT count(*) FROM aparelhos a ${where}`).pluck().get(...parametros) as number;
-  const linhas = contexto.banco
-    .prepare(`${SELECAO_ADMIN} ${where} ORDER BY a.autorizado, a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`)
-    .all(...parametros, porPagina, (pagina - 1) * porPagina) as Linha[];
-  return { aparelhos: linhas.map(aparelhoAdmin), total, pagina, porPagina };
+  const { rows: contagem } = await sql<{ n: number }>`SELECT count(*) AS n FROM aparelhos a WHERE ${onde}`.execute(contexto.banco);
+  const { rows: linhas } = await sql<Linha>`
+    ${SELECAO_ADMIN} WHERE ${onde}
+    ORDER BY a.autorizado, a.created_at DESC, a.id DESC LIMIT ${porPagina} OFFSET ${(pagina - 1) * porPagina}`.execute(contexto.banco);
+  return { aparelhos: linhas.map(aparelhoAdmin), total: Number(contagem[0]?.n ?? 0), pagina, porPagina };
 }
 
-function aparelhoAdminPorId(contexto: Contexto, id: number): Record<string, unknown> {
-  const linha = contexto.banco.prepare(`${SELECAO_ADMIN} WHERE a.id = ?`).get(id) as Linha | undefined;
-  if (!linha) throw naoEncontrado(`Aparelho ${id} não encontrado.`);
-  return aparelhoAdmin(linha);
+async function aparelhoAdminPorId(contexto: Contexto, id: number): Promise<Record<string, unknown>> {
+  const { rows } = await sql<Linha>`${SELECAO_ADMIN} WHERE a.id = ${id}`.execute(contexto.banco);
+  if (!rows[0]) throw naoEncontrado(`Aparelho ${id} não encontrado.`);
+  return aparelhoAdmin(rows[0]);
 }
 
-export function definirAutorizacao(contexto: Contexto, id: number, autorizado: boolean): Record<string, unknown> {
-  if (!aparelhoPorId(contexto, id)) throw naoEncontrado(`Aparelho ${id} não encontrado.`);
-  contexto.banco
-    .prepare('UPDATE aparelhos SET autorizado = ?, updated_at = ? WHERE id = ?')
-    .run(autorizado ? 1 : 0, carimboUtc(contexto.relogio()), id);
+export async function definirAutorizacao(contexto: Contexto, id: number, autorizado: boolean): Promise<Record<string, unknown>> {
+  if (!(await existe(contexto, id))) throw naoEncontrado(`Aparelho ${id} não encontrado.`);
+  await contexto.banco
+    .updateTable('aparelhos')
+    .set({ autorizado: autorizado ? 1 : 0, updated_at: carimboUtc(contexto.relogio()) })
+    .where('id', '=', id)
+    .execute();
   return aparelhoAdminPorId(contexto, id);
 }
 
 /** Changes some of a device's rules (and its authorization); keys not given stay as they are. */
-export function atualizarRegras(contexto: Contexto, id: number, corpoBruto: unknown): Record<string, unknown> {
-  if (!aparelhoPorId(contexto, id)) throw naoEncontrado(`Aparelho ${id} não encontrado.`);
+export async function atualizarRegras(contexto: Contexto, id: number, corpoBruto: unknown): Promise<Record<string, unknown>> {
+  if (!(await existe(contexto, id))) throw naoEncontrado(`Aparelho ${id} não encontrado.`);
   const corpo = exigirObjeto(corpoBruto);
   recusarChavesDesconhecidas(corpo, [...REGRAS_APARELHO, 'autorizado']);
-  const mudancas: Record<string, unknown> = {};
-  for (const chave of ['autorizado', ...REGRAS_APARELHO.slice(0, 4)]) {
+  const mudancas: Updateable<TabelaAparelhos> = {};
+  const bandeiras = ['autorizado', 'habilitar_reconhecimento_de_face', 'permitir_login_empresa', 'permitir_login_usuario', 'enviar_ponto_ao_registrar'] as const;
+  for (const chave of bandeiras) {
     if (chave in corpo) {
       const valor = booleano(corpo, chave);
       if (valor === null) throw dadosInvalidos(`O campo "${chave}" deve ser true ou false.`);
@@ -217,12 +229,12 @@ export function atualizarRegras(contexto: Contexto, id: number, corpoBruto: unkn
     }
     mudancas.tipo_layout_registro_ponto_id = layout;
   }
-  const colunas = Object.keys(mudancas);
-  if (colunas.length) {
-    // Column names come from the fixed list above.
-    contexto.banco
-      .prepare(`UPDATE aparelhos SET ${colunas.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`)
-      .run(...colunas.map((c) => mudancas[c]), carimboUtc(contexto.relogio()), id);
+  if (Object.keys(mudancas).length) {
+    await contexto.banco
+      .updateTable('aparelhos')
+      .set({ ...mudancas, updated_at: carimboUtc(contexto.relogio()) })
+      .where('id', '=', id)
+      .execute();
   }
   return aparelhoAdminPorId(contexto, id);
 }

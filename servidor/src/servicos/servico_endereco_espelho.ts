@@ -1,3 +1,4 @@
+import { usuariosComEmpresa } from '../banco/juncoes';
 import type { Contexto } from '../contexto';
 import type { Escopo } from '../dominio/tabelas';
 import { lerId } from '../http/consulta';
@@ -21,36 +22,44 @@ interface PedidoEndereco {
   unique_id?: string;
 }
 
-function exigirAparelhoDaEmpresa(contexto: Contexto, uniqueId: string | undefined, empresaId: number): void {
+async function exigirAparelhoDaEmpresa(contexto: Contexto, uniqueId: string | undefined, empresaId: number): Promise<void> {
   const id = (uniqueId ?? '').trim();
   if (id === '' || id.length > 200) throw requisicaoInvalida('O parâmetro "unique_id" do aparelho é obrigatório com o acesso da empresa (até 200 caracteres).');
-  const autorizado = contexto.banco
-    .prepare('SELECT 1 FROM aparelhos a JOIN filiais f ON f.id = a.filial_id WHERE a.unique_id = ? AND a.autorizado = 1 AND f.empresa_id = ?')
-    .get(id, empresaId);
+  const autorizado = await contexto.banco
+    .selectFrom('aparelhos as a')
+    .innerJoin('filiais as f', 'f.id', 'a.filial_id')
+    .select('a.id')
+    .where('a.unique_id', '=', id)
+    .where('a.autorizado', '=', 1)
+    .where('f.empresa_id', '=', empresaId)
+    .executeTakeFirst();
   if (!autorizado) throw proibido('Este aparelho não está autorizado na empresa do funcionário.');
 }
 
 /** A signed address of the employee's timesheet for the period, under the environment's web address `sistemaWeb`. */
-export function emitirEnderecoEspelho(
+export async function emitirEnderecoEspelho(
   contexto: Contexto,
   escopo: Escopo,
   pedido: PedidoEndereco,
   sistemaWeb: string,
-): { url: string; expira_em: string } {
+): Promise<{ url: string; expira_em: string }> {
   const userId = lerId(pedido.user_id, 'user_id');
   const periodoId = lerId(pedido.periodo_id, 'periodo_id');
   if (escopo.tipo === 'usuario' && escopo.userId !== userId) throw proibido('Só é possível obter o próprio espelho de ponto.');
-  const funcionario = contexto.banco
-    .prepare(
-      `SELECT f.empresa_id FROM users u JOIN filiais f ON f.id = u.filial_id JOIN empresas e ON e.id = f.empresa_id
-        WHERE u.id = ? AND e.ambiente = ?`,
-    )
-    .get(userId, escopo.ambiente) as { empresa_id: number } | undefined;
+  const funcionario = await usuariosComEmpresa(contexto.banco)
+    .select('f.empresa_id')
+    .where('u.id', '=', userId)
+    .where('e.ambiente', '=', escopo.ambiente)
+    .executeTakeFirst();
   if (!funcionario) throw dadosInvalidos(`Funcionário ${userId} não encontrado.`);
-  if (escopo.tipo === 'servico') exigirAparelhoDaEmpresa(contexto, pedido.unique_id, funcionario.empresa_id);
-  const periodo = contexto.banco
-    .prepare('SELECT 1 FROM periodos p JOIN filiais f ON f.id = p.filial_id WHERE p.id = ? AND f.empresa_id = ?')
-    .get(periodoId, funcionario.empresa_id);
+  if (escopo.tipo === 'servico') await exigirAparelhoDaEmpresa(contexto, pedido.unique_id, funcionario.empresa_id);
+  const periodo = await contexto.banco
+    .selectFrom('periodos as p')
+    .innerJoin('filiais as f', 'f.id', 'p.filial_id')
+    .select('p.id')
+    .where('p.id', '=', periodoId)
+    .where('f.empresa_id', '=', funcionario.empresa_id)
+    .executeTakeFirst();
   if (!periodo) throw dadosInvalidos(`Período ${periodoId} não encontrado na empresa do funcionário.`);
   const { token, expiraEm } = assinarEspelho(contexto.credenciais.segredoEspelho, escopo.ambiente, { userId, periodoId }, contexto.relogio());
   return { url: `${sistemaWeb}${CAMINHO_ESPELHO}${token}`, expira_em: new Date(expiraEm).toISOString() };

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { usuariosComEmpresa } from '../banco/juncoes';
 import type { Contexto } from '../contexto';
 import { diaDaSemana, diasEntre, formatarHora, minutosDoDia } from '../dominio/datas';
 
@@ -73,44 +75,41 @@ function minutosTrabalhados(marcacoes: readonly LinhaPonto[]): { minutos: number
 }
 
 /** The timesheet, or null when the employee or the period is unknown in the environment or they do not belong together. */
-export function montarEspelho(contexto: Contexto, ambiente: string, userId: number, periodoId: number): Espelho | null {
+export async function montarEspelho(contexto: Contexto, ambiente: string, userId: number, periodoId: number): Promise<Espelho | null> {
   const banco = contexto.banco;
-  const pessoa = banco
-    .prepare(
-      `SELECT u.name, u.matricula, u.filial_id, f.nome AS filial, f.cnpj, f.empresa_id, e.nome AS empresa
-         FROM users u JOIN filiais f ON f.id = u.filial_id JOIN empresas e ON e.id = f.empresa_id
-        WHERE u.id = ? AND e.ambiente = ?`,
-    )
-    .get(userId, ambiente) as
-    | { name: string; matricula: string | null; filial_id: number; filial: string; cnpj: string; empresa_id: number; empresa: string }
-    | undefined;
+  const pessoa = await usuariosComEmpresa(banco)
+    .select(['u.name', 'u.matricula', 'u.filial_id', 'f.nome as filial', 'f.cnpj', 'f.empresa_id', 'e.nome as empresa'])
+    .where('u.id', '=', userId)
+    .where('e.ambiente', '=', ambiente)
+    .executeTakeFirst();
   if (!pessoa) return null;
-  const periodo = banco
-    .prepare(
-      `SELECT p.nome, p.data_inicial, p.data_final, p.ativo FROM periodos p JOIN filiais f ON f.id = p.filial_id
-        WHERE p.id = ? AND f.empresa_id = ?`,
-    )
-    .get(periodoId, pessoa.empresa_id) as { nome: string; data_inicial: string; data_final: string; ativo: number } | undefined;
+  const periodo = await banco
+    .selectFrom('periodos as p')
+    .innerJoin('filiais as f', 'f.id', 'p.filial_id')
+    .select(['p.nome', 'p.data_inicial', 'p.data_final', 'p.ativo'])
+    .where('p.id', '=', periodoId)
+    .where('f.empresa_id', '=', pessoa.empresa_id)
+    .executeTakeFirst();
   if (!periodo) return null;
 
   const inicio = `${periodo.data_inicial.slice(0, 10)}T00:00:00.000`;
   const fim = `${periodo.data_final.slice(0, 10)}T23:59:59.999`;
-  const pontos = banco
-    .prepare(
-      `SELECT data_hora_registro, alteracao_manual, desconsiderado, justificativa FROM registros_ponto
-        WHERE user_id = ? AND data_hora_registro BETWEEN ? AND ? ORDER BY data_hora_registro, id`,
-    )
-    .all(userId, inicio, fim) as LinhaPonto[];
-  const justificativas = banco
-    .prepare(
-      `SELECT substr(l.data, 1, 10) AS dia, j.valor, l.hora_inicio, l.hora_fim, l.descontar_banco_horas
-         FROM lancamento_justificativas l JOIN justificativas_falta j ON j.id = l.justificativa_falta_id
-        WHERE l.user_id = ? AND l.data BETWEEN ? AND ? ORDER BY l.data, l.id`,
-    )
-    .all(userId, inicio, fim) as Array<{ dia: string; valor: string; hora_inicio: string; hora_fim: string; descontar_banco_horas: number }>;
-  const pendencias = banco
-    .prepare('SELECT substr(data, 1, 10) AS dia, titulo FROM pendencias WHERE user_id = ? AND data BETWEEN ? AND ? ORDER BY data, id')
-    .all(userId, inicio, fim) as Array<{ dia: string; titulo: string }>;
+  const pontos: LinhaPonto[] = await banco
+    .selectFrom('registros_ponto')
+    .select(['data_hora_registro', 'alteracao_manual', 'desconsiderado', 'justificativa'])
+    .where('user_id', '=', userId)
+    .where('data_hora_registro', '>=', inicio)
+    .where('data_hora_registro', '<=', fim)
+    .orderBy('data_hora_registro')
+    .orderBy('id')
+    .execute();
+  const { rows: justificativas } = await sql<{ dia: string; valor: string; hora_inicio: string; hora_fim: string; descontar_banco_horas: number }>`
+    SELECT substr(l.data, 1, 10) AS dia, j.valor, l.hora_inicio, l.hora_fim, l.descontar_banco_horas
+      FROM lancamento_justificativas l JOIN justificativas_falta j ON j.id = l.justificativa_falta_id
+     WHERE l.user_id = ${userId} AND l.data BETWEEN ${inicio} AND ${fim} ORDER BY l.data, l.id`.execute(banco);
+  const { rows: pendencias } = await sql<{ dia: string; titulo: string }>`
+    SELECT substr(data, 1, 10) AS dia, titulo FROM pendencias
+     WHERE user_id = ${userId} AND data BETWEEN ${inicio} AND ${fim} ORDER BY data, id`.execute(banco);
 
   const dias = diasEntre(inicio, fim).map((dia): DiaEspelho => {
     const doDia = pontos.filter((p) => p.data_hora_registro.startsWith(dia));

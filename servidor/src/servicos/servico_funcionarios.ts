@@ -1,8 +1,10 @@
+import { sql, type Updateable } from 'kysely';
+import type { TabelaUsers } from '../banco/esquema';
 import type { Contexto } from '../contexto';
 import { carimboUtc } from '../dominio/datas';
 import { chaveDeLogin } from '../dominio/logins';
 import { lerCpf } from '../dominio/cpf';
-import type { Linha } from '../dominio/tabelas';
+import type { Condicao, Linha } from '../dominio/tabelas';
 import { dadosInvalidos, naoEncontrado } from '../http/erros';
 import { gerarHashSenha } from '../seguranca/senhas';
 
@@ -23,7 +25,7 @@ export interface Funcionario {
   ativo: boolean;
 }
 
-const SELECAO = `
+const SELECAO = sql`
   SELECT u.id, u.filial_id, f.nome AS filial_nome, f.cnpj, e.nome AS empresa_nome, e.ambiente, e.id AS empresa_id,
          u.name, u.email, u.matricula, u.cpf, u.ativo
     FROM users u JOIN filiais f ON f.id = u.filial_id JOIN empresas e ON e.id = f.empresa_id`;
@@ -44,16 +46,14 @@ function funcionario(l: Linha): Funcionario {
   };
 }
 
-export function listarFuncionarios(contexto: Contexto, filtro: { filialId?: number } = {}): Funcionario[] {
-  const onde = filtro.filialId === undefined ? '' : 'WHERE u.filial_id = ?';
-  const linhas = contexto.banco
-    .prepare(`${SELECAO} ${onde} ORDER BY e.nome, f.nome, u.name, u.id`)
-    .all(...(filtro.filialId === undefined ? [] : [filtro.filialId])) as Linha[];
-  return linhas.map(funcionario);
+export async function listarFuncionarios(contexto: Contexto, filtro: { filialId?: number } = {}): Promise<Funcionario[]> {
+  const onde = filtro.filialId === undefined ? sql`` : sql`WHERE u.filial_id = ${filtro.filialId}`;
+  const { rows } = await sql<Linha>`${SELECAO} ${onde} ORDER BY e.nome, f.nome, u.name, u.id`.execute(contexto.banco);
+  return rows.map(funcionario);
 }
 
-function porId(contexto: Contexto, id: number): Linha {
-  const linha = contexto.banco.prepare(`${SELECAO} WHERE u.id = ?`).get(id) as Linha | undefined;
+async function porId(contexto: Contexto, id: number): Promise<Linha> {
+  const linha = (await sql<Linha>`${SELECAO} WHERE u.id = ${id}`.execute(contexto.banco)).rows[0];
   if (!linha) throw naoEncontrado(`Funcionário ${id} não encontrado.`);
   return linha;
 }
@@ -78,18 +78,23 @@ function cpfDoCorpo(corpo: Campos): string | undefined {
 }
 
 /** No two employees of one company share a CPF, an e-mail or a registration number (a login would match neither). */
-function exigirUnicos(contexto: Contexto, empresaId: number, id: number | null, valores: { cpf?: string | null; email?: string | null; matricula?: string | null }): void {
-  const conflitos: Array<[string, string, string | null | undefined]> = [
-    ['cpf', 'u.cpf = ?', valores.cpf],
-    ['e-mail', 'chave_login(u.email) = ?', valores.email == null ? valores.email : chaveDeLogin(valores.email)],
-    ['matrícula', 'chave_login(u.matricula) = ?', valores.matricula == null ? valores.matricula : chaveDeLogin(valores.matricula)],
+async function exigirUnicos(
+  contexto: Contexto,
+  empresaId: number,
+  id: number | null,
+  valores: { cpf?: string | null; email?: string | null; matricula?: string | null },
+): Promise<void> {
+  const conflitos: Array<[string, (valor: string) => Condicao, string | null | undefined]> = [
+    ['cpf', (valor) => sql`u.cpf = ${valor}`, valores.cpf],
+    ['e-mail', (valor) => sql`chave_login(u.email) = ${valor}`, valores.email == null ? valores.email : chaveDeLogin(valores.email)],
+    ['matrícula', (valor) => sql`chave_login(u.matricula) = ${valor}`, valores.matricula == null ? valores.matricula : chaveDeLogin(valores.matricula)],
   ];
   for (const [nome, condicao, valor] of conflitos) {
     if (valor === undefined || valor === null) continue;
-    const outro = contexto.banco
-      .prepare(`SELECT u.id FROM users u JOIN filiais f ON f.id = u.filial_id WHERE f.empresa_id = ? AND ${condicao} AND u.id IS NOT ?`)
-      .get(empresaId, valor, id);
-    if (outro) throw dadosInvalidos(`Já há outro funcionário desta empresa com este ${nome === 'cpf' ? 'CPF' : nome}.`);
+    const { rows } = await sql`
+      SELECT u.id FROM users u JOIN filiais f ON f.id = u.filial_id
+       WHERE f.empresa_id = ${empresaId} AND ${condicao(valor)} AND u.id <> ${id ?? 0}`.execute(contexto.banco);
+    if (rows.length) throw dadosInvalidos(`Já há outro funcionário desta empresa com este ${nome === 'cpf' ? 'CPF' : nome}.`);
   }
 }
 
@@ -112,7 +117,7 @@ export async function criarFuncionario(contexto: Contexto, corpo: Campos): Promi
   recusarDesconhecidas(corpo);
   const filialId = corpo.filial_id;
   if (typeof filialId !== 'number' || !Number.isInteger(filialId)) throw dadosInvalidos('Informe a filial ("filial_id").');
-  const filial = contexto.banco.prepare('SELECT empresa_id FROM filiais WHERE id = ?').get(filialId) as { empresa_id: number } | undefined;
+  const filial = await contexto.banco.selectFrom('filiais').select('empresa_id').where('id', '=', filialId).executeTakeFirst();
   if (!filial) throw dadosInvalidos(`Filial ${filialId} não encontrada.`);
   const nome = textoOpcional(corpo, 'name', 150);
   if (!nome) throw dadosInvalidos('Informe o nome do funcionário.');
@@ -123,23 +128,33 @@ export async function criarFuncionario(contexto: Contexto, corpo: Campos): Promi
   if (!('cpf' in corpo)) throw dadosInvalidos('Informe o CPF do funcionário.');
   const cpf = cpfDoCorpo(corpo) as string;
   if (!('senha' in corpo)) throw dadosInvalidos('Informe a senha inicial do funcionário.');
-  exigirUnicos(contexto, filial.empresa_id, null, { cpf, email, matricula });
+  await exigirUnicos(contexto, filial.empresa_id, null, { cpf, email, matricula });
   const senhaHash = (await hashDaSenha(contexto, corpo)) as string;
   const agora = carimboUtc(contexto.relogio());
-  const resultado = contexto.banco
-    .prepare(
-      `INSERT INTO users (filial_id, name, email, matricula, cpf, senha_hash, estado_pessoa_id, ativo, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-    )
-    .run(filialId, nome, email, matricula, cpf, senhaHash, corpo.ativo === false ? 0 : 1, agora, agora);
-  return funcionario(porId(contexto, Number(resultado.lastInsertRowid)));
+  const { id } = await contexto.banco
+    .insertInto('users')
+    .values({
+      filial_id: filialId,
+      name: nome,
+      email,
+      matricula,
+      cpf,
+      senha_hash: senhaHash,
+      estado_pessoa_id: 1,
+      ativo: corpo.ativo === false ? 0 : 1,
+      created_at: agora,
+      updated_at: agora,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return funcionario(await porId(contexto, id));
 }
 
 export async function editarFuncionario(contexto: Contexto, id: number, corpo: Campos): Promise<Funcionario> {
   recusarDesconhecidas(corpo);
   if ('filial_id' in corpo) throw dadosInvalidos('A filial de um funcionário não muda por aqui.');
-  const atual = porId(contexto, id);
-  const mudancas: Record<string, unknown> = {};
+  const atual = await porId(contexto, id);
+  const mudancas: Updateable<TabelaUsers> = {};
   const nome = textoOpcional(corpo, 'name', 150);
   if (nome === null) throw dadosInvalidos('O nome do funcionário não pode ficar vazio.');
   if (nome !== undefined) mudancas.name = nome;
@@ -157,19 +172,19 @@ export async function editarFuncionario(contexto: Contexto, id: number, corpo: C
     if (typeof corpo.ativo !== 'boolean') throw dadosInvalidos('O campo "ativo" deve ser true ou false.');
     mudancas.ativo = corpo.ativo ? 1 : 0;
   }
-  exigirUnicos(contexto, atual.empresa_id as number, id, {
+  await exigirUnicos(contexto, atual.empresa_id as number, id, {
     ...(cpf !== undefined ? { cpf } : {}),
     ...(email !== undefined ? { email } : {}),
     ...(matricula !== undefined ? { matricula } : {}),
   });
   const senhaHash = await hashDaSenha(contexto, corpo);
   if (senhaHash !== undefined) mudancas.senha_hash = senhaHash;
-  const colunas = Object.keys(mudancas);
-  if (colunas.length) {
-    // Column names come from the fixed list above.
-    contexto.banco
-      .prepare(`UPDATE users SET ${colunas.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`)
-      .run(...colunas.map((c) => mudancas[c]), carimboUtc(contexto.relogio()), id);
+  if (Object.keys(mudancas).length) {
+    await contexto.banco
+      .updateTable('users')
+      .set({ ...mudancas, updated_at: carimboUtc(contexto.relogio()) })
+      .where('id', '=', id)
+      .execute();
   }
-  return funcionario(porId(contexto, id));
+  return funcionario(await porId(contexto, id));
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Contexto } from '../contexto';
 import { requisicaoInvalida } from '../http/erros';
 import { CAMPOS_USER, paraJson, type Linha } from '../dominio/tabelas';
@@ -54,25 +55,23 @@ const OCUPADO: RespostaLogin = {
   esperaSegundos: 2,
 };
 
-function emitir(contexto: Contexto, ambiente: string, userId: number | null): Record<string, unknown> {
-  const { token, expiraEmSegundos } = contexto.tokens.emitir(ambiente, userId);
+async function emitir(contexto: Contexto, ambiente: string, userId: number | null): Promise<Record<string, unknown>> {
+  const { token, expiraEmSegundos } = await contexto.tokens.emitir(ambiente, userId);
   return { access_token: token, token_type: 'Bearer', expires_in: expiraEmSegundos };
 }
 
-function candidatos(contexto: Contexto, ambiente: string, cnpj: string, login: string): Linha[] {
+async function candidatos(contexto: Contexto, ambiente: string, cnpj: string, login: string): Promise<Linha[]> {
   const termo = login.trim();
   if (termo === '') return [];
-  const porEmail = termo.includes('@');
-  return contexto.banco
-    .prepare(
-      `SELECT u.*
-         FROM filiais alvo
-         JOIN empresas e ON e.id = alvo.empresa_id AND e.ambiente = ?
-         JOIN filiais f ON f.empresa_id = e.id
-         JOIN users u ON u.filial_id = f.id
-        WHERE alvo.cnpj = ? AND chave_login(${porEmail ? 'u.email' : 'u.matricula'}) = ?`,
-    )
-    .all(ambiente, cnpj, chaveDeLogin(termo)) as Linha[];
+  const coluna = termo.includes('@') ? sql.ref('u.email') : sql.ref('u.matricula');
+  const { rows } = await sql<Linha>`
+    SELECT u.*
+      FROM filiais alvo
+      JOIN empresas e ON e.id = alvo.empresa_id AND e.ambiente = ${ambiente}
+      JOIN filiais f ON f.empresa_id = e.id
+      JOIN users u ON u.filial_id = f.id
+     WHERE alvo.cnpj = ${cnpj} AND chave_login(${coluna}) = ${chaveDeLogin(termo)}`.execute(contexto.banco);
+  return rows;
 }
 
 export async function autenticar(
@@ -91,10 +90,10 @@ export async function autenticar(
     const senhaConfere = segredosIguais(senha, conta.senha);
     if (!emailConfere || !senhaConfere) return { status: 401, corpo: { message: RECUSADO } };
     await tentativa.confirmarSucesso();
-    return { status: 200, corpo: emitir(contexto, ambiente, null) };
+    return { status: 200, corpo: await emitir(contexto, ambiente, null) };
   }
 
-  const encontrados = candidatos(contexto, ambiente, cnpj, login);
+  const encontrados = await candidatos(contexto, ambiente, cnpj, login);
   // An ambiguous login (the same registration number in two branches) matches nobody.
   const usuario = encontrados.length === 1 ? encontrados[0] : undefined;
   const tentativa = await reservar(usuario ? `${ambiente}|usuario|${String(usuario.id)}` : `${ambiente}|${cnpj}|${chaveDeLogin(login)}`);
@@ -113,6 +112,6 @@ export async function autenticar(
   if (usuario.ativo !== 1) return { status: 401, corpo: { message: 'O usuário informado está inativo e não pode ser acessado.' } };
   return {
     status: 200,
-    corpo: { ...emitir(contexto, ambiente, usuario.id as number), user: paraJson(CAMPOS_USER, usuario) },
+    corpo: { ...(await emitir(contexto, ambiente, usuario.id as number)), user: paraJson(CAMPOS_USER, usuario) },
   };
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Contexto } from '../contexto';
 import type { ParametrosConsulta } from '../http/consulta';
 import { naoEncontrado, proibido, requisicaoInvalida } from '../http/erros';
@@ -39,9 +40,9 @@ async function* emJson(contexto: Contexto, tabela: DefinicaoTabela, ids: readonl
     // Other requests get their turn between batches.
     if (i > 0) await vez();
     const lote = ids.slice(i, i + TAMANHO_LOTE);
-    const linhas = contexto.banco
-      .prepare(`SELECT ${listaColunas(tabela.campos)} FROM ${tabela.nome} t WHERE t.id IN (${lote.map(() => '?').join(', ')})`)
-      .all(...lote) as Linha[];
+    const { rows: linhas } = await sql<Linha>`SELECT ${listaColunas(tabela.campos)} FROM ${sql.table(tabela.nome)} t WHERE t.id IN (${sql.join(lote)})`.execute(
+      contexto.banco,
+    );
     const porId = new Map(linhas.map((linha) => [linha.id as number, linha]));
     const textos: string[] = [];
     // A row removed since its id was read is left out.
@@ -60,12 +61,12 @@ async function* emJson(contexto: Contexto, tabela: DefinicaoTabela, ids: readonl
  * The answer {"data": [...]} of one of the client's tables, as pieces of JSON
  * text: the rows matching the filter query, inside the caller's scope.
  */
-export function listarTabela(
+export async function listarTabela(
   contexto: Contexto,
   escopo: Escopo,
   nomeTabela: string,
   consulta: ParametrosConsulta,
-): AsyncIterable<string> {
+): Promise<AsyncIterable<string>> {
   const tabela = Object.hasOwn(TABELAS, nomeTabela) ? TABELAS[nomeTabela] : undefined;
   if (!tabela) throw naoEncontrado(`Tabela desconhecida: "${nomeTabela.slice(0, 60)}".`);
   const filtros = montarFiltros(consulta, tabela.filtraveis);
@@ -76,14 +77,11 @@ export function listarTabela(
   }
   const limite = tabela.escopo(escopo);
   // Table and column names come from the fixed definitions, never from the request.
-  const ids = contexto.banco
-    .prepare(
-      `SELECT t.id FROM ${tabela.nome} t
-        WHERE (${limite.sql}) AND (${filtros.sql})
-        ORDER BY ${tabela.ordem} LIMIT ?`,
-    )
-    .pluck()
-    .all(...limite.parametros, ...filtros.parametros, contexto.limiteLinhas + 1) as number[];
+  const { rows } = await sql<{ id: number }>`
+    SELECT t.id FROM ${sql.table(tabela.nome)} t
+     WHERE (${limite}) AND (${filtros.condicao})
+     ORDER BY ${sql.raw(tabela.ordem)} LIMIT ${contexto.limiteLinhas + 1}`.execute(contexto.banco);
+  const ids = rows.map((linha) => linha.id);
   exigirAbaixoDoLimite(contexto, ids.length, `"${tabela.nome}"`);
   return emJson(contexto, tabela, ids);
 }

@@ -1,5 +1,8 @@
-import { renameSync } from 'node:fs';
+import { rename } from 'node:fs/promises';
 import { join } from 'node:path';
+import { sql } from 'kysely';
+import { usuariosComEmpresa } from '../banco/juncoes';
+import type { Transacao } from '../banco/esquema';
 import type { Contexto } from '../contexto';
 import { carimboUtc } from '../dominio/datas';
 import { gravarRecebido, removerArquivos, type ImagemRecebida } from '../dominio/imagens';
@@ -79,7 +82,7 @@ interface Gravacao {
   colunas: Record<string, unknown>;
   imagens: Imagem[];
   /** Runs inside the insert's transaction, with the new row's id and the moment it was stored. */
-  aoInserir?: (id: number, gravadoEmMs: number) => void;
+  aoInserir?: (trx: Transacao, id: number, gravadoEmMs: number) => Promise<void>;
 }
 
 function violacaoUnica(tabela: string, uniqueId: string): Error {
@@ -94,35 +97,34 @@ function violacaoUnica(tabela: string, uniqueId: string): Error {
  * with the service account's, any user of its environment (a shared terminal
  * sends the punches of everyone who used it).
  */
-function exigirUsuario(contexto: Contexto, escopo: Escopo, userId: number): { empresaId: number } {
+async function exigirUsuario(contexto: Contexto, escopo: Escopo, userId: number): Promise<{ empresaId: number }> {
   if (escopo.tipo === 'usuario' && escopo.userId !== userId) {
     throw proibido('Registro de outro funcionário: com o acesso de um funcionário só é possível enviar os próprios registros.');
   }
-  const linha = contexto.banco
-    .prepare(
-      `SELECT f.empresa_id, e.ambiente FROM users u JOIN filiais f ON f.id = u.filial_id JOIN empresas e ON e.id = f.empresa_id
-        WHERE u.id = ?`,
-    )
-    .get(userId) as { empresa_id: number; ambiente: string } | undefined;
+  const linha = await usuariosComEmpresa(contexto.banco)
+    .select(['f.empresa_id', 'e.ambiente'])
+    .where('u.id', '=', userId)
+    .executeTakeFirst();
   if (!linha || linha.ambiente !== escopo.ambiente) throw dadosInvalidos(`Usuário ${userId} não encontrado.`);
   return { empresaId: linha.empresa_id };
 }
 
-function exigirDaEmpresa(
+async function exigirDaEmpresa(
   contexto: Contexto,
   empresaId: number,
   id: number | null,
-  consulta: string,
+  tabela: 'cercos' | 'justificativas_falta',
   descricao: string,
-): void {
+): Promise<void> {
   if (id === null) return;
-  const linha = contexto.banco.prepare(consulta).get(id) as { empresa_id: number } | undefined;
+  const linha = await contexto.banco.selectFrom(tabela).select('empresa_id').where('id', '=', id).executeTakeFirst();
   if (!linha || linha.empresa_id !== empresaId) throw dadosInvalidos(`${descricao} ${id} não encontrado para a empresa do usuário.`);
 }
 
 /** A record the server already holds (its answer was lost): it was judged when it came the first time. */
-function jaGuardado(contexto: Contexto, tabela: Gravacao['tabela'], uniqueId: string, userId: number): boolean {
-  return contexto.banco.prepare(`SELECT 1 FROM ${tabela} WHERE unique_id = ? AND user_id = ?`).get(uniqueId, userId) !== undefined;
+async function jaGuardado(contexto: Contexto, tabela: Gravacao['tabela'], uniqueId: string, userId: number): Promise<boolean> {
+  const linha = await contexto.banco.selectFrom(tabela).select('id').where('unique_id', '=', uniqueId).where('user_id', '=', userId).executeTakeFirst();
+  return linha !== undefined;
 }
 
 /**
@@ -135,48 +137,48 @@ async function gravar(contexto: Contexto, g: Gravacao): Promise<number> {
   const pasta = join(contexto.pastaImagens, g.tabela);
   const recebidos = await Promise.all(g.imagens.map(async (imagem) => ({ ...imagem, temporario: await gravarRecebido(pasta, imagem.imagem.bytes) })));
   try {
-    return inserir(contexto, g, recebidos);
+    return await inserir(contexto, g, recebidos);
   } finally {
     removerArquivos(recebidos.map((r) => r.temporario));
   }
 }
 
-function inserir(contexto: Contexto, g: Gravacao, imagens: ReadonlyArray<Imagem & { temporario: string }>): number {
-  // Immediate: the write lock is taken before the first read, so two writers
-  // never read the same last NSR.
-  return contexto.banco.transaction(() => {
-    const existente = contexto.banco
-      .prepare(`SELECT id, user_id FROM ${g.tabela} WHERE unique_id = ?`)
-      .get(g.uniqueId) as { id: number; user_id: number } | undefined;
-    if (existente) {
+function inserir(contexto: Contexto, g: Gravacao, imagens: ReadonlyArray<Imagem & { temporario: string }>): Promise<number> {
+  return contexto.banco.transaction().execute(async (trx) => {
+    const agoraMs = contexto.relogio();
+    const agora = carimboUtc(agoraMs);
+    const colunas: Record<string, unknown> = { ...g.colunas, unique_id: g.uniqueId, user_id: g.userId, created_at: agora, updated_at: agora };
+    const nomes = Object.keys(colunas);
+    // Once per unique_id, by the table's unique key: a row already stored, or
+    // one another process is committing right now (the insert waits for it),
+    // leaves this insert without effect, and the stored row answers.
+    const { rows } = await sql<{ id: number }>`
+      INSERT INTO ${sql.table(g.tabela)} (${sql.join(nomes.map((n) => sql.ref(n)))}) VALUES (${sql.join(nomes.map((n) => colunas[n]))})
+      ON CONFLICT (unique_id) DO NOTHING RETURNING id`.execute(trx);
+    const inserido = rows[0];
+    if (!inserido) {
+      const existente = await trx.selectFrom(g.tabela).select(['id', 'user_id']).where('unique_id', '=', g.uniqueId).executeTakeFirstOrThrow();
       if (contexto.duplicados === 'recusar' || existente.user_id !== g.userId) throw violacaoUnica(g.tabela, g.uniqueId);
       return existente.id;
     }
-    const agoraMs = contexto.relogio();
-    const agora = carimboUtc(agoraMs);
-    const colunas = { ...g.colunas, unique_id: g.uniqueId, user_id: g.userId, created_at: agora, updated_at: agora };
-    const nomes = Object.keys(colunas);
-    const resultado = contexto.banco
-      .prepare(`INSERT INTO ${g.tabela} (${nomes.join(', ')}) VALUES (${nomes.map(() => '?').join(', ')})`)
-      .run(...nomes.map((n) => colunas[n as keyof typeof colunas]));
-    const id = Number(resultado.lastInsertRowid);
+    const id = inserido.id;
     const escritos: string[] = [];
     try {
       for (const { coluna, sufixo, imagem, temporario } of imagens) {
         const relativo = `${g.tabela}/${id}-${sufixo}.${imagem.extensao}`;
         const final = join(contexto.pastaImagens, relativo);
-        renameSync(temporario, final);
+        await rename(temporario, final);
         escritos.push(final);
-        contexto.banco.prepare(`UPDATE ${g.tabela} SET ${coluna} = ? WHERE id = ?`).run(relativo, id);
+        await sql`UPDATE ${sql.table(g.tabela)} SET ${sql.ref(coluna)} = ${relativo} WHERE id = ${id}`.execute(trx);
       }
-      g.aoInserir?.(id, agoraMs);
+      await g.aoInserir?.(trx, id, agoraMs);
     } catch (erro) {
       // The row is rolled back with the transaction; no file may outlive it.
       removerArquivos(escritos);
       throw erro;
     }
     return id;
-  }).immediate();
+  });
 }
 
 function idDoCliente(corpo: Corpo): void {
@@ -221,20 +223,20 @@ export async function registrarPonto(
   const assinatura = imagemDoCorpo(corpo, 'assinatura');
   if (assinatura) imagens.push({ coluna: 'assinatura', sufixo: 'assinatura', imagem: assinatura });
 
-  const { empresaId } = exigirUsuario(contexto, escopo, userId);
-  if (!jaGuardado(contexto, 'registros_ponto', uniqueId, userId)) {
+  const { empresaId } = await exigirUsuario(contexto, escopo, userId);
+  if (!(await jaGuardado(contexto, 'registros_ponto', uniqueId, userId))) {
     // A manual entry's time is the one it is about; the moment it was made is the device's.
     const feitoEm = colunas.alteracao_manual === 1 ? [colunas.data_hora_registro_aparelho] : [colunas.data_hora_registro_aparelho, colunas.data_hora_registro];
-    exigirAparelhoDoRegistro(contexto, { empresaId, aparelhoId: colunas.aparelho_id, userId, uniqueId, feitoEm });
+    await exigirAparelhoDoRegistro(contexto, { empresaId, aparelhoId: colunas.aparelho_id, userId, uniqueId, feitoEm });
   }
-  exigirDaEmpresa(contexto, empresaId, colunas.cerco_id, 'SELECT empresa_id FROM cercos WHERE id = ?', 'Cerco');
+  await exigirDaEmpresa(contexto, empresaId, colunas.cerco_id, 'cercos', 'Cerco');
   return gravar(contexto, {
     tabela: 'registros_ponto',
     uniqueId,
     userId,
     colunas,
     imagens,
-    aoInserir: (id, gravadoEmMs) => marcarPontoGravado(contexto.banco, id, gravadoEmMs, coletor),
+    aoInserir: (trx, id, gravadoEmMs) => marcarPontoGravado(trx, id, gravadoEmMs, coletor),
   });
 }
 
@@ -259,18 +261,12 @@ export async function registrarJustificativa(contexto: Contexto, escopo: Escopo,
   texto(corpo, 'foto', { maximo: 300 });
   const foto = imagemDoCorpo(corpo, 'foto');
 
-  const { empresaId } = exigirUsuario(contexto, escopo, userId);
-  if (!jaGuardado(contexto, 'lancamento_justificativas', uniqueId, userId)) {
+  const { empresaId } = await exigirUsuario(contexto, escopo, userId);
+  if (!(await jaGuardado(contexto, 'lancamento_justificativas', uniqueId, userId))) {
     // The day of an entry is the one it justifies: only its unique_id tells when it was made.
-    exigirAparelhoDoRegistro(contexto, { empresaId, aparelhoId: colunas.aparelho_id, userId, uniqueId, feitoEm: [] });
+    await exigirAparelhoDoRegistro(contexto, { empresaId, aparelhoId: colunas.aparelho_id, userId, uniqueId, feitoEm: [] });
   }
-  exigirDaEmpresa(
-    contexto,
-    empresaId,
-    colunas.justificativa_falta_id,
-    'SELECT empresa_id FROM justificativas_falta WHERE id = ?',
-    'Tipo de justificativa',
-  );
+  await exigirDaEmpresa(contexto, empresaId, colunas.justificativa_falta_id, 'justificativas_falta', 'Tipo de justificativa');
   return gravar(contexto, {
     tabela: 'lancamento_justificativas',
     uniqueId,

@@ -1,11 +1,84 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql, type RawBuilder } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
+import type { Consultas, Esquema } from '../../src/banco/esquema';
 import type { OpcoesServidor } from '../../src/configuracao';
 import { EMPRESAS_DEMO, SENHA_DEMO } from '../../src/demo/dados_demo';
-import type { Banco } from '../../src/banco/banco';
 import { iniciarServidor, type ServidorIniciado } from '../../src/servidor';
+import { POSTGRES_DOS_TESTES } from '../../vitest.projetos';
+
+/** The engine of this run: the test configuration runs the server's files once per engine. */
+export const MOTOR: 'sqlite' | 'postgres' = process.env.BANCO_TESTE === 'postgres' ? 'postgres' : 'sqlite';
+export const NO_POSTGRES = MOTOR === 'postgres';
+/** The captures folder of this engine's run: both runs go on at once and write files of the same names. */
+export const GRUPO_CAPTURAS = NO_POSTGRES ? 'servidor-postgres' : 'servidor';
+
+// On PostgreSQL each test data directory gets a database of its own on the
+// tests' cluster (the same one again when a test restarts a server on the
+// directory), dropped when the file's tests end.
+const bancosCriados = new Set<string>();
+let administracao: Promise<pg.Client> | null = null;
+
+function clusterDosTestes(): string {
+  const url = process.env[POSTGRES_DOS_TESTES];
+  if (!url) throw new Error(`Os testes no PostgreSQL precisam de ${POSTGRES_DOS_TESTES} (o endereço de um cluster descartável).`);
+  return url;
+}
+
+async function comAdministracao<T>(fazer: (cliente: pg.Client) => Promise<T>): Promise<T> {
+  administracao ??= (async () => {
+    const cliente = new pg.Client({ connectionString: clusterDosTestes() });
+    await cliente.connect();
+    return cliente;
+  })();
+  return fazer(await administracao);
+}
+
+/** The address of another database of the tests' cluster. */
+export function urlDoBanco(nome: string): string {
+  const url = new URL(clusterDosTestes());
+  url.pathname = `/${nome}`;
+  return url.toString();
+}
+
+/** A database of its own on the tests' cluster, made now and dropped at the end of the file. */
+export async function novoBancoPostgres(nome: string): Promise<string> {
+  await comAdministracao(async (cliente) => {
+    const existe = await cliente.query('SELECT 1 FROM pg_database WHERE datname = $1', [nome]);
+    // The name is ours: lower-case letters, digits and underscores.
+    if (existe.rowCount === 0) await cliente.query(`CREATE DATABASE ${nome}`);
+  });
+  bancosCriados.add(nome);
+  return urlDoBanco(nome);
+}
+
+afterAll(async () => {
+  if (!administracao) return;
+  const cliente = await administracao;
+  for (const nome of bancosCriados) await cliente.query(`DROP DATABASE IF EXISTS ${nome} WITH (FORCE)`);
+  bancosCriados.clear();
+  await cliente.end();
+  administracao = null;
+});
+
+/**
+ * The database options of a test's data directory: nothing on SQLite (the
+ * file inside it); on PostgreSQL, the directory's own database.
+ */
+export async function bancoDosDados(dados: string): Promise<Pick<OpcoesServidor, 'bancoUrl'>> {
+  if (!NO_POSTGRES) return {};
+  return { bancoUrl: await novoBancoPostgres(`teste_${createHash('sha256').update(dados).digest('hex').slice(0, 24)}`) };
+}
+
+/** The same as environment variables, for a server started as a command. */
+export async function ambienteDoBanco(dados: string): Promise<Record<string, string>> {
+  const { bancoUrl } = await bancoDosDados(dados);
+  return bancoUrl ? { BANCO_URL: bancoUrl } : {};
+}
 
 /** The one thing tests fake: a clock they move by hand. Wednesday 20 March 2024, 12:00 in São Paulo. */
 export class RelogioDeTeste {
@@ -51,6 +124,7 @@ export async function criarServidorDeTeste(opcoes: Partial<OpcoesServidor> = {})
     appDist: null,
     demo: true,
     relogio: relogio.relogio,
+    ...(await bancoDosDados(dados)),
     ...opcoes,
   });
   return {
@@ -127,28 +201,79 @@ export function cabecalhoAdmin(t: ServidorDeTeste): Record<string, string> {
   return { authorization: `Basic ${Buffer.from(`${usuario}:${senha}`).toString('base64')}` };
 }
 
-/** Id of a demo row, read straight from the server's database. */
-export function idDe(t: ServidorDeTeste, sql: string, ...parametros: unknown[]): number {
-  const linha = t.servidor.banco.prepare(sql).get(...parametros) as { id: number } | undefined;
-  if (!linha) throw new Error(`Nenhuma linha para: ${sql}`);
-  return linha.id;
+type Alvo = ServidorDeTeste | ServidorIniciado | Consultas;
+
+function consultasDe(alvo: Alvo): Consultas {
+  if ('servidor' in alvo) return alvo.servidor.consultas;
+  if ('consultas' in alvo) return alvo.consultas;
+  return alvo;
 }
 
-export const idUsuario = (t: ServidorDeTeste, matriculaOuEmail: string): number =>
+/** The tests' own SQL, the same text on both engines, with "?" for each value. */
+export function sqlDeTeste(texto: string, parametros: readonly unknown[]): RawBuilder<unknown> {
+  const partes = texto.split('?');
+  if (partes.length !== parametros.length + 1) throw new Error(`A consulta tem ${partes.length - 1} valores e recebeu ${parametros.length}: ${texto}`);
+  return sql(partes as unknown as TemplateStringsArray, ...parametros);
+}
+
+// Rows read (or arranged) straight in a server's database, whatever its engine.
+// Answers are read freely in assertions.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type LinhaDeTeste = Record<string, any>;
+
+export async function linhas<T = LinhaDeTeste>(alvo: Alvo, texto: string, ...parametros: unknown[]): Promise<T[]> {
+  return (await sqlDeTeste(texto, parametros).execute(consultasDe(alvo))).rows as T[];
+}
+
+export async function linha<T = LinhaDeTeste>(alvo: Alvo, texto: string, ...parametros: unknown[]): Promise<T | undefined> {
+  return (await linhas<T>(alvo, texto, ...parametros))[0];
+}
+
+/** The first column of the first row. */
+export async function valor<T = number>(alvo: Alvo, texto: string, ...parametros: unknown[]): Promise<T> {
+  const primeira = await linha(alvo, texto, ...parametros);
+  if (!primeira) throw new Error(`Nenhuma linha para: ${texto}`);
+  return Object.values(primeira)[0] as T;
+}
+
+/** A change; the number of rows it touched. */
+export async function executar(alvo: Alvo, texto: string, ...parametros: unknown[]): Promise<number> {
+  const resultado = await sqlDeTeste(texto, parametros).execute(consultasDe(alvo));
+  return Number(resultado.numAffectedRows ?? 0n);
+}
+
+/** Many rows of one table at once (a large listing's), a few hundred to a statement. */
+export async function inserirMuitas(alvo: Alvo, tabela: keyof Esquema, novas: ReadonlyArray<Record<string, unknown>>): Promise<void> {
+  const consultas = consultasDe(alvo);
+  for (let i = 0; i < novas.length; i += 500) await consultas.insertInto(tabela).values(novas.slice(i, i + 500) as never).execute();
+}
+
+/** An insert; the new row's id. */
+export async function inserirLinha(alvo: Alvo, texto: string, ...parametros: unknown[]): Promise<number> {
+  return valor<number>(alvo, `${texto} RETURNING id`, ...parametros);
+}
+
+/** Id of a demo row, read straight from the server's database. */
+export async function idDe(t: Alvo, texto: string, ...parametros: unknown[]): Promise<number> {
+  const encontrada = await linha<{ id: number }>(t, texto, ...parametros);
+  if (!encontrada) throw new Error(`Nenhuma linha para: ${texto}`);
+  return encontrada.id;
+}
+
+export const idUsuario = (t: Alvo, matriculaOuEmail: string): Promise<number> =>
   idDe(t, 'SELECT id FROM users WHERE matricula = ? OR email = ?', matriculaOuEmail, matriculaOuEmail);
 
-/** The first authorized device of the employee's company (on a test server, or a server's database): its id and its unique identifier. */
-export function aparelhoDaEmpresa(t: ServidorDeTeste | { banco: Banco }, userId: number): { id: number; unique_id: string } {
-  const banco = 'servidor' in t ? t.servidor.banco : t.banco;
-  const linha = banco
-    .prepare(
-      `SELECT a.id, a.unique_id FROM aparelhos a JOIN filiais f ON f.id = a.filial_id
-        WHERE a.autorizado = 1 AND f.empresa_id = (SELECT f2.empresa_id FROM users u JOIN filiais f2 ON f2.id = u.filial_id WHERE u.id = ?)
-        ORDER BY a.id LIMIT 1`,
-    )
-    .get(userId) as { id: number; unique_id: string } | undefined;
-  if (!linha) throw new Error(`Nenhum aparelho autorizado na empresa do usuário ${userId}.`);
-  return linha;
+/** The first authorized device of the employee's company (on a test server, or a server): its id and its unique identifier. */
+export async function aparelhoDaEmpresa(t: Alvo, userId: number): Promise<{ id: number; unique_id: string }> {
+  const encontrada = await linha<{ id: number; unique_id: string }>(
+    t,
+    `SELECT a.id, a.unique_id FROM aparelhos a JOIN filiais f ON f.id = a.filial_id
+      WHERE a.autorizado = 1 AND f.empresa_id = (SELECT f2.empresa_id FROM users u JOIN filiais f2 ON f2.id = u.filial_id WHERE u.id = ?)
+      ORDER BY a.id LIMIT 1`,
+    userId,
+  );
+  if (!encontrada) throw new Error(`Nenhum aparelho autorizado na empresa do usuário ${userId}.`);
+  return encontrada;
 }
 
 /** A new device of the branch, as a phone brings one: its plea for authorization, then the admin's authorization; its id. */
@@ -163,13 +288,13 @@ export async function aparelhoNovoAutorizado(t: ServidorDeTeste, cnpj: string, u
 }
 
 /** The demo's authorized terminal of the employee's company: what a company-mode app sends with its requests. */
-export function terminalDaEmpresa(t: ServidorDeTeste, userId: number): string {
-  return aparelhoDaEmpresa(t, userId).unique_id;
+export async function terminalDaEmpresa(t: ServidorDeTeste, userId: number): Promise<string> {
+  return (await aparelhoDaEmpresa(t, userId)).unique_id;
 }
 
 /** A signed timesheet address, asked for as a company-mode app asks (service account and its terminal). */
 export async function enderecoEspelho(t: ServidorDeTeste, userId: number, periodoId: number, base = t.api): Promise<string> {
-  const unique = encodeURIComponent(terminalDaEmpresa(t, userId));
+  const unique = encodeURIComponent(await terminalDaEmpresa(t, userId));
   const r = await pedir(`${base}base/espelho/obterEndereco?user_id=${userId}&periodo_id=${periodoId}&unique_id=${unique}`, {
     token: await tokenServico(t, base),
   });

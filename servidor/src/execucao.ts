@@ -3,7 +3,7 @@ import type { OpcoesServidor } from './configuracao';
 import { iniciarServidor, type ServidorIniciado } from './servidor';
 
 /** SIGHUP: the certificate files again (renewed by the operator or a tool), without dropping a connection. */
-export function recarregarAoSinal(recarregar: () => { validoAte: Date; avisos: string[] }): void {
+function recarregarAoSinal(recarregar: () => { validoAte: Date; avisos: string[] }): void {
   process.on('SIGHUP', () => {
     try {
       const { validoAte, avisos } = recarregar();

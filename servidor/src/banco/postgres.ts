@@ -35,7 +35,7 @@ const TIPOS = {
 };
 
 /** The address without its password, for messages. */
-export function descreverUrl(url: string): string {
+function descreverUrl(url: string): string {
   try {
     const u = new URL(url);
     return `postgres://${u.username ? `${decodeURIComponent(u.username)}@` : ''}${u.host}${u.pathname}`;

@@ -12,7 +12,7 @@ import { paginaMensagem } from '../paginas/html';
 import type { LimitadorLogin } from '../seguranca/limitador_login';
 import { segredosIguais } from '../seguranca/senhas';
 import { arquivoImagem, definirDesconsiderado, listarJustificativas, listarRegistrosPonto } from '../servicos/servico_admin';
-import { REGRAS_APARELHO, atualizarRegras, definirAutorizacao, listarAparelhos } from '../servicos/servico_aparelhos';
+import { BANDEIRAS_APARELHO, atualizarRegras, definirAutorizacao, listarAparelhos } from '../servicos/servico_aparelhos';
 import { ESTILO_ADMIN_LEGAL, LINKS_ADMIN_LEGAL } from '../registro_legal/pagina_admin_legal';
 import { rotasAdminLegal, secoesDoRegistroLegal } from '../registro_legal/rotas_admin_legal';
 import { enviarHtml, type OpcoesHtml } from './rotas_paginas';
@@ -75,7 +75,7 @@ function pedidoDaPropriaAdministracao(contexto: Contexto, request: FastifyReques
 
 function regrasDoFormulario(corpo: Record<string, string>): Record<string, unknown> {
   const regras: Record<string, unknown> = {};
-  for (const chave of REGRAS_APARELHO.slice(0, 4)) regras[chave] = corpo[chave] === '1';
+  for (const chave of BANDEIRAS_APARELHO) regras[chave] = corpo[chave] === '1';
   regras.apelido = (corpo.apelido ?? '').trim() || null;
   const layout = corpo.tipo_layout_registro_ponto_id ?? '';
   regras.tipo_layout_registro_ponto_id = layout === '' ? null : Number(layout);

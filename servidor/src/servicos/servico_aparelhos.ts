@@ -15,14 +15,15 @@ import { dadosInvalidos, naoEncontrado, proibido, requisicaoInvalida } from '../
 // authorize new devices) and the company authorizes it in the admin pages.
 // Each device record carries the rules the client follows on that device.
 
-export const REGRAS_APARELHO = [
+/** The rules that are on or off. */
+export const BANDEIRAS_APARELHO = [
   'habilitar_reconhecimento_de_face',
   'permitir_login_empresa',
   'permitir_login_usuario',
   'enviar_ponto_ao_registrar',
-  'apelido',
-  'tipo_layout_registro_ponto_id',
 ] as const;
+
+export const REGRAS_APARELHO = [...BANDEIRAS_APARELHO, 'apelido', 'tipo_layout_registro_ponto_id'] as const;
 
 /** Punch screens the client knows: 1 personal, 2 collective (tablet). */
 export const LAYOUTS_REGISTRO_PONTO: Readonly<Record<number, string>> = { 1: 'Pessoal', 2: 'Coletivo (tablet)' };
@@ -160,7 +161,7 @@ export interface PaginaAparelhos {
 }
 
 /** Most devices one page or answer holds. */
-export const MAXIMO_POR_PAGINA = 1000;
+const MAXIMO_POR_PAGINA = 1000;
 
 /** "%" and "_" of a searched text match themselves. */
 const literalLike = (texto: string): string => `%${texto.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -213,8 +214,7 @@ export async function atualizarRegras(contexto: Contexto, id: number, corpoBruto
   const corpo = exigirObjeto(corpoBruto);
   recusarChavesDesconhecidas(corpo, [...REGRAS_APARELHO, 'autorizado']);
   const mudancas: Updateable<TabelaAparelhos> = {};
-  const bandeiras = ['autorizado', 'habilitar_reconhecimento_de_face', 'permitir_login_empresa', 'permitir_login_usuario', 'enviar_ponto_ao_registrar'] as const;
-  for (const chave of bandeiras) {
+  for (const chave of ['autorizado', ...BANDEIRAS_APARELHO] as const) {
     if (chave in corpo) {
       const valor = booleano(corpo, chave);
       if (valor === null) throw dadosInvalidos(`O campo "${chave}" deve ser true ou false.`);

@@ -7,7 +7,7 @@ import type { Contexto } from '../contexto';
 import { carimboUtc } from '../dominio/datas';
 import { gravarRecebido, removerArquivos, type ImagemRecebida } from '../dominio/imagens';
 import type { Escopo } from '../dominio/tabelas';
-import { exigirAparelhoDoRegistro } from '../seguranca/aparelho_do_registro';
+import { exigirAparelhoDoRegistro, type RegistroDoAparelho } from '../seguranca/aparelho_do_registro';
 import { imagemDoCorpo } from '../trabalho/leitura_envio';
 import {
   booleano,
@@ -121,10 +121,19 @@ async function exigirDaEmpresa(
   if (!linha || linha.empresa_id !== empresaId) throw dadosInvalidos(`${descricao} ${id} não encontrado para a empresa do usuário.`);
 }
 
-/** A record the server already holds (its answer was lost): it was judged when it came the first time. */
-async function jaGuardado(contexto: Contexto, tabela: Gravacao['tabela'], uniqueId: string, userId: number): Promise<boolean> {
-  const linha = await contexto.banco.selectFrom(tabela).select('id').where('unique_id', '=', uniqueId).where('user_id', '=', userId).executeTakeFirst();
-  return linha !== undefined;
+/**
+ * The record's device, checked as aparelho_do_registro does; a record the
+ * server already holds (its answer was lost) was checked when it came the
+ * first time, and is not checked again.
+ */
+async function exigirAparelhoSeNovo(contexto: Contexto, tabela: Gravacao['tabela'], registro: RegistroDoAparelho): Promise<void> {
+  const guardado = await contexto.banco
+    .selectFrom(tabela)
+    .select('id')
+    .where('unique_id', '=', registro.uniqueId)
+    .where('user_id', '=', registro.userId)
+    .executeTakeFirst();
+  if (!guardado) await exigirAparelhoDoRegistro(contexto, registro);
 }
 
 /**
@@ -224,11 +233,9 @@ export async function registrarPonto(
   if (assinatura) imagens.push({ coluna: 'assinatura', sufixo: 'assinatura', imagem: assinatura });
 
   const { empresaId } = await exigirUsuario(contexto, escopo, userId);
-  if (!(await jaGuardado(contexto, 'registros_ponto', uniqueId, userId))) {
-    // A manual entry's time is the one it is about; the moment it was made is the device's.
-    const feitoEm = colunas.alteracao_manual === 1 ? [colunas.data_hora_registro_aparelho] : [colunas.data_hora_registro_aparelho, colunas.data_hora_registro];
-    await exigirAparelhoDoRegistro(contexto, { empresaId, aparelhoId: colunas.aparelho_id, userId, uniqueId, feitoEm });
-  }
+  // A manual entry's time is the one it is about; the moment it was made is the device's.
+  const feitoEm = colunas.alteracao_manual === 1 ? [colunas.data_hora_registro_aparelho] : [colunas.data_hora_registro_aparelho, colunas.data_hora_registro];
+  await exigirAparelhoSeNovo(contexto, 'registros_ponto', { empresaId, aparelhoId: colunas.aparelho_id, userId, uniqueId, feitoEm });
   await exigirDaEmpresa(contexto, empresaId, colunas.cerco_id, 'cercos', 'Cerco');
   return gravar(contexto, {
     tabela: 'registros_ponto',
@@ -262,10 +269,8 @@ export async function registrarJustificativa(contexto: Contexto, escopo: Escopo,
   const foto = imagemDoCorpo(corpo, 'foto');
 
   const { empresaId } = await exigirUsuario(contexto, escopo, userId);
-  if (!(await jaGuardado(contexto, 'lancamento_justificativas', uniqueId, userId))) {
-    // The day of an entry is the one it justifies: only its unique_id tells when it was made.
-    await exigirAparelhoDoRegistro(contexto, { empresaId, aparelhoId: colunas.aparelho_id, userId, uniqueId, feitoEm: [] });
-  }
+  // The day of an entry is the one it justifies: only its unique_id tells when it was made.
+  await exigirAparelhoSeNovo(contexto, 'lancamento_justificativas', { empresaId, aparelhoId: colunas.aparelho_id, userId, uniqueId, feitoEm: [] });
   await exigirDaEmpresa(contexto, empresaId, colunas.justificativa_falta_id, 'justificativas_falta', 'Tipo de justificativa');
   return gravar(contexto, {
     tabela: 'lancamento_justificativas',

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { ErroHttp } from '../http/erros';
-import { comImagensLidas, lerEnvio, type EnvioLido } from './leitura_envio';
+import { bufferProprio, comImagensLidas, lerEnvio, type EnvioLido } from './leitura_envio';
 import { PoolTrabalho, trabalhadorTs } from './pool';
 
 // Upload bodies, read off the event loop when they are large: checking and
@@ -21,7 +21,7 @@ export class LeitorEnvios {
 
   /** The body's fields with its images read, or the refusal of the body (ErroHttp). */
   async ler(corpo: Buffer): Promise<unknown> {
-    const lido = corpo.byteLength <= LER_NO_LUGAR_ATE ? lerEnvio(corpo) : await this.pool.executar(corpo, proprio(corpo) ? [corpo.buffer as ArrayBuffer] : []);
+    const lido = corpo.byteLength <= LER_NO_LUGAR_ATE ? lerEnvio(corpo) : await this.pool.executar(corpo, bufferProprio(corpo) ? [corpo.buffer as ArrayBuffer] : []);
     if (!lido.ok) throw new ErroHttp(lido.status, lido.mensagem);
     return comImagensLidas(lido);
   }
@@ -29,9 +29,4 @@ export class LeitorEnvios {
   fechar(): Promise<void> {
     return this.pool.fechar();
   }
-}
-
-/** A buffer that is not a slice of Node's shared pool can be moved to the worker instead of copied. */
-function proprio(corpo: Buffer): boolean {
-  return corpo.byteOffset === 0 && corpo.buffer.byteLength === corpo.byteLength;
 }

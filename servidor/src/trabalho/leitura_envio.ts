@@ -55,6 +55,11 @@ export function lerEnvio(bytes: Uint8Array): EnvioLido {
   return { ok: true, corpo, imagens };
 }
 
+/** Bytes that are not a slice of a larger buffer (Node's shared pool): their buffer can be moved to another thread instead of copied. */
+export function bufferProprio(bytes: Uint8Array): boolean {
+  return bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.byteLength;
+}
+
 /** The buffers of the images read, to be moved (not copied) to the other thread; a slice of Node's shared pool is copied. */
 export function transferiveis(lido: EnvioLido): ArrayBuffer[] {
   if (!lido.ok) return [];
@@ -62,7 +67,7 @@ export function transferiveis(lido: EnvioLido): ArrayBuffer[] {
   for (const lida of Object.values(lido.imagens)) {
     if (!('imagem' in lida) || !lida.imagem) continue;
     const { bytes } = lida.imagem;
-    const proprio = bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.byteLength ? bytes : Buffer.from(bytes);
+    const proprio = bufferProprio(bytes) ? bytes : Buffer.from(bytes);
     lida.imagem.bytes = proprio;
     buffers.push(proprio.buffer as ArrayBuffer);
   }

@@ -23,14 +23,9 @@ export class PoolTrabalho<E, S> {
 
   constructor(
     private readonly criar: () => Worker,
-    readonly tamanho: number,
+    private readonly tamanho: number,
   ) {
     if (!Number.isInteger(tamanho) || tamanho < 1) throw new Error('Um pool de trabalho precisa de pelo menos um trabalhador.');
-  }
-
-  /** Tasks being worked on now. */
-  get ocupados(): number {
-    return this.todos.size - this.livres.length;
   }
 
   executar(entrada: E, transferir: readonly TransferListItem[] = []): Promise<S> {

@@ -55,6 +55,7 @@ const CRIAR = [
 
 const COLUNAS =
   'unique_id, api, user_id, data_hora_registro, empresa, cnpj, funcionario, matricula, aparelho_id, aparelho, registro_id, nsr, hash, arquivo_pdf, sem_final';
+const MARCAS = COLUNAS.split(',').map(() => '?').join(', ');
 
 /** Tables made on this connection: once per open. */
 const criadas = new WeakSet<ConexaoBanco>();
@@ -139,9 +140,10 @@ export class ComprovantesDAO {
     return this.conexao;
   }
 
-  /** Stores a receipt the device has not got yet; one already kept stays as it is. */
-  async guardarSeNovo(comprovante: Comprovante): Promise<void> {
-    await this.db.executar(`INSERT OR IGNORE INTO ${TABELA} (${COLUNAS}) VALUES (${COLUNAS.split(',').map(() => '?').join(', ')})`, valores(comprovante));
+  /** Stores a receipt the device has not got yet; one already kept stays as it is. Answers whether it was stored. */
+  async guardarSeNovo(comprovante: Comprovante): Promise<boolean> {
+    const { alteracoes } = await this.db.executar(`INSERT OR IGNORE INTO ${TABELA} (${COLUNAS}) VALUES (${MARCAS})`, valores(comprovante));
+    return alteracoes > 0;
   }
 
   async obter(uniqueId: string): Promise<Comprovante | null> {

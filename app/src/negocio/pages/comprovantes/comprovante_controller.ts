@@ -2,15 +2,16 @@ import { makeObservable, observable, observableRef, reaction, runInAction, type 
 import { CustomGetXController } from '@/estrutura/navegacao/custom_getx_controller';
 import { Rotas } from '@/estrutura/navegacao/rotas';
 import { plataforma } from '@/estrutura/plataforma/plataforma';
-import type { ControleWebView } from '@/estrutura/plataforma/tipos';
+import type { ControleWebView, DocumentoLocal } from '@/estrutura/plataforma/tipos';
 import { MyException } from '@/estrutura/servicos/tratamento_exceptions/my_exception';
 import { StrComprovantes, TraducaoComprovantes } from '@/negocio/internacionalizacao/comprovantes_ptbr';
 import { AvisoTemporario } from '@/negocio/pages/custom_widgets/aviso_temporario';
 import { ComprovantesPonto, comprovantesAlterados, type ComprovanteExibido } from '@/negocio/processos/comprovantes/comprovantes_ponto';
+import { nsrFormatado } from './textos_comprovante';
 
 /** The PDF's file name as the employee sees it when he hands it on. */
 export function nomeDoPdf(comprovante: ComprovanteExibido): string {
-  return `comprovante-ponto-nsr-${String(comprovante.nsr ?? 0).padStart(9, '0')}.pdf`;
+  return `comprovante-ponto-nsr-${nsrFormatado(comprovante.nsr ?? 0)}.pdf`;
 }
 
 /**
@@ -74,9 +75,8 @@ export class ComprovanteController extends CustomGetXController {
   /** The view for the PDF exists: the kept file goes into it. */
   async onWebviewCreated(controle: ControleWebView): Promise<void> {
     try {
-      const comprovante = this.comprovante;
-      const pdf = comprovante ? await ComprovantesPonto.pdf(comprovante) : null;
-      if (comprovante && pdf) await controle.carregarDocumento({ nome: nomeDoPdf(comprovante), tipo: 'application/pdf', conteudo: pdf });
+      const documento = await this.documentoPdf();
+      if (documento) await controle.carregarDocumento(documento);
     } catch (erro) {
       MyException.exibir(erro);
     }
@@ -84,14 +84,20 @@ export class ComprovanteController extends CustomGetXController {
 
   async onClickCompartilhar(): Promise<void> {
     try {
-      const comprovante = this.comprovante;
-      const pdf = comprovante ? await ComprovantesPonto.pdf(comprovante) : null;
-      if (!comprovante || !pdf) return;
-      const forma = await plataforma().compartilhamento.compartilharArquivo({ nome: nomeDoPdf(comprovante), tipo: 'application/pdf', conteudo: pdf });
+      const documento = await this.documentoPdf();
+      if (!documento) return;
+      const forma = await plataforma().compartilhamento.compartilharArquivo(documento);
       if (forma === 'baixado') await this.avisoTemporario.mostrar(TraducaoComprovantes.obter(StrComprovantes.PDF_SALVO));
     } catch (erro) {
       MyException.exibir(erro);
     }
+  }
+
+  /** The final receipt's kept PDF, named as the employee sees it; none before the final receipt is kept. */
+  private async documentoPdf(): Promise<DocumentoLocal | null> {
+    const comprovante = this.comprovante;
+    const pdf = comprovante ? await ComprovantesPonto.pdf(comprovante) : null;
+    return comprovante && pdf ? { nome: nomeDoPdf(comprovante), tipo: 'application/pdf', conteudo: pdf } : null;
   }
 
   /** Back from the PDF shows the receipt again; from the receipt, leaves. */

@@ -6,6 +6,7 @@ import { MyAppBar } from '@/estrutura/widgets/my_app_bar';
 import { MyButton } from '@/estrutura/widgets/my_button';
 import { StrComprovantes, TraducaoComprovantes } from '@/negocio/internacionalizacao/comprovantes_ptbr';
 import { CustomGetView } from '@/negocio/pages/custom_page/custom_get_view';
+import { NotaTemporaria } from '@/negocio/pages/custom_widgets/nota_temporaria';
 import { QuadroWebView } from '@/negocio/pages/webview/quadro_web_view';
 import type { ComprovanteExibido } from '@/negocio/processos/comprovantes/comprovantes_ponto';
 import { ComprovanteController } from './comprovante_controller';
@@ -82,13 +83,7 @@ const CorpoComprovante = observer(function CorpoComprovante({ controller }: { co
       ) : (
         <CartaoComprovante comprovante={comprovante} abrirPdf={() => controller.onClickAbrirPdf()} />
       )}
-      <div className="comprovante-page__aviso" role="status" aria-live="polite">
-        {aviso ? (
-          <p>
-            <span>{aviso}</span>
-          </p>
-        ) : null}
-      </div>
+      <NotaTemporaria texto={aviso} />
     </div>
   );
 });

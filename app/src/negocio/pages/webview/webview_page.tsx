@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { Traducao } from '@/estrutura/navegacao/traducoes';
 import { MyIcons } from '@/estrutura/theme/my_icons';
-import { TextStyles } from '@/estrutura/theme/text_styles';
 import { MyAppBar } from '@/estrutura/widgets/my_app_bar';
 import { Str } from '@/negocio/internacionalizacao/str';
 import { CustomGetView } from '@/negocio/pages/custom_page/custom_get_view';
+import { NotaTemporaria } from '@/negocio/pages/custom_widgets/nota_temporaria';
 import { MWebviewController } from './m_webview_controller';
 import { QuadroWebView } from './quadro_web_view';
 import './webview_page.css';
@@ -80,13 +80,7 @@ const CorpoWebview = observer(function CorpoWebview({ controller, aoFecharPelaPl
           testId="webview-pagina"
         />
       ) : null}
-      <div className="webview-page__aviso" role="status" aria-live="polite" data-testid="webview-aviso">
-        {aviso ? (
-          <p style={{ ...TextStyles.styleBody1, color: '#FFFFFF' }}>
-            <span>{aviso}</span>
-          </p>
-        ) : null}
-      </div>
+      <NotaTemporaria texto={aviso} testId="webview-aviso" />
     </div>
   );
 });

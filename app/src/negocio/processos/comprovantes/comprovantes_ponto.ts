@@ -115,8 +115,7 @@ function emFila<T>(passo: () => Promise<T>): Promise<T> {
 async function aplicarLista(comprovantes: ComprovantesDAO, api: string, userId: number, lista: readonly ComprovanteServidor[], credencial: Credencial): Promise<void> {
   for (const item of lista) {
     if (!LOCAL.test(item.data_hora_registro)) continue;
-    const novo = !(await comprovantes.obter(item.unique_id));
-    await comprovantes.guardarSeNovo({
+    const novo = await comprovantes.guardarSeNovo({
       uniqueId: item.unique_id,
       api,
       userId,

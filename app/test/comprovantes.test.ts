@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AparelhosDAO } from '@/dominio/dao/aparelhos_dao';
-import { FiliaisDAO } from '@/dominio/dao/empresas_dao';
 import { RegistrosPontoDAO } from '@/dominio/dao/registros_ponto_dao';
 import { UsersDAO } from '@/dominio/dao/users_dao';
 import { ArquivosComprovantes, ComprovantesDAO, pastaDosPdfs } from '@/dominio/comprovantes/comprovantes_dao';
@@ -13,10 +12,11 @@ import { codigoProvisorio } from '@/negocio/processos/comprovantes/codigo_provis
 import { GravacaoRegistroPonto } from '@/negocio/processos/gravacao_registro_ponto';
 import { Sincronizacao } from '@/negocio/processos/sincronizacao';
 import { local, usarAmbienteDeTeste } from './apoio/ambiente';
+import { empresaNesteAparelho } from './apoio/aparelho_autorizado';
 import { usarServidor } from './apoio/par_http';
 import { criarProxy, type ProxyFalhas } from './apoio/proxy_falhas';
 import { gravarPonto } from './apoio/registros';
-import { DEMO, SENHA_DEMO, admin, idDoAparelho, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
+import { DEMO, SENHA_DEMO, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
 
 // The worker's receipts on the device, against the reference server behind a
 // loopback proxy (so a server without receipts, a refusal and a lost
@@ -43,15 +43,7 @@ afterEach(async () => {
 });
 
 /** This device authorized by the company on the server, logged in with the CNPJ. */
-async function entrarComoEmpresa(): Promise<void> {
-  void Preferences.salvar(Preference.MOD_ULTIMO_LOGIN, MODO_LOGIN.EMPRESA);
-  void Preferences.salvar(Preference.CNPJ, DEMO.cnpjMatriz);
-  await (await new FiliaisDAO().init()).obterPorCnpj(DEMO.cnpjMatriz);
-  const aparelhos = await new AparelhosDAO().init();
-  await aparelhos.pedirAutorizacaoAparelho(DEMO.cnpjMatriz);
-  await admin(servidor, 'POST', `aparelhos/${await idDoAparelho(servidor, await plataforma().dispositivo.idUnico())}/autorizar`);
-  expect(await aparelhos.pedirAutorizacaoAparelho(DEMO.cnpjMatriz)).toBe(true);
-}
+const entrarComoEmpresa = () => empresaNesteAparelho(servidor);
 
 /** Then a personal login of the employee on the same device, stored as the login screen stores it. */
 async function entrarComoUsuario(login: string): Promise<Users> {

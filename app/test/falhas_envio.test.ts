@@ -32,7 +32,7 @@ import {
   type PontoDoPlano,
 } from './apoio/plano_interrompido';
 import { criarProxy, type Acao, type PedidoVisto, type ProxyFalhas } from './apoio/proxy_falhas';
-import { gravarJustificativa, gravarPonto, imagem } from './apoio/registros';
+import { gravarJustificativa, gravarPonto, imagem, justificativasNaoEnviadas, pontosNaoEnviados } from './apoio/registros';
 import { admin, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
 
 // The client's outbox against the reference server through real faults: a
@@ -386,11 +386,7 @@ describe('um aparelho cuja autorização a empresa revogou', () => {
     return plano;
   }
 
-  async function naoEnviados(): Promise<string[]> {
-    const pontos = await (await new RegistrosPontoDAO().init()).obterRegistrosAindaNaoSincronizados();
-    const justificativas = await (await new LancamentoJustificativasDAO().init()).obterRegistrosAindaNaoSincronizados();
-    return [...pontos.map((p) => p.unique_id ?? ''), ...justificativas.map((j) => j.uniqueId ?? '')].sort();
-  }
+  const naoEnviados = async () => [...(await pontosNaoEnviados()), ...(await justificativasNaoEnviadas())].sort();
 
   const sincronizar = () => new Sincronizacao({ emSegundoPlano: true, somenteEnvio: true }).executar();
 

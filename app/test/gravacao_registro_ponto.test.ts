@@ -28,11 +28,12 @@ import { IDADE_MINIMA_MS, LimpezaDadosOffline } from '@/negocio/processos/limpez
 import { textoCoordenada } from '@/negocio/processos/texto_coordenada';
 import { DbHelper } from '@/dominio/database/db_helper';
 import { local, usarAmbienteDeTeste } from './apoio/ambiente';
+import { empresaNesteAparelho } from './apoio/aparelho_autorizado';
 import { qualidadeJpeg } from './apoio/qualidade_jpeg';
 import { gravarPonto } from './apoio/registros';
 import { usarServidor } from './apoio/par_http';
 import { criarProxy, type ProxyFalhas } from './apoio/proxy_falhas';
-import { DEMO, admin, idDoAparelho, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
+import { DEMO, iniciarServidorDeTeste, type ServidorDeTeste } from './apoio/servidor_referencia';
 import { bytes, fotoDe, roteirizarTelas, semResposta, type Resposta, type TelasRoteirizadas } from './apoio/telas_do_ponto';
 
 // The punch recording process over the real local store and the Node
@@ -843,15 +844,7 @@ describe('envio ao registrar, ao servidor de referência', () => {
 
   /** The demo company logged in on this device, which the company authorized with the rule to send on recording as given. */
   async function empresaDoServidor(enviarAoRegistrar: boolean): Promise<void> {
-    void Preferences.salvar(Preference.MOD_ULTIMO_LOGIN, MODO_LOGIN.EMPRESA);
-    void Preferences.salvar(Preference.CNPJ, DEMO.cnpjMatriz);
-    await (await new FiliaisDAO().init()).obterPorCnpj(DEMO.cnpjMatriz);
-    const aparelhos = await new AparelhosDAO().init();
-    await aparelhos.pedirAutorizacaoAparelho(DEMO.cnpjMatriz);
-    const id = await idDoAparelho(servidor, await plataforma().dispositivo.idUnico());
-    await admin(servidor, 'POST', `aparelhos/${id}/autorizar`);
-    await admin(servidor, 'PATCH', `aparelhos/${id}`, { enviar_ponto_ao_registrar: enviarAoRegistrar });
-    expect(await aparelhos.pedirAutorizacaoAparelho(DEMO.cnpjMatriz)).toBe(true);
+    await empresaNesteAparelho(servidor, { enviar_ponto_ao_registrar: enviarAoRegistrar });
     // This company demands nothing of a punch but an optional signature.
     const empresas = await new EmpresasDAO().init();
     const empresa = (await Preferences.empresaLogada())!;

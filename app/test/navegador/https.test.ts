@@ -13,6 +13,7 @@ import { verificarAcessibilidade } from './acessibilidade';
 import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
 import { servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
 import { entrarComoAna } from './login/entrar_no_app';
+import { regrasDaEmpresa } from './registro_ponto/telas_registro';
 import { abrirApp, rotasNaPilha } from './servidor_app';
 import { naTela, topo } from './telas_do_app';
 
@@ -34,9 +35,7 @@ let pasta: string;
 
 /** The company asks for no photo, signature, additional field or GPS: a punch is one tap. */
 function pontoDeUmToque(servidor: ServidorIniciado): void {
-  servidor.banco
-    .prepare('UPDATE empresas SET captura_foto = 1, captura_assinatura = 1, campo_adicional = 1, exigir_captura_gps = 0, exigir_captura_em_cerco = 0 WHERE id = (SELECT empresa_id FROM filiais WHERE cnpj = ?)')
-    .run(DEMO.cnpjMatriz);
+  regrasDaEmpresa({ servidor }, { captura_foto: 1, captura_assinatura: 1, campo_adicional: 1, exigir_captura_gps: 0, exigir_captura_em_cerco: 0 });
 }
 
 /** A free loopback port (for the programs that want one named). */

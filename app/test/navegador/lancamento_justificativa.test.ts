@@ -10,6 +10,7 @@ import { verificarAcessibilidade } from './acessibilidade';
 import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
 import { servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
 import { entrarComoAna, fecharAlerta } from './login/entrar_no_app';
+import { MOOCA, tirarFoto } from './registro_ponto/telas_registro';
 import { abrirApp } from './servidor_app';
 import { digitar, naTela, topo } from './telas_do_app';
 
@@ -26,9 +27,6 @@ const REGISTRAR = '/negocio/pages/registrar_ponto/registrar_ponto_page';
 const PESQUISA = '/negocio/pages/pesquisa_padrao/pesquisa_padrao_page';
 const CONSULTA = '/negocio/pages/consulta_pontos/consulta_pontos_page';
 const JUSTIFICATIVA = '/negocio/pages/lancamento_justificativas/lancamento_justificativa_page';
-const CAMERA = '/negocio/pages/camera/visualizacao_imagem_page';
-const PREVIA = '/negocio/pages/visualizacao_imagem/visualizacao_imagem_page';
-const MOOCA = { latitude: -23.5595, longitude: -46.599 };
 /** Screenshots for review, one set per clock time of the run. */
 const PASTA_CAPTURAS = pastaDeCapturas();
 
@@ -59,19 +57,6 @@ async function capturarNosDoisTemas(pagina: Page, nome: string): Promise<void> {
     await verificarAcessibilidade(pagina, `justificativa ${nome} ${tema}`);
     await pagina.evaluate(() => window.corvelTeste!.alterarTema());
   }
-}
-
-/** The camera screen: the still once the preview plays, then "Salvar" on the preview, back on the entry. */
-async function tirarFoto(pagina: Page): Promise<void> {
-  await naTela(pagina, CAMERA);
-  await pagina.waitForFunction(() => {
-    const previa = document.querySelector<HTMLVideoElement>('[data-topo="true"] [data-testid="camera-previa"] video');
-    return previa !== null && previa.videoWidth > 0 && !previa.paused;
-  });
-  await topo(pagina).getByRole('button', { name: 'Tirar foto' }).click();
-  await naTela(pagina, PREVIA);
-  await topo(pagina).getByTestId('visualizacao-salvar').click();
-  await naTela(pagina, JUSTIFICATIVA);
 }
 
 describe('an absence justification from the punch query to the server', () => {
@@ -133,7 +118,7 @@ describe('an absence justification from the punch query to the server', () => {
     await fecharAlerta(pagina, 'A captura de uma foto é obrigatória!');
 
     await topo(pagina).getByTestId('botao-tirar-foto').click();
-    await tirarFoto(pagina);
+    await tirarFoto(pagina, JUSTIFICATIVA);
     await topo(pagina).getByTestId('caixa-foto').getByTestId('image-and-faces').waitFor();
     await expect(topo(pagina).getByTestId('botao-tirar-foto').textContent()).resolves.toBe('Outra foto');
     await capturarNosDoisTemas(pagina, 'foto');

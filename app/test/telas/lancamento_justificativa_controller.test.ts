@@ -25,8 +25,9 @@ import { lerHoraCompleta } from '@/estrutura/util/texto_hora';
 import { LancamentoJustificativaController } from '@/negocio/pages/lancamento_justificativas/lancamento_justificativa_controller';
 import { IDADE_MINIMA_TEMPORARIOS_MS, LimpezaDadosOffline } from '@/negocio/processos/limpeza_dados_offline';
 import { local, usarAmbienteDeTeste } from '../apoio/ambiente';
+import { empresaNesteAparelho } from '../apoio/aparelho_autorizado';
 import { qualidadeJpeg } from '../apoio/qualidade_jpeg';
-import { DEMO, admin, idDoAparelho, iniciarServidorDeTeste, type ServidorDeTeste } from '../apoio/servidor_referencia';
+import { DEMO, admin, iniciarServidorDeTeste, type ServidorDeTeste } from '../apoio/servidor_referencia';
 import { fotoDe, roteirizarTelas, semResposta, type Resposta, type TelasRoteirizadas } from '../apoio/telas_do_ponto';
 
 // The justification entry's controller over the real local store and the
@@ -440,15 +441,7 @@ describe('LancamentoJustificativaController: sending on recording', () => {
 
     /** The demo company on this device, authorized to send on recording, with its types downloaded; answers Ana. */
     async function empresaDoServidor(): Promise<Users> {
-      void Preferences.salvar(Preference.MOD_ULTIMO_LOGIN, MODO_LOGIN.EMPRESA);
-      void Preferences.salvar(Preference.CNPJ, DEMO.cnpjMatriz);
-      await (await new FiliaisDAO().init()).obterPorCnpj(DEMO.cnpjMatriz);
-      const aparelhos = await new AparelhosDAO().init();
-      await aparelhos.pedirAutorizacaoAparelho(DEMO.cnpjMatriz);
-      const id = await idDoAparelho(servidor, await plataforma().dispositivo.idUnico());
-      await admin(servidor, 'POST', `aparelhos/${id}/autorizar`);
-      await admin(servidor, 'PATCH', `aparelhos/${id}`, { enviar_ponto_ao_registrar: true });
-      expect(await aparelhos.pedirAutorizacaoAparelho(DEMO.cnpjMatriz)).toBe(true);
+      await empresaNesteAparelho(servidor, { enviar_ponto_ao_registrar: true });
       expect(Preferences.obter(Preference.ENVIAR_PONTO_AO_REGISTRAR)).toBe(true);
       const empresas = await new EmpresasDAO().init();
       await empresas.update(Object.assign((await Preferences.empresaLogada())!, SEM_EXIGENCIAS));

@@ -114,7 +114,7 @@ export async function assinar(pagina: Page, { emBranco = false }: { emBranco?: b
 }
 
 /** The company's rules (columns of its row) as its administrator sets them on the server. */
-export function regrasDaEmpresa(app: AppNoServidor, regras: Record<string, number>): void {
+export function regrasDaEmpresa(app: Pick<AppNoServidor, 'servidor'>, regras: Record<string, number>): void {
   const banco = app.servidor.banco;
   const { empresa_id } = banco.prepare('SELECT empresa_id FROM filiais WHERE cnpj = ?').get(DEMO.cnpjMatriz) as { empresa_id: number };
   for (const [coluna, valor] of Object.entries(regras)) banco.prepare(`UPDATE empresas SET ${coluna} = ? WHERE id = ?`).run(valor, empresa_id);

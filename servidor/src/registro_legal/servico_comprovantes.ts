@@ -59,7 +59,7 @@ export async function listarComprovantes(
 ): Promise<ItemComprovante[]> {
   const userId = lerId(pedido.user_id, 'user_id');
   if (escopo.tipo === 'usuario' && escopo.userId !== userId) throw proibido('Só é possível consultar os próprios comprovantes.');
-  const acesso = condicaoDeAcessoAosComprovantes(contexto, escopo, pedido.unique_id);
+  const acesso = condicaoDeAcessoAosComprovantes(escopo, pedido.unique_id);
   const desde = new Date(contexto.relogio() - JANELA_COMPROVANTES_MS).toISOString();
   const { rows: linhas } = await sql<LinhaComprovante>`
     ${SELECAO} WHERE r.user_id = ${userId} AND m.gravado_em >= ${desde} AND ${acesso} ORDER BY m.gravado_em DESC, r.id DESC`.execute(contexto.banco);
@@ -102,7 +102,7 @@ export async function pdfDoComprovante(
   pedido: { id?: string; unique_id?: string },
 ): Promise<{ pdf: Buffer; nome: string }> {
   const id = lerId(pedido.id, 'id');
-  const acesso = condicaoDeAcessoAosComprovantes(contexto, escopo, pedido.unique_id);
+  const acesso = condicaoDeAcessoAosComprovantes(escopo, pedido.unique_id);
   const linha = (await sql<LinhaComprovante>`${SELECAO} WHERE r.id = ${id} AND ${acesso}`.execute(contexto.banco)).rows[0];
   if (!linha) throw naoEncontrado(`Comprovante do registro ${id} não encontrado.`);
   return pdfDosDados(contexto, dadosDaLinha(contexto, linha));

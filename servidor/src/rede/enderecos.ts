@@ -20,6 +20,12 @@ export function ipCanonico(ip: string): string {
   return isIP(ip) === 6 ? new URL(`http://[${ip}]/`).hostname.slice(1, -1) : ip;
 }
 
+/** Whether two sets of names are the same, whatever their order and spelling of addresses. */
+export function mesmosNomes(a: NomesDaMaquina, b: NomesDaMaquina): boolean {
+  const chave = (n: NomesDaMaquina) => JSON.stringify([[...n.dns].sort(), n.ips.map(ipCanonico).sort()]);
+  return chave(a) === chave(b);
+}
+
 export function nomesDaMaquina(interfaces: Interfaces = networkInterfaces(), nome: string = hostname()): NomesDaMaquina {
   const ips = new Set<string>();
   for (const enderecos of Object.values(interfaces)) {

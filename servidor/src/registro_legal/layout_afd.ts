@@ -116,6 +116,16 @@ export function marcacaoSemHash(m: Marcacao): string {
   );
 }
 
+/** The punch's date and time (positions 11-34) of characters 1-73 of a stored record. */
+export function dataHoraDaMarcacao(registro: string): string {
+  return registro.slice(10, 34);
+}
+
+/** The CPF's 11 digits of a stored record (positions 36-46, after the field's leading zero). */
+export function cpfDaMarcacao(registro: string): string {
+  return registro.slice(35, 46);
+}
+
 export interface ContagemRegistros {
   tipo2: number;
   tipo3: number;

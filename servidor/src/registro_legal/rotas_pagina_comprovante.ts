@@ -5,6 +5,7 @@ import { html, pagina, paginaMensagem } from '../paginas/html';
 import { enviarHtml } from '../rotas/rotas_paginas';
 import { TITULO_COMPROVANTE, momentoLegivel, type DadosComprovante } from './comprovante_pdf';
 import { lerComprovanteAssinado } from './endereco_comprovante';
+import { dataHoraDaMarcacao } from './layout_afd';
 import { CAMINHO_COMPROVANTE, comprovanteDoEndereco, pdfDosDados } from './servico_comprovantes';
 
 // The page a shared terminal's QR code opens on the employee's own phone,
@@ -37,7 +38,7 @@ function paginaDoComprovante(dados: DadosComprovante, token: string): string {
 ${campo('NSR', String(dados.nsr).padStart(9, '0'))}
 ${campo('Empregador', `${dados.empregador.nome} — CNPJ ${formatarCnpj(dados.empregador.cnpj)}`)}
 ${campo('Trabalhador', dados.trabalhador.nome)}
-${campo('Data e hora da marcação', momentoLegivel(dados.registro.slice(10, 34)))}
+${campo('Data e hora da marcação', momentoLegivel(dataHoraDaMarcacao(dados.registro)))}
 ${campo('Código hash (SHA-256)', dados.hash, 'hash')}
 <a class="botao" href="${`${encodeURIComponent(token)}/pdf`}" download>Baixar o comprovante assinado (PDF)</a>
 </div></main>`,

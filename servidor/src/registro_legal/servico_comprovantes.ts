@@ -7,6 +7,7 @@ import { naoEncontrado, proibido, requisicaoInvalida } from '../http/erros';
 import { condicaoDeAcessoAosComprovantes } from './acesso_comprovantes';
 import { gerarComprovantePdf, type DadosComprovante } from './comprovante_pdf';
 import { chaveDoAparelho, type ChaveComprovante, VALIDADE_ENDERECO_COMPROVANTE_MS } from './endereco_comprovante';
+import { dataHoraDaMarcacao } from './layout_afd';
 
 // The worker's receipts: those of the last 48 hours as a list, and each as
 // its signed PDF, made when asked for from the record as it was stored.
@@ -68,7 +69,7 @@ export async function listarComprovantes(
     unique_id: l.unique_id,
     nsr: l.nsr,
     data_hora_registro: l.data_hora_registro,
-    data_hora_marcacao: l.registro.slice(10, 34),
+    data_hora_marcacao: dataHoraDaMarcacao(l.registro),
     gravado_em: l.gravado_em,
     hash: l.hash,
     url: enderecoDoPdf(l.id),

@@ -17,7 +17,7 @@ import { cpfDaMarcacao, dataHoraDaMarcacao } from './layout_afd';
 // (ETSI.CAdES.detached) with the developer's certificate.
 
 export const TITULO_COMPROVANTE = 'Comprovante de Registro de Ponto do Trabalhador';
-export const AVISO_CERTIFICADO_TESTE = 'Assinado com certificado de TESTE, autoassinado: sem validade jurídica (não é ICP-Brasil).';
+const AVISO_CERTIFICADO_TESTE = 'Assinado com certificado de TESTE, autoassinado: sem validade jurídica (não é ICP-Brasil).';
 
 export interface DadosComprovante {
   nsr: number;

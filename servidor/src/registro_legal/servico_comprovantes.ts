@@ -13,7 +13,7 @@ import { dataHoraDaMarcacao } from './layout_afd';
 // its signed PDF, made when asked for from the record as it was stored.
 
 /** At least this much of the past stays listed. */
-export const JANELA_COMPROVANTES_MS = 48 * 3600_000;
+const JANELA_COMPROVANTES_MS = 48 * 3600_000;
 
 export interface ItemComprovante {
   id: number;

@@ -2,14 +2,13 @@ import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Contexto } from '../contexto';
 import { cnpjValido } from '../dominio/cnpj';
-import { lerLimitesDataHora } from '../dominio/datas';
+import { dataHoraNaEmpresa, lerLimitesDataHora } from '../dominio/datas';
 import { exigirObjeto } from '../dominio/validacao';
 import { lerId, lerParametros } from '../http/consulta';
 import { dadosInvalidos, naoEncontrado } from '../http/erros';
 import type { Html } from '../paginas/html';
 import { criarFuncionario, editarFuncionario, listarFuncionarios } from '../servicos/servico_funcionarios';
 import { arquivosGerados, caminhoDeArquivoGerado, estabelecimentoPorCnpj, exportarAfd, type ArquivoAfd } from './exportacao_afd';
-import { dataNaEmpresa } from './momentos';
 import { enderecosDoArquivo, secoesAdminLegal } from './pagina_admin_legal';
 import { atualizarEstabelecimento, listarEstabelecimentos } from './servico_estabelecimentos';
 
@@ -51,7 +50,7 @@ export async function secoesDoRegistroLegal(contexto: Contexto): Promise<Html> {
     estabelecimentos: await listarEstabelecimentos(contexto),
     arquivos: arquivosGerados(contexto.registroLegal),
     funcionarios: await listarFuncionarios(contexto),
-    hoje: dataNaEmpresa(contexto.relogio()),
+    hoje: dataHoraNaEmpresa(new Date(contexto.relogio())).slice(0, 10),
   });
 }
 

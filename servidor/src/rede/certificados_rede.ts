@@ -6,7 +6,7 @@ import { NameConstraints, id_ce_nameConstraints } from '@peculiar/asn1-x509';
 import { criarAutoridade, emitirCertificadoServidor, type CertificadoComChave } from '../certificados/emissao';
 import { impressaoDigital, nomesDoCertificado } from '../certificados/leitura';
 import { x509 } from '../certificados/x509';
-import { REDES_LOCAIS, dentroDasRedes, ipCanonico, type NomesDaMaquina } from './enderecos';
+import { REDES_LOCAIS, dentroDasRedes, mesmosNomes, type NomesDaMaquina } from './enderecos';
 
 // The pilot's own certificate authority and the server certificate it signs,
 // kept in DADOS/tls/ (files 0600, folder 0700). The authority is made once:
@@ -74,12 +74,6 @@ function cobre(permitidos: { dns: string[]; redes: string[] }, nomes: NomesDaMaq
   );
 }
 
-function mesmosNomes(certificado: X509Certificate, nomes: NomesDaMaquina): boolean {
-  const atuais = nomesDoCertificado(certificado);
-  const igual = (a: string[], b: string[]) => a.length === b.length && [...a].sort().join() === [...b].sort().join();
-  return igual(atuais.dns, nomes.dns) && igual(atuais.ips.map(ipCanonico), nomes.ips.map(ipCanonico));
-}
-
 async function novaAutoridadePara(nomes: NomesDaMaquina, agora: Date): Promise<CertificadoComChave> {
   const maquina = nomes.dns[0] ?? nomes.ips[0] ?? 'local';
   const redesProprias = nomes.ips.filter((ip) => !dentroDasRedes(ip, REDES_LOCAIS)).map((ip) => `${ip}/${ip.includes(':') ? 128 : 32}`);
@@ -103,22 +97,22 @@ export async function prepararCertificados(pasta: string, nomes: NomesDaMaquina,
 
   const autoridadePem = ler(caminho('autoridade'));
   const chaveAutoridadePem = ler(caminho('chaveAutoridade'));
-  let autoridade: CertificadoComChave | null = autoridadePem && chaveAutoridadePem ? { certificadoPem: autoridadePem, chavePem: chaveAutoridadePem } : null;
   const vigente = (c: X509Certificate, dias: number) => new Date(c.validTo).getTime() - agora.getTime() > dias * DIA_MS;
-  let novaAutoridade = false;
-  if (!autoridade || !vigente(new X509Certificate(autoridade.certificadoPem), 365) || !cobre(permitidosDe(new X509Certificate(autoridade.certificadoPem)), nomes)) {
-    autoridade = await novaAutoridadePara(nomes, agora);
+  const guardada = autoridadePem && chaveAutoridadePem ? { certificadoPem: autoridadePem, chavePem: chaveAutoridadePem } : null;
+  const certificadoGuardado = guardada ? new X509Certificate(guardada.certificadoPem) : null;
+  const novaAutoridade = !guardada || !certificadoGuardado || !vigente(certificadoGuardado, 365) || !cobre(permitidosDe(certificadoGuardado), nomes);
+  const autoridade: CertificadoComChave = novaAutoridade ? await novaAutoridadePara(nomes, agora) : guardada;
+  if (novaAutoridade) {
     gravar(caminho('chaveAutoridade'), autoridade.chavePem);
     gravar(caminho('autoridade'), autoridade.certificadoPem);
-    novaAutoridade = true;
   }
   const autoridadeSubstituida = novaAutoridade && autoridadePem !== null;
-  const certificadoAutoridade = new X509Certificate(autoridade.certificadoPem);
+  const certificadoAutoridade = novaAutoridade ? new X509Certificate(autoridade.certificadoPem) : certificadoGuardado;
 
   const atualPem = ler(caminho('certificado'));
   const atual = atualPem && existsSync(caminho('chave')) ? new X509Certificate(atualPem) : null;
   const valeAinda = atual !== null && !novaAutoridade && atual.checkIssued(certificadoAutoridade) && atual.verify(certificadoAutoridade.publicKey);
-  const renovado = !valeAinda || !vigente(atual, RENOVAR_ANTES_DIAS) || !mesmosNomes(atual, nomes);
+  const renovado = !valeAinda || !vigente(atual, RENOVAR_ANTES_DIAS) || !mesmosNomes(nomesDoCertificado(atual), nomes);
   if (renovado) {
     const emitido = await emitirCertificadoServidor(autoridade, {
       nome: 'Ponto Corvel',

@@ -16,8 +16,14 @@ type Interfaces = ReturnType<typeof networkInterfaces>;
 const NOME_VALIDO = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
 
 /** One spelling per address ("FD00:0:0:0:0:0:0:2" and "fd00::2" are the same), so sets compare. */
-export function ipCanonico(ip: string): string {
+function ipCanonico(ip: string): string {
   return isIP(ip) === 6 ? new URL(`http://[${ip}]/`).hostname.slice(1, -1) : ip;
+}
+
+/** Whether two sets of names are the same, whatever their order and spelling of addresses. */
+export function mesmosNomes(a: NomesDaMaquina, b: NomesDaMaquina): boolean {
+  const chave = (n: NomesDaMaquina) => JSON.stringify([[...n.dns].sort(), n.ips.map(ipCanonico).sort()]);
+  return chave(a) === chave(b);
 }
 
 export function nomesDaMaquina(interfaces: Interfaces = networkInterfaces(), nome: string = hostname()): NomesDaMaquina {

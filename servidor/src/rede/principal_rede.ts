@@ -7,7 +7,7 @@ import type { ServidorIniciado } from '../servidor';
 import { linhasDoPiloto } from './anuncio_rede';
 import { atenderCertificado, type AutoridadeEmUso } from './certificado_no_http';
 import { prepararCertificados, type CertificadosDaRede } from './certificados_rede';
-import { enderecoParaCelular, nomesDaMaquina, urlHttps, type NomesDaMaquina } from './enderecos';
+import { enderecoParaCelular, mesmosNomes, nomesDaMaquina, urlHttps } from './enderecos';
 
 // `npm run start:rede`: the demo for a pilot with the employees' own phones
 // on the company's Wi-Fi. The app and the API over HTTPS on one port (8443),
@@ -19,8 +19,6 @@ import { enderecoParaCelular, nomesDaMaquina, urlHttps, type NomesDaMaquina } fr
 const INTERVALO_VERIFICACAO_MS = 30_000;
 /** A pilot's names are often bare IP addresses, for which HSTS means nothing; for a host name, one day keeps a later plain `npm start` on it reachable. */
 const HSTS_PILOTO_SEGUNDOS = 86_400;
-
-const mesmos = (a: NomesDaMaquina, b: NomesDaMaquina) => JSON.stringify([a.dns, [...a.ips].sort()]) === JSON.stringify([b.dns, [...b.ips].sort()]);
 
 async function iniciar(): Promise<void> {
   const env = process.env;
@@ -71,7 +69,7 @@ async function iniciar(): Promise<void> {
 
   const verificar = async (): Promise<void> => {
     const atuais = nomesDaMaquina();
-    if (atuais.ips.length === 0 || mesmos(atuais, nomes)) return;
+    if (atuais.ips.length === 0 || mesmosNomes(atuais, nomes)) return;
     nomes = atuais;
     certificados = await prepararCertificados(pasta, nomes, new Date());
     servidor.recarregarTls();

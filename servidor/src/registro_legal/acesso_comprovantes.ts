@@ -1,5 +1,4 @@
 import { sql } from 'kysely';
-import type { Contexto } from '../contexto';
 import type { Condicao, Escopo } from '../dominio/tabelas';
 import { requisicaoInvalida } from '../http/erros';
 
@@ -12,7 +11,7 @@ import { requisicaoInvalida } from '../http/erros';
 //   device is authorized. A shared terminal shows the receipts of what was
 //   punched on it, and nothing else.
 
-export function condicaoDeAcessoAosComprovantes(_contexto: Contexto, escopo: Escopo, uniqueIdAparelho: string | undefined): Condicao {
+export function condicaoDeAcessoAosComprovantes(escopo: Escopo, uniqueIdAparelho: string | undefined): Condicao {
   if (escopo.tipo === 'usuario') return sql`e.ambiente = ${escopo.ambiente} AND r.user_id = ${escopo.userId}`;
   const uniqueId = (uniqueIdAparelho ?? '').trim();
   if (uniqueId === '' || uniqueId.length > 200) {

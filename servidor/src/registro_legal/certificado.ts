@@ -19,7 +19,7 @@ export interface CertificadoAssinatura {
   teste: boolean;
 }
 
-export const TITULAR_TESTE = 'Ponto Corvel - certificado de TESTE, sem validade ICP-Brasil';
+const TITULAR_TESTE = 'Ponto Corvel - certificado de TESTE, sem validade ICP-Brasil';
 
 function nomeComum(nome: forge.pki.Certificate['subject']): string {
   const cn = nome.getField('CN') as { value?: string } | null;
@@ -34,7 +34,7 @@ function nomeComum(nome: forge.pki.Certificate['subject']): string {
 }
 
 /** Reads a PKCS#12 file: its private key (RSA) and certificates, the one that matches the key first. */
-export async function lerPkcs12(bytes: Buffer, senha: string, teste: boolean): Promise<CertificadoAssinatura> {
+async function lerPkcs12(bytes: Buffer, senha: string, teste: boolean): Promise<CertificadoAssinatura> {
   let p12: forge.pkcs12.Pkcs12Pfx;
   try {
     p12 = forge.pkcs12.pkcs12FromAsn1(forge.asn1.fromDer(bytes.toString('binary')), senha);
@@ -63,7 +63,7 @@ export async function lerPkcs12(bytes: Buffer, senha: string, teste: boolean): P
 }
 
 /** A self-signed RSA certificate in a PKCS#12 file, with a generated password. */
-export function gerarPkcs12Teste(agora: Date, titular = TITULAR_TESTE): { p12: Buffer; senha: string } {
+function gerarPkcs12Teste(agora: Date): { p12: Buffer; senha: string } {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const chave = forge.pki.privateKeyFromPem(privateKey.export({ type: 'pkcs1', format: 'pem' }) as string);
   const certificado = forge.pki.createCertificate();
@@ -72,7 +72,7 @@ export function gerarPkcs12Teste(agora: Date, titular = TITULAR_TESTE): { p12: B
   certificado.validity.notBefore = new Date(agora.getTime() - 24 * 3600_000);
   certificado.validity.notAfter = new Date(agora.getTime() + 10 * 365 * 24 * 3600_000);
   const nome = [
-    { name: 'commonName', value: titular },
+    { name: 'commonName', value: TITULAR_TESTE },
     { name: 'organizationName', value: 'Ponto Corvel' },
     { name: 'countryName', value: 'BR' },
   ];

@@ -10,13 +10,14 @@ import { formatarCnpj } from '../dominio/cnpj';
 import { formatarCpf } from '../dominio/cpf';
 import { assinarCades } from './cades';
 import type { CertificadoAssinatura } from './certificado';
+import { cpfDaMarcacao, dataHoraDaMarcacao } from './layout_afd';
 
 // The worker's receipt of one punch: a small page a phone shows whole, with
 // the fields in the order the rules give them, signed in PAdES
 // (ETSI.CAdES.detached) with the developer's certificate.
 
 export const TITULO_COMPROVANTE = 'Comprovante de Registro de Ponto do Trabalhador';
-export const AVISO_CERTIFICADO_TESTE = 'Assinado com certificado de TESTE, autoassinado: sem validade jurídica (não é ICP-Brasil).';
+const AVISO_CERTIFICADO_TESTE = 'Assinado com certificado de TESTE, autoassinado: sem validade jurídica (não é ICP-Brasil).';
 
 export interface DadosComprovante {
   nsr: number;
@@ -94,7 +95,8 @@ export async function gerarComprovantePdf(dados: DadosComprovante, certificado: 
   const mono = await documento.embedFont(f.mono, { subset: true });
   const util = LARGURA - 2 * MARGEM;
 
-  const cpf = dados.registro.slice(34, 46).slice(1);
+  const cpf = cpfDaMarcacao(dados.registro);
+  const momento = momentoLegivel(dataHoraDaMarcacao(dados.registro));
   const linhas: Linha[] = [];
   const adicionar = (texto: string, fonte: PDFFont, tamanho: number, extra: Partial<Linha> = {}): void => {
     quebrar(texto, fonte, tamanho, util).forEach((t, i) =>
@@ -115,7 +117,7 @@ export async function gerarComprovantePdf(dados: DadosComprovante, certificado: 
   ]);
   campo('Local de trabalho', [dados.local.endereco ?? `${dados.local.nome} (endereço não cadastrado)`]);
   campo('Trabalhador', [dados.trabalhador.nome, `CPF ${/^0+$/.test(cpf) ? 'não cadastrado' : formatarCpf(cpf)}`]);
-  campo('Data e hora da marcação', [momentoLegivel(dados.registro.slice(10, 34))]);
+  campo('Data e hora da marcação', [momento]);
   campo('Registro do programa no INPI', [dados.inpiDeTeste ? `${dados.registroInpi} (número de teste)` : dados.registroInpi]);
   adicionar('Código hash (SHA-256)', negrito, 8.5, { cor: SUAVE, espacoAntes: 9 });
   for (let i = 0; i < 64; i += 32) linhas.push({ texto: dados.hash.slice(i, i + 32), fonte: mono, tamanho: 10.5 });
@@ -134,7 +136,7 @@ export async function gerarComprovantePdf(dados: DadosComprovante, certificado: 
   const aviso = certificado.teste ? ` ${AVISO_CERTIFICADO_TESTE}` : '';
   documento.setTitle(`${TITULO_COMPROVANTE} — NSR ${dados.nsr}`);
   documento.setAuthor(dados.empregador.nome);
-  documento.setSubject(`Marcação de ${dados.trabalhador.nome} em ${momentoLegivel(dados.registro.slice(10, 34))}.${aviso}`);
+  documento.setSubject(`Marcação de ${dados.trabalhador.nome} em ${momento}.${aviso}`);
   documento.setKeywords(['comprovante de ponto', `NSR ${dados.nsr}`, `SHA-256 ${dados.hash}`, ...(certificado.teste ? ['certificado de teste, sem validade ICP-Brasil'] : [])]);
   documento.setCreator('Ponto Corvel');
   documento.setProducer('Ponto Corvel');

@@ -30,7 +30,7 @@ export function chaveDoAparelho(segredo: string, ambiente: string, aparelhoId: n
 }
 
 /** The signature over what the address names; the app computes the same with the key it was handed. */
-export function assinaturaComprovante(chave: Buffer, { aparelhoId, uniqueId }: ChaveComprovante, expiraSegundos: number): Buffer {
+function assinaturaComprovante(chave: Buffer, { aparelhoId, uniqueId }: ChaveComprovante, expiraSegundos: number): Buffer {
   return createHmac('sha256', chave).update(JSON.stringify(['comprovante', 1, aparelhoId, uniqueId, expiraSegundos]), 'utf8').digest();
 }
 

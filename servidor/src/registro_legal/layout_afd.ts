@@ -22,7 +22,7 @@ export type Coletor = (typeof COLETORES)[keyof typeof COLETORES];
 /** 1 CNPJ, 2 CPF: the kind of an employer's or a developer's id. */
 export type TipoIdentificador = '1' | '2';
 
-export function campoNumerico(valor: number | string, largura: number): string {
+function campoNumerico(valor: number | string, largura: number): string {
   const texto = String(valor);
   if (!/^\d*$/.test(texto)) throw new Error(`Campo numérico com "${texto}".`);
   if (texto.length > largura) throw new Error(`O número ${texto} não cabe em ${largura} posições.`);
@@ -33,7 +33,7 @@ export function campoNumerico(valor: number | string, largura: number): string {
  * A text as ISO-8859-1 can hold it: a letter outside it loses its accent
  * ("Ł" has none to lose and becomes "?"), control characters become blanks.
  */
-export function paraLatin1(texto: string): string {
+function paraLatin1(texto: string): string {
   let resultado = '';
   for (const caractere of texto.normalize('NFC')) {
     const codigo = caractere.codePointAt(0) as number;
@@ -114,6 +114,16 @@ export function marcacaoSemHash(m: Marcacao): string {
     m.coletor +
     (m.offline ? '1' : '0')
   );
+}
+
+/** The punch's date and time (positions 11-34) of characters 1-73 of a stored record. */
+export function dataHoraDaMarcacao(registro: string): string {
+  return registro.slice(10, 34);
+}
+
+/** The CPF's 11 digits of a stored record (positions 36-46, after the field's leading zero). */
+export function cpfDaMarcacao(registro: string): string {
+  return registro.slice(35, 46);
 }
 
 export interface ContagemRegistros {

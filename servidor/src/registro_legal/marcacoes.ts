@@ -16,7 +16,7 @@ import { dataHoraAfdDaHoraLocal, dataHoraAfdDoInstante, instanteDaHoraLocal } fr
 // happens.
 
 /** A punch reaching the server more than this long after its own time was recorded offline. */
-export const ATRASO_OFFLINE_MS = 2 * 60_000;
+const ATRASO_OFFLINE_MS = 2 * 60_000;
 
 export interface PontoAMarcar {
   registroPontoId: number;

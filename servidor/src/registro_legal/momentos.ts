@@ -1,9 +1,8 @@
-import { PARTES_NA_EMPRESA } from '../dominio/datas';
+import { dataHoraNaEmpresa } from '../dominio/datas';
 
 // The file and the receipt write moments with their UTC offset
 // ("2021-04-27T16:44:00-0300"). A punch's time comes as the device's local
 // time without a zone; it is read as the companies' own time (Brasília).
-
 
 interface Campos {
   ano: number;
@@ -12,11 +11,6 @@ interface Campos {
   hora: number;
   minuto: number;
   segundo: number;
-}
-
-function camposPorIntl(instante: number): Campos {
-  const p = Object.fromEntries(PARTES_NA_EMPRESA.formatToParts(new Date(instante)).map((parte) => [parte.type, Number(parte.value)]));
-  return { ano: p.year as number, mes: p.month as number, dia: p.day as number, hora: p.hour as number, minuto: p.minute as number, segundo: p.second as number };
 }
 
 /** Offsets change only at a zone's transitions, on a quarter hour: one look-up per quarter hour is kept. */
@@ -29,8 +23,7 @@ function deslocamentoMinutos(instante: number): number {
   const guardado = deslocamentos.get(quarto);
   if (guardado !== undefined) return guardado;
   const inicio = quarto * QUARTO_DE_HORA_MS;
-  const c = camposPorIntl(inicio);
-  const deslocamento = Math.round((Date.UTC(c.ano, c.mes - 1, c.dia, c.hora, c.minuto, c.segundo) - inicio) / 60_000);
+  const deslocamento = Math.round((Date.parse(`${dataHoraNaEmpresa(new Date(inicio))}Z`) - inicio) / 60_000);
   if (deslocamentos.size > 50_000) deslocamentos.clear();
   deslocamentos.set(quarto, deslocamento);
   return deslocamento;
@@ -78,9 +71,4 @@ export function dataHoraAfdDaHoraLocal(texto: string): string {
 export function dataHoraAfdDoInstante(instante: number): string {
   const c = camposNaEmpresa(instante);
   return `${c.ano}-${dois(c.mes)}-${dois(c.dia)}T${dois(c.hora)}:${dois(c.minuto)}:00${textoDoDeslocamento(deslocamentoMinutos(instante))}`;
-}
-
-/** "yyyy-MM-dd" of a moment in the companies' time. */
-export function dataNaEmpresa(instante: number): string {
-  return dataHoraAfdDoInstante(instante).slice(0, 10);
 }

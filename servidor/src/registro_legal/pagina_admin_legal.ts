@@ -75,14 +75,20 @@ function linhaEstabelecimento(e: EstabelecimentoAdmin): Html {
 </tr>`;
 }
 
-function linhaArquivo(a: ArquivoAfd): Html {
+/** Where the admin downloads a generated file and its signature (the routes serve them there). */
+export function enderecosDoArquivo(a: ArquivoAfd): { afd_url: string; p7s_url: string } {
   const base = `/admin/afd/${encodeURIComponent(a.id)}/`;
+  return { afd_url: base + encodeURIComponent(a.arquivoAfd), p7s_url: base + encodeURIComponent(a.arquivoP7s) };
+}
+
+function linhaArquivo(a: ArquivoAfd): Html {
+  const { afd_url, p7s_url } = enderecosDoArquivo(a);
   return html`<tr>
   <td data-rotulo="Gerado em">${formatarData(a.geradoEm)} ${a.geradoEm.slice(11, 16)}</td>
   <td data-rotulo="Estabelecimento">${a.estabelecimento}<br><span class="suave">CNPJ ${formatarCnpj(a.cnpj)}</span></td>
   <td data-rotulo="Período">${formatarData(a.inicio)} a ${formatarData(a.fim)}</td>
   <td data-rotulo="Marcações">${a.marcacoes}${a.nsrInicial !== null ? html`<br><span class="suave">NSR ${a.nsrInicial} a ${a.nsrFinal}</span>` : ''}</td>
-  <td data-rotulo="Arquivos"><a href="${base}${encodeURIComponent(a.arquivoAfd)}" download>${a.arquivoAfd}</a><br><a href="${base}${encodeURIComponent(a.arquivoP7s)}" download>Assinatura (.p7s)</a>${a.certificadoTeste ? html`<br><span class="suave">certificado de teste</span>` : ''}</td>
+  <td data-rotulo="Arquivos"><a href="${afd_url}" download>${a.arquivoAfd}</a><br><a href="${p7s_url}" download>Assinatura (.p7s)</a>${a.certificadoTeste ? html`<br><span class="suave">certificado de teste</span>` : ''}</td>
 </tr>`;
 }
 

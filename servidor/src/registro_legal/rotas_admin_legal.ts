@@ -2,15 +2,14 @@ import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Contexto } from '../contexto';
 import { cnpjValido } from '../dominio/cnpj';
-import { lerLimitesDataHora } from '../dominio/datas';
+import { dataHoraNaEmpresa, lerLimitesDataHora } from '../dominio/datas';
 import { exigirObjeto } from '../dominio/validacao';
 import { lerId, lerParametros } from '../http/consulta';
 import { dadosInvalidos, naoEncontrado } from '../http/erros';
 import type { Html } from '../paginas/html';
 import { criarFuncionario, editarFuncionario, listarFuncionarios } from '../servicos/servico_funcionarios';
 import { arquivosGerados, caminhoDeArquivoGerado, estabelecimentoPorCnpj, exportarAfd, type ArquivoAfd } from './exportacao_afd';
-import { dataNaEmpresa } from './momentos';
-import { secoesAdminLegal } from './pagina_admin_legal';
+import { enderecosDoArquivo, secoesAdminLegal } from './pagina_admin_legal';
 import { atualizarEstabelecimento, listarEstabelecimentos } from './servico_estabelecimentos';
 
 // The admin's side of the legal record, inside the admin's routes (and so
@@ -40,8 +39,7 @@ function periodoDoPedido(corpo: Record<string, unknown>): { cnpj: string; inicio
 }
 
 function comEnderecos(a: ArquivoAfd): ArquivoAfd & { afd_url: string; p7s_url: string } {
-  const base = `/admin/afd/${encodeURIComponent(a.id)}/`;
-  return { ...a, afd_url: base + encodeURIComponent(a.arquivoAfd), p7s_url: base + encodeURIComponent(a.arquivoP7s) };
+  return { ...a, ...enderecosDoArquivo(a) };
 }
 
 /** The admin page's legal sections, with what they show. */
@@ -52,7 +50,7 @@ export async function secoesDoRegistroLegal(contexto: Contexto): Promise<Html> {
     estabelecimentos: await listarEstabelecimentos(contexto),
     arquivos: arquivosGerados(contexto.registroLegal),
     funcionarios: await listarFuncionarios(contexto),
-    hoje: dataNaEmpresa(contexto.relogio()),
+    hoje: dataHoraNaEmpresa(new Date(contexto.relogio())).slice(0, 10),
   });
 }
 

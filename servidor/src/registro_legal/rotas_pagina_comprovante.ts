@@ -4,7 +4,8 @@ import { formatarCnpj } from '../dominio/cnpj';
 import { html, pagina, paginaMensagem } from '../paginas/html';
 import { enviarHtml } from '../rotas/rotas_paginas';
 import { TITULO_COMPROVANTE, momentoLegivel, type DadosComprovante } from './comprovante_pdf';
-import { lerComprovanteAssinado, type ChaveComprovante } from './endereco_comprovante';
+import { lerComprovanteAssinado } from './endereco_comprovante';
+import { dataHoraDaMarcacao } from './layout_afd';
 import { CAMINHO_COMPROVANTE, comprovanteDoEndereco, pdfDosDados } from './servico_comprovantes';
 
 // The page a shared terminal's QR code opens on the employee's own phone,
@@ -37,7 +38,7 @@ function paginaDoComprovante(dados: DadosComprovante, token: string): string {
 ${campo('NSR', String(dados.nsr).padStart(9, '0'))}
 ${campo('Empregador', `${dados.empregador.nome} — CNPJ ${formatarCnpj(dados.empregador.cnpj)}`)}
 ${campo('Trabalhador', dados.trabalhador.nome)}
-${campo('Data e hora da marcação', momentoLegivel(dados.registro.slice(10, 34)))}
+${campo('Data e hora da marcação', momentoLegivel(dataHoraDaMarcacao(dados.registro)))}
 ${campo('Código hash (SHA-256)', dados.hash, 'hash')}
 <a class="botao" href="${`${encodeURIComponent(token)}/pdf`}" download>Baixar o comprovante assinado (PDF)</a>
 </div></main>`,
@@ -55,29 +56,28 @@ export function rotasPaginaComprovante(contexto: Contexto, principal: boolean) {
   return async function (app: FastifyInstance): Promise<void> {
     const ambienteDe = (request: FastifyRequest): string => (principal ? '' : (request.params as { ambiente: string }).ambiente);
 
-    /** The punch the address names, or the page that answers instead. */
-    function abrir(request: FastifyRequest): { chave: ChaveComprovante; token: string } | { status: number; texto: string } {
+    /** The receipt the address names, or the page that answers instead. */
+    async function abrir(request: FastifyRequest): Promise<{ dados: DadosComprovante; token: string } | { status: number; texto: string }> {
       const { token } = request.params as { token: string };
       const leitura = lerComprovanteAssinado(contexto.credenciais.segredoEspelho, ambienteDe(request), token, contexto.relogio());
-      if (leitura.valido) return { chave: leitura.chave, token };
-      const [status, titulo, texto] = RECUSAS[leitura.motivo];
-      return { status, texto: paginaMensagem(titulo, texto) };
+      if (!leitura.valido) {
+        const [status, titulo, texto] = RECUSAS[leitura.motivo];
+        return { status, texto: paginaMensagem(titulo, texto) };
+      }
+      const dados = await comprovanteDoEndereco(contexto, ambienteDe(request), leitura.chave);
+      return dados ? { dados, token } : { status: 404, texto: paginaAindaNaoRecebido() };
     }
 
     app.get(`/${CAMINHO_COMPROVANTE}:token`, async (request, reply) => {
-      const aberto = abrir(request);
+      const aberto = await abrir(request);
       if ('status' in aberto) return enviarHtml(reply, aberto.status, aberto.texto, { semCache: true });
-      const dados = await comprovanteDoEndereco(contexto, ambienteDe(request), aberto.chave);
-      if (!dados) return enviarHtml(reply, 404, paginaAindaNaoRecebido(), { semCache: true });
-      return enviarHtml(reply, 200, paginaDoComprovante(dados, aberto.token), { semCache: true });
+      return enviarHtml(reply, 200, paginaDoComprovante(aberto.dados, aberto.token), { semCache: true });
     });
 
     app.get(`/${CAMINHO_COMPROVANTE}:token/pdf`, async (request, reply) => {
-      const aberto = abrir(request);
+      const aberto = await abrir(request);
       if ('status' in aberto) return enviarHtml(reply, aberto.status, aberto.texto, { semCache: true });
-      const dados = await comprovanteDoEndereco(contexto, ambienteDe(request), aberto.chave);
-      if (!dados) return enviarHtml(reply, 404, paginaAindaNaoRecebido(), { semCache: true });
-      const { pdf, nome } = await pdfDosDados(contexto, dados);
+      const { pdf, nome } = await pdfDosDados(contexto, aberto.dados);
       return reply.type('application/pdf').header('cache-control', 'no-store').header('content-disposition', `inline; filename="${nome}"`).send(pdf);
     });
   };

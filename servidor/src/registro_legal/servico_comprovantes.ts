@@ -7,12 +7,13 @@ import { naoEncontrado, proibido, requisicaoInvalida } from '../http/erros';
 import { condicaoDeAcessoAosComprovantes } from './acesso_comprovantes';
 import { gerarComprovantePdf, type DadosComprovante } from './comprovante_pdf';
 import { chaveDoAparelho, type ChaveComprovante, VALIDADE_ENDERECO_COMPROVANTE_MS } from './endereco_comprovante';
+import { dataHoraDaMarcacao } from './layout_afd';
 
 // The worker's receipts: those of the last 48 hours as a list, and each as
 // its signed PDF, made when asked for from the record as it was stored.
 
 /** At least this much of the past stays listed. */
-export const JANELA_COMPROVANTES_MS = 48 * 3600_000;
+const JANELA_COMPROVANTES_MS = 48 * 3600_000;
 
 export interface ItemComprovante {
   id: number;
@@ -59,7 +60,7 @@ export async function listarComprovantes(
 ): Promise<ItemComprovante[]> {
   const userId = lerId(pedido.user_id, 'user_id');
   if (escopo.tipo === 'usuario' && escopo.userId !== userId) throw proibido('Só é possível consultar os próprios comprovantes.');
-  const acesso = condicaoDeAcessoAosComprovantes(contexto, escopo, pedido.unique_id);
+  const acesso = condicaoDeAcessoAosComprovantes(escopo, pedido.unique_id);
   const desde = new Date(contexto.relogio() - JANELA_COMPROVANTES_MS).toISOString();
   const { rows: linhas } = await sql<LinhaComprovante>`
     ${SELECAO} WHERE r.user_id = ${userId} AND m.gravado_em >= ${desde} AND ${acesso} ORDER BY m.gravado_em DESC, r.id DESC`.execute(contexto.banco);
@@ -68,7 +69,7 @@ export async function listarComprovantes(
     unique_id: l.unique_id,
     nsr: l.nsr,
     data_hora_registro: l.data_hora_registro,
-    data_hora_marcacao: l.registro.slice(10, 34),
+    data_hora_marcacao: dataHoraDaMarcacao(l.registro),
     gravado_em: l.gravado_em,
     hash: l.hash,
     url: enderecoDoPdf(l.id),
@@ -102,7 +103,7 @@ export async function pdfDoComprovante(
   pedido: { id?: string; unique_id?: string },
 ): Promise<{ pdf: Buffer; nome: string }> {
   const id = lerId(pedido.id, 'id');
-  const acesso = condicaoDeAcessoAosComprovantes(contexto, escopo, pedido.unique_id);
+  const acesso = condicaoDeAcessoAosComprovantes(escopo, pedido.unique_id);
   const linha = (await sql<LinhaComprovante>`${SELECAO} WHERE r.id = ${id} AND ${acesso}`.execute(contexto.banco)).rows[0];
   if (!linha) throw naoEncontrado(`Comprovante do registro ${id} não encontrado.`);
   return pdfDosDados(contexto, dadosDaLinha(contexto, linha));

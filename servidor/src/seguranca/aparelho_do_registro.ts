@@ -1,6 +1,7 @@
 import type { Contexto } from '../contexto';
-import { carimboUtc, dataHoraNaEmpresa, formatarData, formatarHora } from '../dominio/datas';
+import { carimboUtc, dataHoraNaEmpresa, formatarData, formatarHora, normalizarDataHora } from '../dominio/datas';
 import { proibido } from '../http/erros';
+import { instanteDaHoraLocal } from '../registro_legal/momentos';
 
 // A punch or a justification entry is taken only from a device of the
 // employee's company that is authorized, or was when the record was made:
@@ -40,14 +41,10 @@ interface Periodo {
   avisado_em: string | null;
 }
 
-/** A local date-time of the companies' time zone as a moment, in ms. */
+/** A local date-time of the companies' time zone as a moment, to the millisecond. */
 function momentoNaEmpresa(texto: string): number | null {
-  const comoUtc = Date.parse(`${texto}Z`);
-  if (Number.isNaN(comoUtc)) return null;
-  // The zone's offset at that moment, found by formatting it (twice, for a change of offset nearby).
-  let momento = comoUtc;
-  for (let i = 0; i < 2; i++) momento = comoUtc - (Date.parse(`${dataHoraNaEmpresa(new Date(momento))}Z`) - momento);
-  return momento;
+  const canonico = normalizarDataHora(texto);
+  return canonico === null ? null : instanteDaHoraLocal(canonico) + Number(canonico.slice(20, 23));
 }
 
 /** The recording time an app's unique_id carries: "MOBILE", the device's id, the user's id, the time in ms. */

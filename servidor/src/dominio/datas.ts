@@ -61,7 +61,7 @@ function dataHoraLocal(momento: Date): string {
  */
 const FUSO_EMPRESA = 'America/Sao_Paulo';
 
-export const PARTES_NA_EMPRESA = new Intl.DateTimeFormat('en-US', {
+const PARTES_NA_EMPRESA = new Intl.DateTimeFormat('en-US', {
   timeZone: FUSO_EMPRESA,
   year: 'numeric',
   month: '2-digit',

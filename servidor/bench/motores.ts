@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -68,7 +68,7 @@ async function medir(processos: ProcessoServidor[], inserirPontos: ((userId: num
   );
   const aparelho = ((await json(`${api(0)}base/aparelhos/pedirAutorizacao?cnpj=${CNPJ}&unique_id=${TABLET}&versao_app=bench`, { token })).data as Array<{ id: number }>)[0]!.id;
   const base64 = foto(TAMANHO_FOTO);
-  const md5 = (await import('node:crypto')).createHash('md5').update(base64).digest('hex');
+  const md5 = createHash('md5').update(base64).digest('hex');
   let sequencia = Date.now();
   const enviar = async (i: number): Promise<void> => {
     const pessoa = pessoas[i % pessoas.length]!;

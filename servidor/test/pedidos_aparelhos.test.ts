@@ -79,14 +79,12 @@ describe('pleas of unknown devices', () => {
       expect(recusado.status).toBe(503);
       expect(recusado.corpo.error).toBe('Há pedidos de autorização de aparelhos demais aguardando o administrador; tente novamente mais tarde.');
       s.relogio.avancar(25 * 3600_000);
-      expect((await pedirDe('127.0.53.1', pleito(s, 'mais-um'), await tokenDe(s))).status).toBe(200);
+      expect((await pedirDe('127.0.53.1', pleito(s, 'mais-um'), { token: await tokenServico(s) })).status).toBe(200);
     } finally {
       await s.fechar();
     }
   });
 });
-
-const tokenDe = async (s: ServidorDeTeste) => ({ token: await tokenServico(s) });
 
 describe('the admin with twenty thousand devices waiting', () => {
   let navegador: Browser;

@@ -4,14 +4,13 @@ import { request as pedidoHttp } from 'node:http';
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { hostname, networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import jsQR from 'jsqr';
 import type { Browser } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emitirCertificadoServidor } from '../src/certificados/emissao';
 import { prepararCertificados } from '../src/rede/certificados_rede';
-import { abrirChromium } from './apoio/navegador_admin';
+import { abrirChromium, faltasGravesDeAcessibilidade } from './apoio/navegador_admin';
 import {
   GRUPO_CAPTURAS,
   ambienteDoBanco,
@@ -221,8 +220,7 @@ describe('npm run start:rede', () => {
       await pagina.goto(local(urlCertificado, portaHttp()));
       await pagina.getByRole('link', { name: 'Baixar o certificado' }).waitFor();
       await pagina.screenshot({ path: join(CAPTURAS, `certificado-rede-${tema}.png`), fullPage: true });
-      const resultado = await new AxeBuilder({ page: pagina }).analyze();
-      expect(resultado.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+      expect(await faltasGravesDeAcessibilidade(pagina)).toEqual([]);
     } finally {
       await contexto.close();
     }

@@ -1,9 +1,8 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirChromium, contextoDoAdmin } from './apoio/navegador_admin';
+import { abrirChromium, contextoDoAdmin, faltasGravesDeAcessibilidade } from './apoio/navegador_admin';
 import {
   CNPJ_MATRIZ,
   GRUPO_CAPTURAS,
@@ -108,11 +107,7 @@ describe('the admin page in Chromium', () => {
       const pagina = await contexto.newPage();
       await pagina.emulateMedia({ colorScheme: esquema });
       await pagina.goto(`${t().servidor.url}admin/`);
-      const resultado = await new AxeBuilder({ page: pagina }).include('#registro-legal').include('#afd').include('#funcionarios').include('.tabela').analyze();
-      const graves = resultado.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
-      expect(graves).toEqual([]);
+      expect(await faltasGravesDeAcessibilidade(pagina, ['#registro-legal', '#afd', '#funcionarios', '.tabela'])).toEqual([]);
       if ('telefone' in tela) {
         const largura = await pagina.evaluate<number>('document.documentElement.scrollWidth');
         expect(largura).toBeLessThanOrEqual(390);

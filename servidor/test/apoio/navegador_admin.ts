@@ -29,9 +29,11 @@ export function contextoDoAdmin(
   });
 }
 
-/** The serious and critical accessibility faults axe-core finds on the page, each with a few of its elements. */
-export async function faltasGravesDeAcessibilidade(pagina: Page): Promise<string[]> {
-  const resultado = await new AxeBuilder({ page: pagina }).analyze();
+/** The serious and critical accessibility faults axe-core finds on the page (or only in `regioes`), each with a few of its elements. */
+export async function faltasGravesDeAcessibilidade(pagina: Page, regioes: readonly string[] = []): Promise<string[]> {
+  const axe = new AxeBuilder({ page: pagina });
+  for (const regiao of regioes) axe.include(regiao);
+  const resultado = await axe.analyze();
   return resultado.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);

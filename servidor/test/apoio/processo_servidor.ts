@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 
 // A server in a process of its own, started as an operator starts it
 // (`npm run demo -w servidor`, settings in the environment): what the tests of
-// several processes on one database, of a killed process and of a clean stop
-// run, and the benchmark of the engines.
+// the demo command, of several processes on one database, of a killed process
+// and of a clean stop run, and the benchmark of the engines.
 
 const PASTA_SERVIDOR = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -21,10 +21,13 @@ export interface ProcessoServidor {
 }
 
 const NO_AR = /servidor no ar em (https?:\/\/\S+\/)/;
+/** The last line the demo command announces at start. */
+const FIM_DO_ANUNCIO = 'Aparelhos novos pedem autorização';
 
 /**
  * Starts the demo command with these settings over a quiet default (any free
- * port, no built app, warnings only) and waits for its start-up lines.
+ * port, no built app, warnings only) and waits for its start-up lines, up to
+ * the end of its announcement.
  */
 export async function iniciarProcessoServidor(ambiente: Record<string, string>, tempoMs = 60_000): Promise<ProcessoServidor> {
   const processo = spawn(process.execPath, ['--import', 'tsx', 'src/demo/principal_demo.ts'], {
@@ -40,7 +43,7 @@ export async function iniciarProcessoServidor(ambiente: Record<string, string>, 
     const limite = setTimeout(() => reject(new Error(`O servidor não iniciou em ${tempoMs} ms:\n${saida}`)), tempoMs);
     const ver = (): void => {
       const m = NO_AR.exec(saida);
-      if (!m) return;
+      if (!m || !saida.includes(FIM_DO_ANUNCIO)) return;
       clearTimeout(limite);
       resolve(m[1] as string);
     };

@@ -11,9 +11,8 @@ import { EMPRESAS_DEMO, SENHA_DEMO } from '../../src/demo/dados_demo';
 import { iniciarServidor, type ServidorIniciado } from '../../src/servidor';
 import { POSTGRES_DOS_TESTES } from '../../vitest.projetos';
 
-/** The engine of this run: the test configuration runs the server's files once per engine. */
-export const MOTOR: 'sqlite' | 'postgres' = process.env.BANCO_TESTE === 'postgres' ? 'postgres' : 'sqlite';
-export const NO_POSTGRES = MOTOR === 'postgres';
+/** Whether this run is on PostgreSQL: the test configuration runs the server's files once per engine. */
+export const NO_POSTGRES = process.env.BANCO_TESTE === 'postgres';
 /** The captures folder of this engine's run: both runs go on at once and write files of the same names. */
 export const GRUPO_CAPTURAS = NO_POSTGRES ? 'servidor-postgres' : 'servidor';
 
@@ -210,7 +209,7 @@ function consultasDe(alvo: Alvo): Consultas {
 }
 
 /** The tests' own SQL, the same text on both engines, with "?" for each value. */
-export function sqlDeTeste(texto: string, parametros: readonly unknown[]): RawBuilder<unknown> {
+function sqlDeTeste(texto: string, parametros: readonly unknown[]): RawBuilder<unknown> {
   const partes = texto.split('?');
   if (partes.length !== parametros.length + 1) throw new Error(`A consulta tem ${partes.length - 1} valores e recebeu ${parametros.length}: ${texto}`);
   return sql(partes as unknown as TemplateStringsArray, ...parametros);

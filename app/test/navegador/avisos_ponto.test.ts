@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, SENHA_DEMO, admin, idDoAparelho } from '../apoio/servidor_referencia';
 import { verificarAcessibilidade } from './acessibilidade';
 import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
-import { aceitarTermos } from './login/entrar_no_app';
+import { abrirCartao, aceitarTermos } from './login/entrar_no_app';
 import { ganchoLogin, servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
 import { abrirApp, rotasNaPilha } from './servidor_app';
 import { alerta, digitar, naTela, topo } from './telas_do_app';
@@ -201,7 +201,7 @@ describe("um telefone novo: a funcionária, o aviso de envio e as pendências", 
   });
 
   it('recusado, o aviso diz o que fazer e dá o ID e o apelido como a página da empresa os mostra; o "Entrar" do aviso entra quando a empresa autoriza', async () => {
-    await pagina.getByTestId('switch-login-usuario').click();
+    await abrirCartao(pagina, 'usuario');
     await digitar(pagina, 'campo-cnpj-usuario', CNPJ_DIGITADO);
     await digitar(pagina, 'campo-login', DEMO.ana);
     await digitar(pagina, 'campo-senha', SENHA_DEMO);
@@ -347,8 +347,7 @@ describe('um tablet novo: a espera pela autorização, o aviso de envio e as pen
   }
 
   it('o login da empresa diz pelo que espera, com o ID do aparelho; "Cancelar" para de perguntar na hora e deixa a tela de login', async () => {
-    await pagina.getByTestId('switch-login-empresa').click();
-    await expect.poll(() => pagina.getByTestId('paginador-login').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(0);
+    await abrirCartao(pagina, 'empresa');
     await digitar(pagina, 'campo-cnpj-empresa', CNPJ_DIGITADO);
     await entrarComoEmpresa();
     const idLocal = (await idDoAparelhoNoNavegador(pagina))!;

@@ -9,7 +9,7 @@ import { DEMO } from '../apoio/servidor_referencia';
 import { capturarNosDoisTemas } from './acessibilidade';
 import { pastaDeCapturas } from './chromium';
 import type { AppNoServidor } from './login/app_no_servidor';
-import { entrarComoAna } from './login/entrar_no_app';
+import { entrarComOLoginGuardado, entrarComoAna } from './login/entrar_no_app';
 import { abrirAparelhoComCamera, regrasDaEmpresa, servirAppComCamera, type AppComCamera } from './registro_ponto/telas_registro';
 import { abrirApp, rotasNaPilha } from './servidor_app';
 import { naTela, topo } from './telas_do_app';
@@ -189,8 +189,7 @@ describe('o comprovante no celular', { timeout: 300_000 }, () => {
       // Offline after a reload: the login from the device, the list and the PDF from the device.
       await navegador.contexto.setOffline(true);
       await abrirApp(pagina);
-      await pagina.getByTestId('botao-entrar-usuario').click();
-      await expect.poll(() => rotasNaPilha(pagina), { timeout: 30_000 }).toEqual([MENU]);
+      await entrarComOLoginGuardado(pagina);
       await topo(pagina).getByTestId('menu-registrar-ponto').click();
       await naTela(pagina, REGISTRAR);
       await topo(pagina).getByTestId('botao-comprovantes').click();

@@ -6,7 +6,7 @@ import { DEMO, SENHA_DEMO, admin } from '../apoio/servidor_referencia';
 import { verificarAcessibilidade } from './acessibilidade';
 import { abrirNavegador, pastaDeCapturas } from './chromium';
 import { servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
-import { aguardarSincronizacoesDoMenu, entrarComoAna } from './login/entrar_no_app';
+import { aguardarSincronizacoesDoMenu, cartaoNaTela, entrarComoAna } from './login/entrar_no_app';
 import { abrirApp, rotasNaPilha } from './servidor_app';
 import { alerta, digitar, naTela, topo } from './telas_do_app';
 
@@ -116,6 +116,7 @@ describe('a tela "Configurações"', { timeout: 240_000 }, () => {
       expect(await temaEscuroNaRaiz(pagina)).toBe(true);
       await expect.poll(() => pagina.getByTestId('campo-login').locator('input').inputValue()).toBe(DEMO.ana);
       await digitar(pagina, 'campo-senha', SENHA_DEMO);
+      await cartaoNaTela(pagina, 'usuario');
       await pagina.getByTestId('botao-entrar-usuario').click();
       await expect.poll(() => rotasNaPilha(pagina), { timeout: 30_000 }).toEqual([MENU]);
       await aguardarSincronizacoesDoMenu(pagina);

@@ -6,6 +6,7 @@ import { DEMO, SENHA_DEMO, admin, idDoAparelho } from '../apoio/servidor_referen
 import { verificarAcessibilidade } from './acessibilidade';
 import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
 import { ganchoLogin, gravarTextosDoDialogo, servirAppNoServidor, textosDoDialogo, type AppNoServidor } from './login/app_no_servidor';
+import { abrirCartao } from './login/entrar_no_app';
 import { abrirApp, rotasNaPilha } from './servidor_app';
 import { alerta, digitar, folha, naTela, topo } from './telas_do_app';
 
@@ -43,8 +44,7 @@ afterAll(async () => {
 
 /** An employee's login on a new device, authorized by the company after the first refusal; then the terms and the first synchronization. */
 async function entrar(pagina: Page, login: string): Promise<void> {
-  await pagina.getByTestId('switch-login-usuario').click();
-  await expect.poll(() => pagina.getByTestId('paginador-login').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(1);
+  await abrirCartao(pagina, 'usuario');
   await digitar(pagina, 'campo-cnpj-usuario', CNPJ_DIGITADO);
   await digitar(pagina, 'campo-login', login);
   await digitar(pagina, 'campo-senha', SENHA_DEMO);

@@ -12,9 +12,9 @@ import { DEMO, confiarNaAutoridade } from '../apoio/servidor_referencia';
 import { verificarAcessibilidade } from './acessibilidade';
 import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
 import { servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
-import { entrarComoAna } from './login/entrar_no_app';
+import { entrarComOLoginGuardado, entrarComoAna } from './login/entrar_no_app';
 import { regrasDaEmpresa } from './registro_ponto/telas_registro';
-import { abrirApp, rotasNaPilha } from './servidor_app';
+import { abrirApp } from './servidor_app';
 import { naTela, topo } from './telas_do_app';
 
 // The app as a phone meets it: by a name that is not loopback ("ponto.test",
@@ -80,8 +80,7 @@ async function pontoOfflineSincronizado(base: string, spki: string, servidor: ()
 
     await navegador.contexto.setOffline(true);
     await abrirApp(pagina);
-    await pagina.getByTestId('botao-entrar-usuario').click();
-    await expect.poll(() => rotasNaPilha(pagina), { timeout: 30_000 }).toEqual([MENU]);
+    await entrarComOLoginGuardado(pagina);
     await topo(pagina).getByTestId('menu-registrar-ponto').click();
     await naTela(pagina, REGISTRAR);
     await topo(pagina).getByTestId('botao-registrar-ponto').click();

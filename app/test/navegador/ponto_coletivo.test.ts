@@ -6,6 +6,7 @@ import { DEMO, admin, idDoAparelho } from '../apoio/servidor_referencia';
 import { verificarAcessibilidade } from './acessibilidade';
 import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
 import { ganchoLogin, servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
+import { abrirCartao } from './login/entrar_no_app';
 import { regrasDaEmpresa } from './registro_ponto/telas_registro';
 import { abrirApp, rotasNaPilha } from './servidor_app';
 
@@ -130,7 +131,7 @@ afterAll(async () => {
 
 describe('o ponto coletivo num tablet', () => {
   it('login da empresa num aparelho que o administrador põe no leiaute coletivo', async () => {
-    await pagina.getByTestId('switch-login-empresa').click();
+    await abrirCartao(pagina, 'empresa');
     await digitarNoLogin('campo-cnpj-empresa', CNPJ_DIGITADO);
     await pagina.getByTestId('botao-entrar-empresa').click();
     await expect.poll(() => pagina.evaluate((chave) => localStorage.getItem(chave), CHAVE_ID_APARELHO), { timeout: 30_000 }).not.toBeNull();

@@ -34,12 +34,20 @@ export async function fecharAlerta(pagina: Page, texto: string): Promise<void> {
   await alerta(pagina).waitFor({ state: 'detached' });
 }
 
-/** Swipes the login pager to a card: 0 the company's, 1 the employee's. */
-async function abrirCartao(pagina: Page, cartao: 'empresa' | 'usuario'): Promise<void> {
+/**
+ * Waits until the login pager has come to rest on a card: a tap while it
+ * slides stops the slide under the finger and is not a tap on what was there.
+ */
+export async function cartaoNaTela(pagina: Page, cartao: 'empresa' | 'usuario'): Promise<void> {
+  const posicao = () =>
+    pagina.getByTestId('paginador-login').evaluate((el) => (el.classList.contains('paginador--animando') ? null : Math.round((el.scrollLeft / el.clientWidth) * 1000) / 1000));
+  await expect.poll(posicao, { timeout: 30_000 }).toBe(cartao === 'empresa' ? 0 : 1);
+}
+
+/** Moves the login pager to a card by its switch: the company's or the employee's. */
+export async function abrirCartao(pagina: Page, cartao: 'empresa' | 'usuario'): Promise<void> {
   await pagina.getByTestId(`switch-login-${cartao}`).click();
-  await expect
-    .poll(() => pagina.getByTestId('paginador-login').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth)))
-    .toBe(cartao === 'empresa' ? 0 : 1);
+  await cartaoNaTela(pagina, cartao);
 }
 
 /** Finds this browser's device on the server, sets its rules and authorizes it; gives the server's id. */
@@ -90,6 +98,20 @@ export async function entrarComoAna(pagina: Page, app: AppNoServidor, { cnpj = C
   await expect.poll(() => rotasNaPilha(pagina), { timeout: 30_000 }).toEqual([MENU]);
   await aceitarTermos(pagina);
   return idAparelho;
+}
+
+/**
+ * The employee's login again with what the device remembers (after a reload,
+ * offline too): once the pager rests on the employee's card with the
+ * remembered login, "Entrar", up to the menu. An alert in place of the menu
+ * fails the test with its text.
+ */
+export async function entrarComOLoginGuardado(pagina: Page, login: string = DEMO.ana): Promise<void> {
+  await cartaoNaTela(pagina, 'usuario');
+  await expect.poll(() => pagina.getByTestId('campo-login').locator('input').inputValue()).toBe(login);
+  await pagina.getByTestId('botao-entrar-usuario').click();
+  const naTela = async () => ((await alerta(pagina).count()) > 0 ? `alerta: ${await alerta(pagina).innerText()}` : (await rotasNaPilha(pagina)).join(' '));
+  await expect.poll(naTela, { timeout: 30_000 }).toBe(MENU);
 }
 
 /**

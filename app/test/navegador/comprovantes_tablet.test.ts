@@ -5,11 +5,11 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { capturarNosDoisTemas } from './acessibilidade';
-import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
+import { pastaDeCapturas, type NavegadorDeTeste } from './chromium';
 import { servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
 import { aceitarTermos, entrarComoEmpresa } from './login/entrar_no_app';
 import { regrasDaEmpresa } from './registro_ponto/telas_registro';
-import { abrirApp } from './servidor_app';
+import { abrirAparelhoNoApp } from './servidor_app';
 import { naTela, topo } from './telas_do_app';
 
 // The shared time clock (800×1280) in Chromium: after a punch the success
@@ -31,18 +31,13 @@ let navegador: NavegadorDeTeste;
 let pagina: Page;
 /** How far the server's clock is moved ahead of the machine's. */
 let adiante = 0;
-const erros: string[] = [];
+let erros: string[];
 
 beforeAll(async () => {
   await mkdir(PASTA_CAPTURAS, { recursive: true });
   app = await servirAppNoServidor({ servidor: { relogio: () => Date.now() + adiante } });
   regrasDaEmpresa(app, { exigir_captura_gps: 0, captura_foto: 1, captura_assinatura: 1, campo_adicional: 1, tolerancia: 0 });
-  navegador = await abrirNavegador({ telefone: { largura: 800, altura: 1280, escala: 1 } });
-  pagina = navegador.contexto.pages()[0] ?? (await navegador.contexto.newPage());
-  pagina.on('pageerror', (erro) => erros.push(erro.message));
-  await abrirApp(pagina, app.url);
-  await pagina.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await pagina.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  ({ navegador, pagina, erros } = await abrirAparelhoNoApp(app.url, { telefone: { largura: 800, altura: 1280, escala: 1 } }));
 }, 240_000);
 
 afterAll(async () => {

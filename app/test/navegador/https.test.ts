@@ -14,7 +14,7 @@ import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromi
 import { servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
 import { entrarComOLoginGuardado, entrarComoAna } from './login/entrar_no_app';
 import { regrasDaEmpresa } from './registro_ponto/telas_registro';
-import { abrirApp } from './servidor_app';
+import { abrirApp, aguardarServiceWorker } from './servidor_app';
 import { naTela, topo } from './telas_do_app';
 
 // The app as a phone meets it: by a name that is not loopback ("ponto.test",
@@ -72,8 +72,7 @@ async function pontoOfflineSincronizado(base: string, spki: string, servidor: ()
   try {
     await abrirApp(pagina, base);
     expect(await pagina.evaluate(() => window.isSecureContext)).toBe(true);
-    await pagina.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await pagina.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await aguardarServiceWorker(pagina);
     expect(JSON.parse((await pagina.evaluate(() => localStorage.getItem('ponto-corvel:API'))) ?? 'null')).toBeNull();
     await entrarComoAna(pagina, app, { regras: { enviar_ponto_ao_registrar: false } });
     expect(JSON.parse((await pagina.evaluate(() => localStorage.getItem('ponto-corvel:API')))!)).toBe(`${base}api/`);

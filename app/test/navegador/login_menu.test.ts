@@ -7,7 +7,7 @@ import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromi
 import { ganchoLogin, gravarTextosDoDialogo, servirAppNoServidor, textosDoDialogo, type AppNoServidor } from './login/app_no_servidor';
 import { verificarAcessibilidade } from './acessibilidade';
 import { gravarQuadros, quadrosVazios } from './quadros';
-import { abrirApp, rotasNaPilha } from './servidor_app';
+import { abrirApp, aguardarServiceWorker, rotasNaPilha } from './servidor_app';
 
 // The login screen, the terms sheet and the main menu in Chromium at a
 // phone's size, against the reference server on loopback, which also serves
@@ -553,10 +553,7 @@ describe('um aparelho pessoal: login do usuário online e sem servidor', () => {
   beforeAll(async () => {
     ({ navegador, pagina, erros } = await abrirAparelho());
     // Offline starts need the service worker to hold the app: it took it on this first visit.
-    await pagina.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await pagina.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await aguardarServiceWorker(pagina);
   }, 120_000);
 
   afterAll(async () => {

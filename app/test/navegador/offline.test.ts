@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NavegadorDeTeste } from './chromium';
 import { abrirSessao, fecharSessao } from './sessao_navegador';
-import { abrirApp, rotasNaPilha, servirApp } from './servidor_app';
+import { abrirApp, aguardarServiceWorker, rotasNaPilha, servirApp } from './servidor_app';
 import type { HarnessServido } from './servidor_harness';
 
 // Installable and offline: after one visit the service worker holds the whole
@@ -49,10 +49,7 @@ describe('aplicativo instalável e sem rede', () => {
   });
 
   it('depois de uma visita guarda o app inteiro: páginas carregadas depois, SQLite, fontes, configuração e certificado', async () => {
-    await pagina.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await pagina.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await aguardarServiceWorker(pagina);
     const urls = await urlsEmCache();
     for (const esperado of [
       /^\/index\.html$/,

@@ -4,11 +4,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, admin, idDoAparelho } from '../apoio/servidor_referencia';
 import { verificarAcessibilidade } from './acessibilidade';
-import { abrirNavegador, pastaDeCapturas, type NavegadorDeTeste } from './chromium';
+import { pastaDeCapturas, type NavegadorDeTeste } from './chromium';
 import { ganchoLogin, servirAppNoServidor, type AppNoServidor } from './login/app_no_servidor';
 import { abrirCartao } from './login/entrar_no_app';
 import { regrasDaEmpresa } from './registro_ponto/telas_registro';
-import { abrirApp, rotasNaPilha } from './servidor_app';
+import { abrirAparelhoNoApp, rotasNaPilha } from './servidor_app';
 
 // The shared time clock on a tablet (800×1280) in Chromium, logged in with
 // the company's CNPJ on the reference server, which serves the app: the
@@ -30,7 +30,7 @@ const NOVOS = Array.from({ length: 12 }, (_, i) => String(5001 + i));
 let app: AppNoServidor;
 let navegador: NavegadorDeTeste;
 let pagina: Page;
-const erros: string[] = [];
+let erros: string[];
 
 /** New employees of the branch, each with a registration number and nothing else. */
 function novosFuncionarios(): void {
@@ -116,12 +116,7 @@ beforeAll(async () => {
   app = await servirAppNoServidor();
   regrasDaEmpresa(app, { exigir_captura_gps: 0, captura_assinatura: 1, captura_foto: 2, campo_adicional: 2 });
   novosFuncionarios();
-  navegador = await abrirNavegador({ telefone: { largura: 800, altura: 1280, escala: 1 } });
-  pagina = navegador.contexto.pages()[0] ?? (await navegador.contexto.newPage());
-  pagina.on('pageerror', (erro) => erros.push(erro.message));
-  await abrirApp(pagina, app.url);
-  await pagina.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await pagina.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  ({ navegador, pagina, erros } = await abrirAparelhoNoApp(app.url, { telefone: { largura: 800, altura: 1280, escala: 1 } }));
 }, 240_000);
 
 afterAll(async () => {

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NavegadorDeTeste } from './chromium';
 import { abrirSessao, fecharSessao } from './sessao_navegador';
-import { abrirApp, servirApp } from './servidor_app';
+import { abrirApp, aguardarServiceWorker, servirApp } from './servidor_app';
 import type { HarnessServido } from './servidor_harness';
 
 // The face detector's files in the built app: not fetched by the first
@@ -51,10 +51,7 @@ const contarRostos = async (arquivo: string) => {
 
 describe('detector de rostos sem rede', { timeout: 120_000 }, () => {
   it('a primeira visita guarda o app sem os arquivos do detector e não os busca', async () => {
-    await pagina.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await pagina.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await aguardarServiceWorker(pagina);
     const caches = await urlsEmCache();
     const todas = Object.values(caches).flat();
     expect(todas.some((url) => url.startsWith('/assets/index-'))).toBe(true);

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { Plugin } from 'vite';
+import { abrirNavegador, type NavegadorDeTeste, type OpcoesNavegador } from './chromium';
 import { servirHarness, type HarnessServido } from './servidor_harness';
 import type { GanchoTestes } from './app/gancho';
 
@@ -50,6 +51,28 @@ export async function abrirApp(pagina: Page, url?: string): Promise<void> {
   else await pagina.reload();
   await pagina.waitForFunction(() => window.corvelTeste !== undefined);
   await pagina.locator('[data-topo="true"]').first().waitFor();
+}
+
+/** Waits until the service worker holds the app: from this visit on it opens with the network off. */
+export async function aguardarServiceWorker(pagina: Page): Promise<void> {
+  await pagina.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await pagina.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** A device's browser after its first visit to the app at `url`, held by the service worker; the page's uncaught errors in `erros`. */
+export async function abrirAparelhoNoApp(
+  url: string,
+  opcoes: OpcoesNavegador,
+  preparar?: (contexto: BrowserContext) => Promise<void>,
+): Promise<{ navegador: NavegadorDeTeste; pagina: Page; erros: string[] }> {
+  const navegador = await abrirNavegador(opcoes);
+  await preparar?.(navegador.contexto);
+  const pagina = navegador.contexto.pages()[0] ?? (await navegador.contexto.newPage());
+  const erros: string[] = [];
+  pagina.on('pageerror', (erro) => erros.push(erro.message));
+  await abrirApp(pagina, url);
+  await aguardarServiceWorker(pagina);
+  return { navegador, pagina, erros };
 }
 
 /** The routes on the stack, bottom first. */

@@ -6,9 +6,9 @@ import sharp from 'sharp';
 import { expect } from 'vitest';
 import { DEMO, admin } from '../../apoio/servidor_referencia';
 import { criarVideoFalso } from '../../apoio/video_falso';
-import { abrirNavegador, type NavegadorDeTeste, type OpcoesNavegador } from '../chromium';
+import type { NavegadorDeTeste, OpcoesNavegador } from '../chromium';
 import { servirAppNoServidor, type AppNoServidor } from '../login/app_no_servidor';
-import { abrirApp } from '../servidor_app';
+import { abrirAparelhoNoApp } from '../servidor_app';
 import { naTela, topo } from '../telas_do_app';
 
 // What the punch suites share: a device with Chromium's fake camera standing
@@ -66,20 +66,15 @@ export async function abrirAparelhoComCamera(
   video: string,
   telefone: NonNullable<OpcoesNavegador['telefone']>,
 ): Promise<{ navegador: NavegadorDeTeste; pagina: Page; erros: string[] }> {
-  const navegador = await abrirNavegador({
-    telefone,
-    argumentos: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-  });
-  await navegador.contexto.grantPermissions(['camera', 'geolocation'], { origin: new URL(app.url).origin });
-  await navegador.contexto.setGeolocation(MOOCA);
-  const pagina = navegador.contexto.pages()[0] ?? (await navegador.contexto.newPage());
-  const erros: string[] = [];
-  pagina.on('pageerror', (erro) => erros.push(erro.message));
-  await abrirApp(pagina, app.url);
-  // The service worker holds the app from this first visit on: an offline punch needs it.
-  await pagina.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await pagina.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  return { navegador, pagina, erros };
+  // Held by the service worker from this first visit on: an offline punch needs it.
+  return abrirAparelhoNoApp(
+    app.url,
+    { telefone, argumentos: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`] },
+    async (contexto) => {
+      await contexto.grantPermissions(['camera', 'geolocation'], { origin: new URL(app.url).origin });
+      await contexto.setGeolocation(MOOCA);
+    },
+  );
 }
 
 /** The camera screen: the still once the preview plays, then "Salvar" on the preview; back on `volta`. */
